@@ -1,0 +1,70 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Only src/platform may reach phone facilities and outside SDKs.
+const platformModules = [
+  'expo',
+  'expo-*',
+  'react-native-webview',
+  '@react-native-async-storage/*',
+  '@react-native-community/*',
+  'react-native-safe-area-context',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'devserver/game/*', 'devserver/public/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.native.json'], tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    // Services: plain TypeScript, no React Native and no phone modules.
+    files: [
+      'src/net/**',
+      'src/bean/**',
+      'src/provider/**',
+      'src/bigDataReport/**',
+      'src/channel/**',
+      'src/utils/**/*.ts',
+    ],
+    // Tool reads window metrics, which is drawing, not a phone facility.
+    ignores: ['src/utils/Tool.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react-native', ...platformModules], message: 'Go through src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and drawing helpers may use React Native's drawing primitives, not phone modules.
+    files: ['src/pages/**', 'src/utils/**/*.tsx', 'src/utils/Tool.ts', 'src/main.tsx', 'src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: platformModules, message: 'Go through src/platform.' }] },
+      ],
+    },
+  },
+  {
+    files: ['devserver/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

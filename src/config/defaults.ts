@@ -1,0 +1,96 @@
+// Build-time settings and their defaults. The defaults point at the local devserver so a
+// fresh checkout runs with no configuration; release builds set every value through
+// environment variables read by app.config.ts. Nothing secret has a real default here.
+
+export const DEVSERVER_ORIGIN = 'http://localhost:8787';
+
+export interface EnvAddresses {
+  apiBaseUrl: string;
+  appBaseUrl: string;
+  gameWebUrl: string;
+}
+
+export interface Settings {
+  /** Android application id; the host channel is named after it. */
+  applicationId: string;
+  product: EnvAddresses;
+  pre: EnvAddresses;
+  dev: EnvAddresses;
+  appLogBaseUrl: string;
+  /** Web-log base; its own path already ends in "/log". */
+  wapLogBaseUrl: string;
+  privacyPolicyUrl: string;
+  userAgreementUrl: string;
+  /** Store deep link opened by the rating prompt, and its web fallback. */
+  storeDeepLink: string;
+  storeWebUrl: string;
+  /** Application ids of the publisher's other games, left to right on the home screen. */
+  siblingApps: { crossword: string; idiom: string; sudoku: string; matchThree: string };
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatUniversalLink: string;
+  umengAndroidKey: string;
+  umengIosKey: string;
+  miniProgramUserName: string;
+  shareDescription: string;
+  shareUrl: string;
+  sharePicUrl: string;
+  fixedGCode: string;
+  filingNumber: string;
+  ossDefaultHost: string;
+  refererUrl: string;
+  ipLookupUrl: string;
+  /** Preview flag and channel of the build variant, answered by the native host adapter. */
+  previewBuild: boolean;
+  channelName: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Lets an update package come over plain HTTP from localhost (devserver builds only). */
+  allowInsecureLocalDownloads: boolean;
+}
+
+function envAddresses(env: string): EnvAddresses {
+  return {
+    apiBaseUrl: `${DEVSERVER_ORIGIN}/${env}/api`,
+    appBaseUrl: `${DEVSERVER_ORIGIN}/${env}/app`,
+    gameWebUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+  };
+}
+
+export const defaultSettings: Settings = {
+  applicationId: 'com.numora.shell',
+  product: envAddresses('product'),
+  pre: envAddresses('pre'),
+  dev: envAddresses('dev'),
+  appLogBaseUrl: `${DEVSERVER_ORIGIN}/applog`,
+  wapLogBaseUrl: `${DEVSERVER_ORIGIN}/waplog/log`,
+  privacyPolicyUrl: `${DEVSERVER_ORIGIN}/docs/privacy.html`,
+  userAgreementUrl: `${DEVSERVER_ORIGIN}/docs/agreement.html`,
+  storeDeepLink: 'market://details?id=com.numora.shell',
+  storeWebUrl: `${DEVSERVER_ORIGIN}/store/com.numora.shell`,
+  siblingApps: {
+    crossword: 'com.numora.crossword',
+    idiom: 'com.numora.idiom',
+    sudoku: 'com.numora.sudoku',
+    matchThree: 'com.numora.matchthree',
+  },
+  wechatAppId: 'wx0000000000000000',
+  wechatAppSecret: '00000000000000000000000000000000',
+  wechatUniversalLink: 'https://localhost.invalid/numora/link/',
+  umengAndroidKey: '000000000000000000000000',
+  umengIosKey: '111111111111111111111111',
+  miniProgramUserName: 'gh_000000000000',
+  shareDescription: '发现更多有趣的AI内容，尽在我们的内容平台。',
+  shareUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+  sharePicUrl: `${DEVSERVER_ORIGIN}/static/share.png`,
+  fixedGCode: 'dev-gcode',
+  filingNumber: '京ICP备00000000号-0A',
+  ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
+  refererUrl: `${DEVSERVER_ORIGIN}/`,
+  ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,
+  previewBuild: false,
+  channelName: 'dev',
+  connectTimeoutMs: 30000,
+  receiveTimeoutMs: 30000,
+  allowInsecureLocalDownloads: true,
+};

@@ -1,0 +1,294 @@
+// In-memory fakes for jest: each records what it was asked and answers what a test sets.
+import { createElement } from 'react';
+
+import {
+  HostError,
+  MissingHandlerError,
+  type AppExit,
+  type AppLifecycle,
+  type ChannelValue,
+  type ConnectionKind,
+  type DeviceFacts,
+  type DeviceInfo,
+  type DocumentWebViewProps,
+  type GameWebViewProps,
+  type KeyboardVisibility,
+  type KeyValueStore,
+  type LifecycleState,
+  type LinkLauncher,
+  type MethodChannel,
+  type MiniProgramCard,
+  type NetworkState,
+  type PackageInfo,
+  type Platform,
+  type SecureStore,
+  type ShareOutcome,
+  type ShareSdk,
+  type StatisticsSdk,
+  type StatisticsStart,
+  type SystemBars,
+  type WebViewHost,
+  type WeChatRegistration,
+} from '../ports';
+import { createNodeConnectProbe } from './nodeConnectProbe';
+
+/** How the fake host answers one method: a value, a host error, or no handler at all. */
+export type HostAnswer =
+  | { kind: 'value'; value: ChannelValue }
+  | { kind: 'error'; code: string; message: string }
+  | { kind: 'missing' };
+
+export class FakeMethodChannel implements MethodChannel {
+  readonly calls: { channel: string; method: string; argument?: ChannelValue }[] = [];
+  private answers = new Map<string, HostAnswer>();
+
+  answer(method: string, value: ChannelValue): this {
+    this.answers.set(method, { kind: 'value', value });
+    return this;
+  }
+
+  fail(method: string, code = 'ERROR', message = 'host error'): this {
+    this.answers.set(method, { kind: 'error', code, message });
+    return this;
+  }
+
+  async invokeMethod(channel: string, method: string, argument?: ChannelValue) {
+    this.calls.push({ channel, method, argument });
+    const answer = this.answers.get(method) ?? { kind: 'missing' };
+    if (answer.kind === 'error') throw new HostError(answer.code, answer.message);
+    if (answer.kind === 'missing') throw new MissingHandlerError(method);
+    return answer.value;
+  }
+}
+
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** When set, every operation rejects with it (a failing store). */
+  failure: Error | undefined;
+
+  private check() {
+    if (this.failure) throw this.failure;
+  }
+  async getItem(key: string) {
+    this.check();
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.check();
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.check();
+    this.data.delete(key);
+  }
+  async clear() {
+    this.check();
+    this.data.clear();
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+  async getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid secure-store key ${key}`);
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  facts: DeviceFacts = {
+    brand: 'FakeBrand',
+    model: 'Phone 1',
+    systemVersion: '13',
+    isPhysicalDevice: true,
+    incremental: 'eng.1234',
+    deviceId: '9774d56d682e549c',
+  };
+  failure: Error | undefined;
+  async getDeviceFacts() {
+    if (this.failure) throw this.failure;
+    return { ...this.facts };
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  version = '1.0.0';
+  async getVersion() {
+    return this.version;
+  }
+}
+
+/** Keeps listeners and lets a test emit to them. */
+class Emitter<A extends unknown[]> {
+  private listeners = new Set<(...args: A) => void>();
+  subscribe(listener: (...args: A) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(...args: A) {
+    for (const l of [...this.listeners]) l(...args);
+  }
+  get count() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeNetworkState implements NetworkState {
+  readonly emitter = new Emitter<[ConnectionKind[]]>();
+  subscribe(listener: (kinds: ConnectionKind[]) => void) {
+    return this.emitter.subscribe(listener);
+  }
+  report(kinds: ConnectionKind[]) {
+    this.emitter.emit(kinds);
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  readonly emitter = new Emitter<[LifecycleState]>();
+  subscribe(listener: (state: LifecycleState) => void) {
+    return this.emitter.subscribe(listener);
+  }
+  change(state: LifecycleState) {
+    this.emitter.emit(state);
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  exits = 0;
+  exitApp() {
+    this.exits += 1;
+  }
+}
+
+export class FakeLinkLauncher implements LinkLauncher {
+  readonly opened: string[] = [];
+  /** Addresses that something on the phone can open; everything when undefined. */
+  openable: ((url: string) => boolean) | undefined;
+  async canOpen(url: string) {
+    return this.openable ? this.openable(url) : true;
+  }
+  async open(url: string) {
+    if (!(await this.canOpen(url))) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeKeyboard implements KeyboardVisibility {
+  readonly emitter = new Emitter<[boolean, number]>();
+  height = 0;
+  subscribe(listener: (visible: boolean, height: number) => void) {
+    return this.emitter.subscribe(listener);
+  }
+  currentHeight() {
+    return this.height;
+  }
+  show(height: number) {
+    this.height = height;
+    this.emitter.emit(true, height);
+  }
+  hide() {
+    this.height = 0;
+    this.emitter.emit(false, 0);
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  edgeToEdge = false;
+  enableEdgeToEdge() {
+    this.edgeToEdge = true;
+  }
+}
+
+export class FakeShareSdk implements ShareSdk {
+  readonly calls: (
+    | { op: 'privacyGrant'; granted: boolean }
+    | { op: 'register'; wechat?: WeChatRegistration }
+    | { op: 'share'; platform: string; card: MiniProgramCard }
+  )[] = [];
+  outcome: ShareOutcome = 'success';
+  submitPrivacyGrant(granted: boolean) {
+    this.calls.push({ op: 'privacyGrant', granted });
+  }
+  register(registrations: { wechat?: WeChatRegistration }) {
+    this.calls.push({ op: 'register', wechat: registrations.wechat });
+  }
+  shareMiniProgram(platform: string, card: MiniProgramCard, onOutcome: (o: ShareOutcome) => void) {
+    this.calls.push({ op: 'share', platform, card });
+    onOutcome(this.outcome);
+  }
+  get shared(): MiniProgramCard[] {
+    return this.calls.flatMap((c) => (c.op === 'share' ? [c.card] : []));
+  }
+}
+
+export class FakeStatisticsSdk implements StatisticsSdk {
+  readonly starts: StatisticsStart[] = [];
+  readonly events: { eventId: string; properties: Record<string, string> }[] = [];
+  start(values: StatisticsStart) {
+    this.starts.push(values);
+  }
+  customEvent(eventId: string, properties: Record<string, string>) {
+    this.events.push({ eventId, properties });
+  }
+}
+
+/** Web views in jest draw a marker element; tests drive their callbacks through the props. */
+export class FakeWebViewHost implements WebViewHost {
+  lastDocument: DocumentWebViewProps | undefined;
+  lastGame: GameWebViewProps | undefined;
+  readonly scripts: string[] = [];
+  DocumentWebView = (props: DocumentWebViewProps) => {
+    this.lastDocument = props;
+    return createElement('View', { testID: 'fake-document-web-view' });
+  };
+  GameWebView = (props: GameWebViewProps) => {
+    this.lastGame = props;
+    return createElement('View', { testID: 'fake-game-web-view' });
+  };
+}
+
+export interface FakePlatform extends Platform {
+  methodChannel: FakeMethodChannel;
+  keyValueStore: FakeKeyValueStore;
+  secureStore: FakeSecureStore;
+  deviceInfo: FakeDeviceInfo;
+  packageInfo: FakePackageInfo;
+  networkState: FakeNetworkState;
+  appLifecycle: FakeAppLifecycle;
+  appExit: FakeAppExit;
+  linkLauncher: FakeLinkLauncher;
+  keyboard: FakeKeyboard;
+  systemBars: FakeSystemBars;
+  webViewHost: FakeWebViewHost;
+  shareSdk: FakeShareSdk;
+  statisticsSdk: FakeStatisticsSdk;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    methodChannel: new FakeMethodChannel(),
+    keyValueStore: new FakeKeyValueStore(),
+    secureStore: new FakeSecureStore(),
+    deviceInfo: new FakeDeviceInfo(),
+    packageInfo: new FakePackageInfo(),
+    networkState: new FakeNetworkState(),
+    appLifecycle: new FakeAppLifecycle(),
+    appExit: new FakeAppExit(),
+    linkLauncher: new FakeLinkLauncher(),
+    keyboard: new FakeKeyboard(),
+    systemBars: new FakeSystemBars(),
+    webViewHost: new FakeWebViewHost(),
+    shareSdk: new FakeShareSdk(),
+    statisticsSdk: new FakeStatisticsSdk(),
+    httpConnectProbe: createNodeConnectProbe(),
+  };
+}
+
+export { HostError, MissingHandlerError };

@@ -1,0 +1,241 @@
+// One interface per phone facility or outside SDK. Only src/platform implements them; the
+// rest of the app sees these types and nothing of the modules behind them.
+import type { ComponentType, Ref } from 'react';
+
+// ---- Method channel to the host program ------------------------------------------------
+
+/** The host answered the call with an error of its own (code and message). */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+}
+
+/** The host has no handler for the method. */
+export class MissingHandlerError extends Error {
+  constructor(readonly method: string) {
+    super(`No handler for ${method}`);
+    this.name = 'MissingHandlerError';
+  }
+}
+
+/** Values of the platform's standard method-call encoding. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
+
+export interface MethodChannel {
+  /**
+   * Calls a method of the named channel. Resolves with the host's answer (null for an empty
+   * one); rejects with HostError or MissingHandlerError.
+   */
+  invokeMethod(channel: string, method: string, argument?: ChannelValue): Promise<ChannelValue>;
+}
+
+// ---- Storage -----------------------------------------------------------------------------
+
+/** A string key-value store that survives restarts (the preferences store). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every key of the store. */
+  clear(): Promise<void>;
+}
+
+/** Encrypted storage for values that hold credentials. Keys match /^[\w.-]+$/. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+// ---- Device, package, network ----------------------------------------------------------
+
+export interface DeviceFacts {
+  /** Build brand and model; null where the platform does not tell (the browser). */
+  brand: string | null;
+  model: string | null;
+  /** Operating-system release version, for example "13". */
+  systemVersion: string;
+  isPhysicalDevice: boolean;
+  /** The build's incremental version text. */
+  incremental: string;
+  /** The per-device identifier (Android ID); empty when the platform has none. */
+  deviceId: string;
+}
+
+export interface DeviceInfo {
+  getDeviceFacts(): Promise<DeviceFacts>;
+}
+
+export interface PackageInfo {
+  /** The version text of the running package ("1.0.0"). */
+  getVersion(): Promise<string>;
+}
+
+export type ConnectionKind =
+  | 'wifi'
+  | 'cellular'
+  | 'ethernet'
+  | 'bluetooth'
+  | 'vpn'
+  | 'wimax'
+  | 'other'
+  | 'none'
+  | 'unknown';
+
+export interface NetworkState {
+  /** Reports the connection kinds that are up, now and at every change. Returns the unsubscribe. */
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+// ---- App lifecycle, exit, links, keyboard, system bars ---------------------------------------
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Reports each change of the application's state as a phone reports it. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface AppExit {
+  /** Closes the application's task. */
+  exitApp(): void;
+}
+
+export interface LinkLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Resolves false when nothing could open the address. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface KeyboardVisibility {
+  /** Reports visibility changes with the keyboard's height in logical pixels (0 when hidden). */
+  subscribe(listener: (visible: boolean, height: number) => void): () => void;
+  /** The height of the keyboard now; 0 when hidden. */
+  currentHeight(): number;
+}
+
+export interface SystemBars {
+  /** Draws under transparent status and navigation bars. */
+  enableEdgeToEdge(): void;
+}
+
+// ---- Web views ---------------------------------------------------------------------------
+
+/** Props of the document web view: a plain page with scripts run once it has loaded. */
+export interface DocumentWebViewProps {
+  url: string;
+  /** Script run in the page each time a page finishes loading. */
+  scriptAfterLoad?: string;
+  onLoadStart?(url: string): void;
+  onLoadEnd?(url: string): void;
+  onError?(description: string): void;
+}
+
+export interface GameWebViewHandle {
+  /** Runs a script in the page shown now. */
+  runScript(script: string): void;
+  reload(): void;
+}
+
+export interface GameWebViewProps {
+  url: string;
+  /** Name of the channel object defined in the page before its own scripts run. */
+  channelName: string;
+  /** A text the page posted on the channel, with the origin of the page that posted it. */
+  onChannelMessage(message: string, origin: string): void;
+  onLoadStart?(url: string): void;
+  onLoadProgress?(progress: number): void;
+  onLoadEnd?(url: string): void;
+  onError?(description: string): void;
+}
+
+export interface WebViewHost {
+  DocumentWebView: ComponentType<DocumentWebViewProps>;
+  GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
+}
+
+// ---- Outside SDKs ------------------------------------------------------------------------
+
+export interface WeChatRegistration {
+  appId: string;
+  appSecret: string;
+  universalLink: string;
+}
+
+export interface MiniProgramCard {
+  title: string;
+  webpageUrl: string;
+  path: string;
+  thumbImageUrl: string;
+  hdThumbImageUrl: string;
+  imageUrl: string;
+  userName: string;
+  miniProgramType: number;
+  withShareTicket: boolean;
+}
+
+export type ShareOutcome = 'success' | 'fail' | 'cancel' | 'other';
+export type SharePlatform = 'wechatSession';
+
+export interface ShareSdk {
+  /** The vendor's common library: the user's grant of the privacy policy. */
+  submitPrivacyGrant(granted: boolean): void;
+  register(registrations: { wechat?: WeChatRegistration }): void;
+  shareMiniProgram(
+    platform: SharePlatform,
+    card: MiniProgramCard,
+    onOutcome: (outcome: ShareOutcome) => void,
+  ): void;
+}
+
+export interface StatisticsStart {
+  androidAppKey: string;
+  iosAppKey: string;
+  channel: string;
+  pushSecret: string | null;
+}
+
+export interface StatisticsSdk {
+  start(values: StatisticsStart): void;
+  customEvent(eventId: string, properties: Record<string, string>): void;
+}
+
+// ---- The installed set -------------------------------------------------------------------
+
+export interface Platform {
+  methodChannel: MethodChannel;
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  deviceInfo: DeviceInfo;
+  packageInfo: PackageInfo;
+  networkState: NetworkState;
+  appLifecycle: AppLifecycle;
+  appExit: AppExit;
+  linkLauncher: LinkLauncher;
+  keyboard: KeyboardVisibility;
+  systemBars: SystemBars;
+  webViewHost: WebViewHost;
+  shareSdk: ShareSdk;
+  statisticsSdk: StatisticsSdk;
+  /**
+   * Node-only hook that tells when a request's connection is up, so a connect timeout can be
+   * told from a receive timeout. The phone's and the browser's XHR cannot tell; they leave it out.
+   */
+  httpConnectProbe?: HttpConnectProbe;
+}
+
+export interface HttpConnectProbe {
+  /** Axios options (agents) for one request, and a promise that settles when it has connected. */
+  forRequest(): { axiosOptions: Record<string, unknown>; connected: Promise<void> };
+}

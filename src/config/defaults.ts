@@ -83,7 +83,7 @@ export const defaultSettings: Settings = {
   shareDescription: '发现更多有趣的AI内容，尽在我们的内容平台。',
   shareUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
   sharePicUrl: `${DEVSERVER_ORIGIN}/static/share.png`,
-  fixedGCode: 'dev-gcode',
+  fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
   ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
   refererUrl: `${DEVSERVER_ORIGIN}/`,

@@ -1,0 +1,20 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+/** Lets services and drawing helpers navigate without a screen's props. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Closes the topmost page or dialog, as the system back action would. */
+export function closeTopRoute(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+export function replaceTopRoute<K extends keyof RootStackParamList>(
+  name: K,
+  ...params: undefined extends RootStackParamList[K]
+    ? [RootStackParamList[K]?]
+    : [RootStackParamList[K]]
+): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params[0]));
+}

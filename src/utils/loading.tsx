@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
+
+export { Loading };
+
+export interface LoadingConfig {
+  toastMs: number;
+  indicatorSize: number;
+  radius: number;
+  /** Colour of a custom mask; the overlay itself uses a clear mask that takes every touch. */
+  maskColor: string;
+  userInteractions: boolean;
+  dismissOnTap: boolean;
+}
+
+let config: LoadingConfig | undefined;
+
+/** Applies the overlay's look and behaviour once, before the first screen. */
+export function configLoading(): void {
+  config = {
+    toastMs: DEFAULT_TOAST_MS,
+    indicatorSize: 45,
+    radius: 10,
+    maskColor: 'rgba(0,0,255,0.5)',
+    userInteractions: false,
+    dismissOnTap: false,
+  };
+}
+
+export function loadingConfig(): LoadingConfig {
+  if (!config) configLoading();
+  return config as LoadingConfig;
+}
+
+const DOTS = 8;
+
+/** Dots around a circle, each fading in turn. */
+function DotSpinner({ size }: { size: number }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const dot = size / 6;
+  const radius = size / 2 - dot / 2;
+  return (
+    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
+      {Array.from({ length: DOTS }, (_, i) => {
+        const angle = (i / DOTS) * 2 * Math.PI;
+        const phase = i / DOTS;
+        const opacity = turn.interpolate({
+          inputRange: [0, phase, Math.min(phase + 0.5, 1), 1],
+          outputRange: [0.25, 1, 0.25, 0.25],
+          extrapolate: 'clamp',
+        });
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              position: 'absolute',
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: '#FFFFFF',
+              left: size / 2 - dot / 2 + radius * Math.sin(angle),
+              top: size / 2 - dot / 2 - radius * Math.cos(angle),
+              opacity,
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** The host of the overlay: drawn once by the root, above every screen. */
+export function LoadingHost() {
+  const [view, setView] = useState<LoadingView>(Loading.view);
+  useEffect(() => Loading.subscribe(setView), []);
+  if (view.kind === 'hidden') return null;
+  const { indicatorSize, radius, userInteractions } = loadingConfig();
+  return (
+    <View
+      style={styles.mask}
+      pointerEvents={userInteractions ? 'box-none' : 'auto'}
+      testID="loading-overlay"
+    >
+      <View style={[styles.box, { borderRadius: radius }]}>
+        {view.kind === 'busy' ? (
+          <>
+            <DotSpinner size={indicatorSize} />
+            {view.status ? <Text style={[styles.text, styles.status]}>{view.status}</Text> : null}
+          </>
+        ) : (
+          <Text style={styles.text} accessibilityRole="alert">
+            {view.text}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  box: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    alignItems: 'center',
+    maxWidth: '80%',
+  },
+  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  status: { marginTop: 10 },
+});

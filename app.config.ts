@@ -44,7 +44,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: settings.applicationId,
-      softwareKeyboardLayoutMode: 'pan',
       adaptiveIcon: {
         backgroundColor: '#E6F4FE',
         foregroundImage: './assets/android-icon-foreground.png',
@@ -55,7 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     web: { favicon: './assets/favicon.png', name: 'Numora' },
-    plugins: ['expo-secure-store'],
+    plugins: ['expo-secure-store', './plugins/withKeyboardAdjustNothing'],
     extra: { settings },
   };
 };

@@ -1,8 +1,44 @@
 // eslint-disable-next-line no-restricted-imports -- the process entry registers the root
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-// Placeholder root until the app root lands.
-export async function main(): Promise<void> {
-  registerRootComponent(() => <View style={{ flex: 1 }} />);
+import { MyApp } from './app/MyApp';
+import { BigDataReportManger } from './bigDataReport/BigdataTool';
+import { ApiConfig } from './net/apiConfig';
+import { installPlatform } from './platform';
+import { createPlatform } from './platform/real';
+import { configLoading } from './utils/loading';
+import { createLogger } from './utils/logger';
+import { SharedPrefService } from './utils/sharedpref';
+
+const log = createLogger('main');
+
+/** The steps before the root: only the open counter is waited for. */
+export async function start(): Promise<number> {
+  configLoading();
+  ApiConfig.getHeardsInfo();
+  // Records pending when the last process ended go back to the head of the queue.
+  void BigDataReportManger.instance.restoreSavedQueue().catch(() => {});
+  try {
+    return await SharedPrefService.getInt('OPEN_COUNT');
+  } catch (e) {
+    log.warn('open counter unreadable', { error: e instanceof Error ? e.name : 'unknown' });
+    return -1;
+  }
+}
+
+function Root({ openCount }: { openCount: Promise<number> }) {
+  const [count, setCount] = useState<number>();
+  useEffect(() => {
+    void openCount.then(setCount);
+  }, [openCount]);
+  return count === undefined ? null : <MyApp openCount={count} />;
+}
+
+export function main(): void {
+  installPlatform(createPlatform());
+  const openCount = start();
+  // The window system asks for the root at once, so it is registered now and draws the app
+  // when the counter has been read.
+  registerRootComponent(() => <Root openCount={openCount} />);
 }

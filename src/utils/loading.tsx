@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
@@ -83,35 +83,53 @@ function DotSpinner({ size }: { size: number }) {
   );
 }
 
-/** The host of the overlay: drawn once by the root, above every screen. */
-export function LoadingHost() {
+/**
+ * The host of the overlay, wrapped once around the navigator. While the overlay shows, the
+ * screens below get no touches and a tap on the overlay does nothing.
+ */
+export function LoadingHost({ children }: { children?: ReactNode }) {
   const [view, setView] = useState<LoadingView>(Loading.view);
   useEffect(() => Loading.subscribe(setView), []);
-  if (view.kind === 'hidden') return null;
   const { indicatorSize, radius, userInteractions } = loadingConfig();
+  const shown = view.kind !== 'hidden';
+  const blocked = shown && !userInteractions;
   return (
-    <View
-      style={styles.mask}
-      pointerEvents={userInteractions ? 'box-none' : 'auto'}
-      testID="loading-overlay"
-    >
-      <View style={[styles.box, { borderRadius: radius }]}>
-        {view.kind === 'busy' ? (
-          <>
-            <DotSpinner size={indicatorSize} />
-            {view.status ? <Text style={[styles.text, styles.status]}>{view.status}</Text> : null}
-          </>
-        ) : (
-          <Text style={styles.text} accessibilityRole="alert">
-            {view.text}
-          </Text>
-        )}
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={blocked ? 'none' : 'auto'}
+        importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
       </View>
+      {shown ? (
+        <View
+          style={styles.mask}
+          pointerEvents={blocked ? 'auto' : 'box-none'}
+          testID="loading-overlay"
+        >
+          <View style={[styles.box, { borderRadius: radius }]}>
+            {view.kind === 'busy' ? (
+              <>
+                <DotSpinner size={indicatorSize} />
+                {view.status ? (
+                  <Text style={[styles.text, styles.status]}>{view.status}</Text>
+                ) : null}
+              </>
+            ) : (
+              <Text style={styles.text} accessibilityRole="alert">
+                {view.text}
+              </Text>
+            )}
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   mask: {
     ...StyleSheet.absoluteFillObject,
     alignItems: 'center',

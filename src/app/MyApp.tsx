@@ -1,0 +1,40 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SharedPrefService } from '../utils/sharedpref';
+import { LoadingHost } from '../utils/loading';
+import { ToastHost } from '../utils/Toast';
+import { RootStack } from './RootStack';
+import { ScreenAdaptation } from './ScreenAdaptation';
+
+export interface MyAppProps {
+  /** "OPEN_COUNT" as read at start; -1 when absent. */
+  openCount: number;
+}
+
+/** Each start with a stored counter adds one to it; an absent counter stays absent. */
+export function advanceOpenCount(openCount: number): void {
+  if (openCount >= 0) void SharedPrefService.saveInt('OPEN_COUNT', openCount + 1).catch(() => {});
+}
+
+export function MyApp({ openCount }: MyAppProps) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    advanceOpenCount(openCount);
+  }, [openCount]);
+
+  return (
+    <ScreenAdaptation>
+      <View style={styles.root}>
+        <LoadingHost>
+          <RootStack initialRouteName={openCount === -1 ? 'Splash' : 'HomePage'} />
+        </LoadingHost>
+        <ToastHost />
+      </View>
+    </ScreenAdaptation>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'transparent' } });

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ScreenMetrics } from '../utils/screenMetrics';
+
+function Metrics({ children }: { children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Written during render so the screens of this very render scale with the new size.
+  ScreenMetrics.update({ width, height, statusBarHeight: insets.top });
+  return <>{children}</>;
+}
+
+/** The 375 × 812 design adaptation: keeps the metrics current and redraws on size changes. */
+export function ScreenAdaptation({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <Metrics>{children}</Metrics>
+    </SafeAreaProvider>
+  );
+}

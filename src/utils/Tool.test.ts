@@ -1,0 +1,65 @@
+import { ScreenMetrics } from './screenMetrics';
+
+// Tool fixes its metrics at their first read, so each case loads a fresh copy.
+function freshTool(metrics: { width: number; height: number; statusBarHeight: number }) {
+  let Tool!: typeof import('./Tool').Tool;
+  let metricsHolder!: typeof ScreenMetrics;
+  jest.isolateModules(() => {
+    metricsHolder = require('./screenMetrics').ScreenMetrics;
+    metricsHolder.update(metrics);
+    Tool = require('./Tool').Tool;
+  });
+  return { Tool, metrics: metricsHolder };
+}
+
+describe('Tool metrics and scaling', () => {
+  it('gives the body height below the status bar and a title bar', () => {
+    const { Tool } = freshTool({ width: 360, height: 800, statusBarHeight: 24 });
+    expect(Tool.ToolBodayHeight).toBe(732);
+  });
+
+  it.each([
+    [600, 700],
+    [640, 700],
+    [700, 700],
+    [900, 900],
+  ])('scales the design height 812 on a screen %i high to %i', (height, expected) => {
+    const { Tool } = freshTool({ width: 375, height, statusBarHeight: 0 });
+    expect(Tool.ToolScreenUtilSetHeight(812)).toBeCloseTo(expected);
+  });
+
+  it('scales widths and font sizes by the width', () => {
+    const { Tool } = freshTool({ width: 750, height: 1624, statusBarHeight: 0 });
+    expect(Tool.ToolScreenUtilSetWidth(40)).toBe(80);
+    expect(Tool.ToolScreenUtilSetFontSize(16)).toBe(32);
+    expect(Tool.ToolScaleWidth).toBe(2);
+  });
+
+  it('keeps metrics from their first read while scaling follows the screen', () => {
+    const { Tool, metrics } = freshTool({ width: 375, height: 812, statusBarHeight: 20 });
+    expect(Tool.ToolScreenWidth).toBe(375);
+    expect(Tool.ToolStatusBarHeight).toBe(20);
+    expect(Tool.ToolScaleWidth).toBe(1);
+    metrics.update({ width: 812, height: 375, statusBarHeight: 0 });
+    expect(Tool.ToolScreenWidth).toBe(375);
+    expect(Tool.ToolStatusBarHeight).toBe(20);
+    expect(Tool.ToolScaleWidth).toBe(1);
+    expect(Tool.ToolScreenUtilSetWidth(375)).toBe(812);
+  });
+});
+
+describe('Tool.ToolStrNoEmpty', () => {
+  it.each<[string | null | undefined, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['   ', false],
+    ['null', false],
+    [' a ', true],
+    ['NULL', true],
+    ['Null', true],
+  ])('%p gives %p', (text, expected) => {
+    const { Tool } = freshTool({ width: 375, height: 812, statusBarHeight: 0 });
+    expect(Tool.ToolStrNoEmpty(text)).toBe(expected);
+  });
+});

@@ -45,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.applicationId,
       adaptiveIcon: {
-        backgroundColor: '#E6F4FE',
+        backgroundColor: '#2A8FE0',
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',

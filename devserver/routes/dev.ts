@@ -1,0 +1,120 @@
+// Control and inspection API for tests and for poking at the app by hand. Not part of any real
+// service, never faulted, never recorded.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { DevContext } from '../context';
+import { fields, isObject } from '../http';
+import { SERVICES, type Fault, type Service, type VersionInfo } from '../state';
+
+export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
+  const { state } = ctx;
+
+  app.get('/__dev/health', async () => ({ ok: true }));
+
+  app.get('/__dev/requests', async (request, reply) => {
+    const service = fields(request.query).service;
+    if (service === undefined) return state.requests;
+    if (!SERVICES.includes(service as Service)) {
+      return invalid(reply, `service must be one of ${SERVICES.join(', ')}`);
+    }
+    return state.requests.filter((r) => r.service === service);
+  });
+
+  app.delete('/__dev/requests', async () => {
+    state.requests = [];
+    return { ok: true };
+  });
+
+  app.get('/__dev/analytics', async () => state.analytics);
+  app.get('/__dev/sms', async () => state.smsLog);
+  app.get('/__dev/feedback', async () => state.feedback);
+  app.get('/__dev/uploads', async () => state.uploads);
+
+  app.get('/__dev/version', async () => state.version);
+  app.put('/__dev/version', async (request, reply) => {
+    if (request.body === null) {
+      state.version = null;
+      return { ok: true, version: null };
+    }
+    const version = versionInfo(request.body);
+    if (!version) {
+      return invalid(
+        reply,
+        'body must be null or {title, desc, downloadUrl: string, scheme: object, forcedUpgrade: boolean, latest?: integer}',
+      );
+    }
+    state.version = version;
+    return { ok: true, version };
+  });
+
+  app.get('/__dev/cancellation', async () => ({ refusal: state.cancellationRefusal }));
+  app.put('/__dev/cancellation', async (request, reply) => {
+    const refusal = fields(request.body).refusal;
+    if (refusal !== null && (typeof refusal !== 'string' || refusal === '')) {
+      return invalid(reply, 'body must be {refusal: non-empty string | null}');
+    }
+    state.cancellationRefusal = refusal;
+    return { ok: true, refusal };
+  });
+
+  app.get('/__dev/faults', async () => state.faults);
+  app.put('/__dev/faults', async (request, reply) => {
+    const fault = faultOf(request.body);
+    if (typeof fault === 'string') return invalid(reply, fault);
+    state.setFault(fault);
+    return { ok: true, fault };
+  });
+  app.delete('/__dev/faults', async (request) => {
+    const path = fields(request.query).path;
+    state.faults = typeof path === 'string' ? state.faults.filter((f) => f.path !== path) : [];
+    return { ok: true };
+  });
+
+  app.post('/__dev/reset', async () => {
+    state.reset();
+    return { ok: true };
+  });
+}
+
+function invalid(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ error });
+}
+
+function versionInfo(body: unknown): VersionInfo | undefined {
+  if (!isObject(body)) return undefined;
+  const { title, desc, downloadUrl, scheme, forcedUpgrade, latest } = body;
+  if (typeof title !== 'string' || typeof desc !== 'string' || typeof downloadUrl !== 'string') {
+    return undefined;
+  }
+  if (!isObject(scheme) || typeof forcedUpgrade !== 'boolean') return undefined;
+  if (latest !== undefined && !Number.isInteger(latest)) return undefined;
+  const version: VersionInfo = { title, desc, downloadUrl, scheme, forcedUpgrade };
+  if (typeof latest === 'number') version.latest = latest;
+  return version;
+}
+
+const optionalInteger = (value: unknown, min: number, max = Number.MAX_SAFE_INTEGER) =>
+  value === undefined ||
+  (typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max);
+
+/** A fault from a PUT body, or what is wrong with the body. */
+function faultOf(body: unknown): Fault | string {
+  if (!isObject(body)) return 'body must be a JSON object';
+  const { path, delayMs, status, hang, times } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must start with /';
+  if (path.startsWith('/__dev')) return 'the control API cannot be faulted';
+  if (!optionalInteger(delayMs, 0)) return 'delayMs must be an integer >= 0';
+  if (!optionalInteger(status, 100, 599)) return 'status must be an HTTP status';
+  if (hang !== undefined && typeof hang !== 'boolean') return 'hang must be a boolean';
+  if (!optionalInteger(times, 1)) return 'times must be an integer >= 1';
+  const fault: Fault = { path };
+  if (typeof delayMs === 'number') fault.delayMs = delayMs;
+  if (typeof status === 'number') fault.status = status;
+  if (hang === true) fault.hang = true;
+  if (typeof times === 'number') fault.times = times;
+  if (body.body !== undefined) fault.body = body.body;
+  if (!fault.hang && fault.delayMs === undefined && !fault.status && fault.body === undefined) {
+    return 'a fault needs delayMs, status, body or hang';
+  }
+  return fault;
+}

@@ -1,0 +1,146 @@
+// The devserver: in-memory stand-ins for the publisher's services, plus the pages and files
+// the app loads, on one Fastify instance.
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { loadConfig, REPO_ROOT, type DevConfig } from './config';
+import type { DevContext } from './context';
+import { pathOf, servicePath } from './http';
+import { appServiceRoutes } from './routes/appService';
+import { devRoutes } from './routes/dev';
+import { gameApiRoutes } from './routes/gameApi';
+import { logRoutes } from './routes/logs';
+import { ossRoutes } from './routes/oss';
+import { staticRoutes } from './routes/static';
+import { DevState, type Fault } from './state';
+
+export interface BuildOptions {
+  /** The browser build to serve; default dist/ at the repository root. */
+  distDir?: string;
+  /** No console lines (request lines, SMS codes). */
+  quiet?: boolean;
+  /** Where console lines go instead of stdout. */
+  print?: (line: string) => void;
+  config?: DevConfig;
+  state?: DevState;
+}
+
+const REFUSED = { code: 0, message: '服务繁忙，请稍后再试' } as const;
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx: DevContext = {
+    state: options.state ?? new DevState(),
+    config: options.config ?? loadConfig(),
+    print: options.quiet ? () => {} : (options.print ?? ((line) => console.log(line))),
+  };
+  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+
+  // Connections held open by a hang fault must not keep close() waiting.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
+
+  addBodyParsers(app);
+  app.addHook('onRequest', allowLocalOrigins);
+  app.addHook('preHandler', async (request) => recordRequest(ctx, request));
+  app.addHook('preHandler', async (request, reply) => applyFault(ctx, request, reply));
+  // Path and status only: header values, queries (the game address carries a token) and
+  // bodies stay out of the console.
+  app.addHook('onResponse', async (request, reply) => {
+    ctx.print(
+      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  gameApiRoutes(app, ctx);
+  appServiceRoutes(app, ctx);
+  logRoutes(app, ctx);
+  devRoutes(app, ctx);
+  await ossRoutes(app, ctx);
+  await staticRoutes(app, distDir);
+  return app;
+}
+
+function addBodyParsers(app: FastifyInstance): void {
+  // Bodies that are not valid JSON are kept as text so they can still be recorded; handlers
+  // that need an object refuse them.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const raw = String(body);
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(null, raw);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+}
+
+const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Lets the app run from Metro's web dev server, another origin on this machine. */
+async function allowLocalOrigins(request: FastifyRequest, reply: FastifyReply) {
+  const origin = request.headers.origin;
+  if (!origin || !localOrigin.test(origin)) return;
+  reply.header('access-control-allow-origin', origin);
+  reply.header('vary', 'Origin');
+  if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    const asked = request.headers['access-control-request-headers'];
+    if (asked) reply.header('access-control-allow-headers', asked);
+    reply.header('access-control-max-age', '600');
+    return reply.code(204).send();
+  }
+}
+
+function recordRequest(ctx: DevContext, request: FastifyRequest): void {
+  const p = pathOf(request);
+  const where = servicePath(p);
+  if (!where) return;
+  ctx.state.recordRequest({
+    service: where.service,
+    env: where.env,
+    method: request.method,
+    path: p,
+    query: { ...(request.query as Record<string, unknown>) },
+    headers: { ...request.headers },
+    body: request.body ?? null,
+    at: new Date().toISOString(),
+  });
+}
+
+async function applyFault(ctx: DevContext, request: FastifyRequest, reply: FastifyReply) {
+  const p = pathOf(request);
+  if (p.startsWith('/__dev')) return;
+  const fault = ctx.state.takeFault(p);
+  if (!fault) return;
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.hang) {
+    // Never answered; the connection ends when the client gives up or the server closes.
+    ctx.print(`${request.method} ${p} held open by a fault`);
+    reply.hijack();
+    return;
+  }
+  if (fault.status === undefined && fault.body === undefined) return;
+  return sendFaultBody(reply, fault);
+}
+
+function sendFaultBody(reply: FastifyReply, fault: Fault): FastifyReply {
+  const status = fault.status ?? 200;
+  reply.code(status);
+  if (fault.body === 'malformed') {
+    return reply.type('application/json; charset=utf-8').send('{"code":200,"data":[{"userId":');
+  }
+  if (fault.body === 'refused') return reply.send(REFUSED);
+  if (fault.body === undefined) return reply.send({ code: status, message: '服务器错误' });
+  if (typeof fault.body === 'string') {
+    return reply.type('text/plain; charset=utf-8').send(fault.body);
+  }
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(fault.body));
+}

@@ -1,0 +1,56 @@
+import { connectionKindsOf, incrementalFromFingerprint, originOf, shareOutcomeOf } from './facts';
+
+describe('incrementalFromFingerprint', () => {
+  it.each([
+    [
+      'google/sdk_gphone64_x86_64/emu64xa:14/UE1A.230829.036.A1/11228894:userdebug/dev-keys',
+      '11228894',
+    ],
+    ['HUAWEI/ELS-AN00/HWELS:10/HUAWEIELS-AN00/102.0.0.225C00:user/release-keys', '102.0.0.225C00'],
+    ['short/fingerprint', ''],
+    [null, ''],
+  ])('reads %p as %p', (fingerprint, incremental) => {
+    expect(incrementalFromFingerprint(fingerprint)).toBe(incremental);
+  });
+});
+
+describe('connectionKindsOf', () => {
+  it.each([
+    [{ type: 'wifi', isConnected: true }, ['wifi']],
+    [{ type: 'cellular', isConnected: true }, ['cellular']],
+    [{ type: 'ethernet', isConnected: null }, ['ethernet']],
+    [{ type: 'none', isConnected: false }, ['none']],
+    [{ type: 'wifi', isConnected: false }, ['none']],
+    [{ type: 'unknown', isConnected: null }, ['unknown']],
+    [{ type: 'satellite', isConnected: true }, ['unknown']],
+  ])('reports %p as %p', (report, kinds) => {
+    expect(connectionKindsOf(report)).toEqual(kinds);
+  });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://localhost:8787/game/index.html?h5Token=abc#top', 'http://localhost:8787'],
+    ['HTTPS://Game.Example.COM:443/path', 'https://game.example.com'],
+    ['http://user:pw@example.com:80/', 'http://example.com'],
+    ['https://example.com:8443', 'https://example.com:8443'],
+    ['about:blank', ''],
+    ['', ''],
+  ])('gives the origin of %p as %p', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('shareOutcomeOf', () => {
+  it.each([
+    ['success', 'success'],
+    ['cancelled', 'cancel'],
+    ['fail', 'fail'],
+    ['failure', 'fail'],
+    [3, 'other'],
+    [undefined, 'other'],
+  ])('reads the vendor report %p as %p', (reported, outcome) => {
+    expect(shareOutcomeOf(reported)).toBe(outcome);
+  });
+});

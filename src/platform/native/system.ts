@@ -1,0 +1,104 @@
+import * as Linking from 'expo-linking';
+import { AppState, BackHandler, Keyboard, type NativeEventSubscription } from 'react-native';
+
+import { createLogger } from '../../utils/logger';
+import type { AppExit, AppLifecycle, KeyboardVisibility, LinkLauncher, SystemBars } from '../ports';
+import { LifecycleMapper, type LifecycleSignal } from './lifecycleMapping';
+
+const log = createLogger('platform');
+
+function signalOfAppState(state: string): LifecycleSignal | undefined {
+  switch (state) {
+    case 'active':
+      return 'foreground';
+    case 'background':
+      return 'background';
+    case 'inactive':
+      return 'focusLost';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Android's AppState knows only "active" and "background"; window focus tells the rest:
+ * focus lost while shown is inactive, background is hidden then paused, and coming back or
+ * regaining focus is resumed. Nothing reports detached on the phone.
+ */
+export function createNativeAppLifecycle(): AppLifecycle {
+  return {
+    subscribe(listener) {
+      const initial = AppState.currentState === 'background' ? 'paused' : 'resumed';
+      const mapper = new LifecycleMapper(initial);
+      const feed = (signal: LifecycleSignal | undefined) => {
+        if (signal) for (const state of mapper.feed(signal)) listener(state);
+      };
+      const subscriptions: NativeEventSubscription[] = [
+        AppState.addEventListener('change', (state) => feed(signalOfAppState(state))),
+      ];
+      // focus and blur exist on Android only; other platforms throw when asked for them.
+      try {
+        subscriptions.push(AppState.addEventListener('blur', () => feed('focusLost')));
+        subscriptions.push(AppState.addEventListener('focus', () => feed('focusGained')));
+      } catch {
+        log.debug('window focus events not available');
+      }
+      return () => {
+        for (const s of subscriptions) s.remove();
+      };
+    },
+  };
+}
+
+export function createNativeAppExit(): AppExit {
+  return { exitApp: () => BackHandler.exitApp() };
+}
+
+export function createNativeLinkLauncher(): LinkLauncher {
+  return {
+    async canOpen(url) {
+      try {
+        return await Linking.canOpenURL(url);
+      } catch {
+        return false;
+      }
+    },
+    // Tried even when canOpen says no: Android 11 hides other apps from canOpen unless the
+    // manifest declares them, while starting the activity still works.
+    async open(url) {
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function createNativeKeyboard(): KeyboardVisibility {
+  return {
+    subscribe(listener) {
+      // Android reports only the "did" events.
+      const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+        listener(true, e.endCoordinates.height),
+      );
+      const hidden = Keyboard.addListener('keyboardDidHide', () => listener(false, 0));
+      return () => {
+        shown.remove();
+        hidden.remove();
+      };
+    },
+    currentHeight() {
+      return Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0;
+    },
+  };
+}
+
+/**
+ * Edge-to-edge is always on with this SDK: the app draws under the status and navigation
+ * bars, which React Native already makes transparent, so there is nothing left to switch.
+ */
+export function createNativeSystemBars(): SystemBars {
+  return { enableEdgeToEdge() {} };
+}

@@ -1,0 +1,103 @@
+import { setLogSink } from '../../utils/logger';
+import type { MiniProgramCard, ShareOutcome } from '../ports';
+import {
+  createNativeShareSdk,
+  createNativeStatisticsSdk,
+  SHARE_MODULE,
+  STATISTICS_MODULE,
+} from './vendorSdks';
+
+const card: MiniProgramCard = {
+  title: '记忆游戏太难了～',
+  webpageUrl: 'http://localhost:8787/game/index.html',
+  path: '/pageMemory/pages/index?source=10',
+  thumbImageUrl: 'http://localhost:8787/static/share.png',
+  hdThumbImageUrl: 'http://localhost:8787/static/share.png',
+  imageUrl: 'http://localhost:8787/static/share.png',
+  userName: 'gh_000000000000',
+  miniProgramType: 0,
+  withShareTicket: true,
+};
+
+const modules: Record<string, unknown> = {};
+const linked = (name: string) => modules[name];
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  setLogSink({ write: (_level, tag, message) => lines.push(`[${tag}] ${message}`) }, 'debug');
+});
+afterEach(() => {
+  delete modules[SHARE_MODULE];
+  delete modules[STATISTICS_MODULE];
+  setLogSink(undefined, 'warn');
+});
+
+function outcomeOf(share: (done: (o: ShareOutcome) => void) => void): Promise<ShareOutcome> {
+  return new Promise((resolve) => share(resolve));
+}
+
+describe('outside SDKs on a build without their native modules', () => {
+  it('reports a share as failed and says once, without any value, that the SDK is missing', async () => {
+    const sdk = createNativeShareSdk();
+    sdk.submitPrivacyGrant(true);
+    sdk.register({
+      wechat: {
+        appId: 'wx1234567890abcdef',
+        appSecret: 'f'.repeat(32),
+        universalLink: 'https://a/',
+      },
+    });
+    await expect(outcomeOf((d) => sdk.shareMiniProgram('wechatSession', card, d))).resolves.toBe(
+      'fail',
+    );
+    expect(lines.filter((l) => l.includes('not in this build'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toMatch(/wx1234567890abcdef|ffffffff/);
+  });
+
+  it('drops statistics calls', () => {
+    const sdk = createNativeStatisticsSdk();
+    expect(() => {
+      sdk.start({ androidAppKey: 'a', iosAppKey: 'b', channel: 'dev', pushSecret: null });
+      sdk.customEvent('1', { for开发: 'for开发' });
+    }).not.toThrow();
+  });
+});
+
+describe('outside SDKs on a build that links them', () => {
+  it('hands the calls to the share module and maps its outcome', async () => {
+    const module = {
+      submitPrivacyGrant: jest.fn(),
+      register: jest.fn(),
+      shareMiniProgram: jest
+        .fn()
+        .mockResolvedValueOnce('cancelled')
+        .mockRejectedValueOnce(new Error('x')),
+    };
+    modules[SHARE_MODULE] = module;
+    const sdk = createNativeShareSdk(linked);
+    sdk.submitPrivacyGrant(true);
+    const wechat = { appId: 'wx1', appSecret: 's', universalLink: 'https://a/' };
+    sdk.register({ wechat });
+    const first = await outcomeOf((d) => sdk.shareMiniProgram('wechatSession', card, d));
+    const second = await outcomeOf((d) => sdk.shareMiniProgram('wechatSession', card, d));
+    expect(module.submitPrivacyGrant).toHaveBeenCalledWith(true);
+    expect(module.register).toHaveBeenCalledWith({ wechat });
+    expect(module.shareMiniProgram).toHaveBeenCalledWith('wechatSession', card);
+    expect([first, second]).toEqual(['cancel', 'fail']);
+  });
+
+  it('absorbs a statistics module that throws or rejects', async () => {
+    modules[STATISTICS_MODULE] = {
+      start: jest.fn(() => {
+        throw new Error('boom');
+      }),
+      customEvent: jest.fn().mockRejectedValue(new Error('later')),
+    };
+    const sdk = createNativeStatisticsSdk(linked);
+    sdk.start({ androidAppKey: 'a', iosAppKey: 'b', channel: 'dev', pushSecret: null });
+    sdk.customEvent('1', { for开发: 'for开发' });
+    await new Promise((r) => setImmediate(r));
+    expect(lines.filter((l) => l.includes('failed'))).toHaveLength(2);
+  });
+});

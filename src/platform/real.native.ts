@@ -1,0 +1,42 @@
+// The phone's platform: Expo and React Native modules behind the ports.
+import { getRandomValues } from 'expo-crypto';
+
+import {
+  createNativeDeviceInfo,
+  createNativeNetworkState,
+  createNativePackageInfo,
+} from './native/device';
+import { createNativeMethodChannel } from './native/methodChannel';
+import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
+import {
+  createNativeAppExit,
+  createNativeAppLifecycle,
+  createNativeKeyboard,
+  createNativeLinkLauncher,
+  createNativeSystemBars,
+} from './native/system';
+import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
+import { createNativeWebViewHost } from './native/webViewHost';
+import type { Platform } from './ports';
+
+// React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
+globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
+
+export function createPlatform(): Platform {
+  return {
+    methodChannel: createNativeMethodChannel(),
+    keyValueStore: createNativeKeyValueStore(),
+    secureStore: createNativeSecureStore(),
+    deviceInfo: createNativeDeviceInfo(),
+    packageInfo: createNativePackageInfo(),
+    networkState: createNativeNetworkState(),
+    appLifecycle: createNativeAppLifecycle(),
+    appExit: createNativeAppExit(),
+    linkLauncher: createNativeLinkLauncher(),
+    keyboard: createNativeKeyboard(),
+    systemBars: createNativeSystemBars(),
+    webViewHost: createNativeWebViewHost(),
+    shareSdk: createNativeShareSdk(),
+    statisticsSdk: createNativeStatisticsSdk(),
+  };
+}

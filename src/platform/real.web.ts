@@ -1,0 +1,41 @@
+// The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
+// Nothing here may import a module that exists only on the phone.
+import type { Platform } from './ports';
+import {
+  createBrowserDeviceInfo,
+  createBrowserNetworkState,
+  createBrowserPackageInfo,
+} from './web/device';
+import { createBrowserMethodChannel } from './web/methodChannel';
+import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
+import {
+  BrowserAppLifecycle,
+  BrowserKeyboard,
+  createBrowserAppExit,
+  createBrowserLinkLauncher,
+  createBrowserSystemBars,
+} from './web/system';
+import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorSdks';
+import { createBrowserWebViewHost } from './web/webViewHost';
+
+export function createPlatform(): Platform {
+  const appLifecycle = new BrowserAppLifecycle();
+  const keyboard = new BrowserKeyboard();
+  return {
+    methodChannel: createBrowserMethodChannel(),
+    keyValueStore: createBrowserKeyValueStore(),
+    secureStore: createBrowserSecureStore(),
+    deviceInfo: createBrowserDeviceInfo(),
+    packageInfo: createBrowserPackageInfo(),
+    networkState: createBrowserNetworkState(),
+    appLifecycle,
+    appExit: createBrowserAppExit(appLifecycle),
+    linkLauncher: createBrowserLinkLauncher(),
+    keyboard,
+    systemBars: createBrowserSystemBars(),
+    // Text fields inside framed pages of the app's origin count for the keyboard too.
+    webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
+    shareSdk: createBrowserShareSdk(),
+    statisticsSdk: createBrowserStatisticsSdk(),
+  };
+}

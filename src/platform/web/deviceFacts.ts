@@ -1,0 +1,58 @@
+// Pure readings of what a browser tells about itself.
+import type { ConnectionKind } from '../ports';
+
+/** The operating-system version a user-agent text names; empty when it names none. */
+export function systemVersionFromUserAgent(userAgent: string): string {
+  const patterns = [
+    /Android (\d+(?:\.\d+)*)/,
+    /Windows NT (\d+(?:\.\d+)*)/,
+    /Mac OS X (\d+(?:[._]\d+)*)/,
+    /CrOS \S+ (\d+(?:\.\d+)*)/,
+  ];
+  for (const p of patterns) {
+    const m = p.exec(userAgent);
+    if (m?.[1]) return m[1].replace(/_/g, '.');
+  }
+  return '';
+}
+
+const browserKinds: Readonly<Record<string, ConnectionKind>> = {
+  wifi: 'wifi',
+  cellular: 'cellular',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  wimax: 'wimax',
+  mixed: 'other',
+  other: 'other',
+  none: 'none',
+  unknown: 'unknown',
+};
+
+/**
+ * The connection kinds a browser reports. Desktop browsers tell only whether they are
+ * online; an online page is taken to be on Wi-Fi, the commonest case on a phone.
+ */
+export function browserConnectionKinds(onLine: boolean, type?: unknown): ConnectionKind[] {
+  if (!onLine) return ['none'];
+  const kind = typeof type === 'string' ? browserKinds[type] : undefined;
+  return [kind && kind !== 'none' ? kind : 'wifi'];
+}
+
+const keyboardInputTypes = new Set([
+  '',
+  'text',
+  'search',
+  'email',
+  'number',
+  'password',
+  'tel',
+  'url',
+]);
+
+/** Whether focusing an element of this kind brings up a phone's on-screen keyboard. */
+export function opensKeyboard(tagName: string, type: string | null, editable: boolean): boolean {
+  const tag = tagName.toUpperCase();
+  if (tag === 'TEXTAREA') return true;
+  if (tag === 'INPUT') return keyboardInputTypes.has((type ?? '').toLowerCase());
+  return editable;
+}

@@ -1,0 +1,146 @@
+import { redactUrl } from '../../utils/logger';
+import { LifecycleMapper, type LifecycleSignal } from '../native/lifecycleMapping';
+import type {
+  AppExit,
+  AppLifecycle,
+  KeyboardVisibility,
+  LifecycleState,
+  LinkLauncher,
+  SystemBars,
+} from '../ports';
+import { opensKeyboard } from './deviceFacts';
+import { showExitScreen, simLog, simRecord } from './simulator';
+
+/**
+ * Page visibility read as a phone's application states: a hidden page went to the
+ * background (inactive, hidden, paused), a visible one came back (resumed), and an unloaded
+ * one is detached.
+ */
+export class BrowserAppLifecycle implements AppLifecycle {
+  private readonly feeds = new Set<(signal: LifecycleSignal) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    const mapper = new LifecycleMapper(
+      document.visibilityState === 'hidden' ? 'paused' : 'resumed',
+    );
+    const feed = (signal: LifecycleSignal) => {
+      for (const state of mapper.feed(signal)) listener(state);
+    };
+    const onVisibility = () =>
+      feed(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+    const onPageHide = () => feed('detached');
+    // A page restored from the back-forward cache runs on where it stopped.
+    const onPageShow = (e: PageTransitionEvent) => {
+      if (e.persisted) feed('foreground');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+    this.feeds.add(feed);
+    return () => {
+      this.feeds.delete(feed);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }
+
+  /** The app's task has ended: report the states a phone goes through down to detached. */
+  end(): void {
+    for (const feed of [...this.feeds]) feed('detached');
+  }
+}
+
+export function createBrowserAppExit(lifecycle: BrowserAppLifecycle): AppExit {
+  return {
+    exitApp() {
+      simRecord().exits += 1;
+      // The exit screen alone carries the words, so a test finds exactly one of them.
+      simLog('宿主: exitApp');
+      lifecycle.end();
+      showExitScreen();
+    },
+  };
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** A desktop browser opens web addresses in a new tab; it has no store app or other apps. */
+export function createBrowserLinkLauncher(): LinkLauncher {
+  return {
+    async canOpen(url) {
+      return isWebAddress(url);
+    },
+    async open(url) {
+      const opened = isWebAddress(url);
+      simRecord().links.push({ url, opened });
+      simLog(`${opened ? '打开链接' : '无法打开'} ${redactUrl(url)}`);
+      if (opened) window.open(url, '_blank', 'noopener');
+      return opened;
+    },
+  };
+}
+
+function isTextEntry(target: EventTarget | null): boolean {
+  // Elements of a framed page belong to another realm: read them by shape, not by class.
+  const el = target as { tagName?: unknown; getAttribute?: unknown; isContentEditable?: unknown };
+  if (!el || typeof el.tagName !== 'string') return false;
+  const type =
+    typeof el.getAttribute === 'function'
+      ? ((el.getAttribute as (n: string) => string | null).call(el, 'type') ?? null)
+      : null;
+  return opensKeyboard(el.tagName, type, el.isContentEditable === true);
+}
+
+/**
+ * The browser has no on-screen keyboard. A focused text field stands for one of a typical
+ * phone's height, so the pages above react as they would on the phone.
+ */
+export class BrowserKeyboard implements KeyboardVisibility {
+  static readonly SIMULATED_HEIGHT = 300;
+  private height = 0;
+  private readonly listeners = new Set<(visible: boolean, height: number) => void>();
+
+  constructor() {
+    if (typeof document !== 'undefined') this.watch(document);
+  }
+
+  /** Follows focus in one more document (a framed page of the app's own origin). */
+  watch(doc: Document): () => void {
+    const onIn = (e: FocusEvent) => {
+      if (this.height === 0 && isTextEntry(e.target)) this.change(BrowserKeyboard.SIMULATED_HEIGHT);
+    };
+    const onOut = (e: FocusEvent) => {
+      if (this.height > 0 && isTextEntry(e.target) && !isTextEntry(e.relatedTarget)) {
+        this.change(0);
+      }
+    };
+    doc.addEventListener('focusin', onIn);
+    doc.addEventListener('focusout', onOut);
+    return () => {
+      doc.removeEventListener('focusin', onIn);
+      doc.removeEventListener('focusout', onOut);
+    };
+  }
+
+  private change(height: number) {
+    this.height = height;
+    for (const l of [...this.listeners]) l(height > 0, height);
+  }
+
+  subscribe(listener: (visible: boolean, height: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  currentHeight(): number {
+    return this.height;
+  }
+}
+
+/** A browser page has no system bars to switch. */
+export function createBrowserSystemBars(): SystemBars {
+  return { enableEdgeToEdge() {} };
+}

@@ -54,7 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     web: { favicon: './assets/favicon.png', name: 'Numora' },
-    plugins: ['expo-secure-store', './plugins/withKeyboardAdjustNothing'],
+    plugins: [
+      'expo-secure-store',
+      './plugins/withKeyboardAdjustNothing',
+      './plugins/withMarketQueries',
+    ],
     extra: { settings },
   };
 };

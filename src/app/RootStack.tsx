@@ -1,0 +1,53 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { GoShop } from '../pages/dialog/goshop';
+import { PrimaryTipsDialog } from '../pages/dialog/primarytipdialog';
+import { RuleDialog } from '../pages/dialog/ruleDialog';
+import { HomePage } from '../pages/homePage';
+import { Splash } from '../pages/splashPage';
+import { UrlWebPage } from '../pages/urlWebPage';
+import { navigationRef } from './navigation';
+import { routeObserver } from './routeObserver';
+import type { RootStackParamList, RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens paint their own background pictures; the theme is derived from the grey seed.
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#5E5E5E',
+    background: 'transparent',
+    card: '#D9D9D9',
+    border: '#C4C4C4',
+  },
+};
+
+/** The one root stack: every screen and dialog is a route of it. */
+export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onReady={() => routeObserver.reset(navigationRef.getRootState())}
+      onStateChange={(state) => routeObserver.update(state)}
+    >
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+      >
+        <Stack.Screen name="Splash" component={Splash} />
+        <Stack.Screen name="HomePage" component={HomePage} />
+        <Stack.Screen name="UrlWebPage" component={UrlWebPage} />
+        {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
+        <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
+          <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
+          <Stack.Screen name="RuleDialog" component={RuleDialog} />
+          <Stack.Screen name="GoShop" component={GoShop} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

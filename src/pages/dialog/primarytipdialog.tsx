@@ -1,0 +1,100 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { platform } from '../../platform';
+import { createLogger } from '../../utils/logger';
+import { SharedPrefService } from '../../utils/sharedpref';
+import { Tool } from '../../utils/Tool';
+import { privacyPolicyPage } from '../urlWebController';
+import { CloseIcon, DialogBarrier } from './dialogFrame';
+
+const log = createLogger('PrimaryTipsDialog');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PrimaryTipsDialog'>;
+
+const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
+
+/** The reminder after the user declined the privacy terms; a tap outside closes it. */
+export function PrimaryTipsDialog({ navigation }: Props) {
+  const close = () => navigation.goBack();
+  const agree = () => {
+    void SharedPrefService.saveBool('primary', true).catch(() => {
+      log.warn('"primary" not stored');
+    });
+    // Replaces the dialog, not the consent screen below it.
+    navigation.replace('HomePage');
+  };
+
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+
+  return (
+    <DialogBarrier onDismiss={close}>
+      <View style={[styles.box, { width: w(260), paddingTop: h(36), paddingHorizontal: w(20) }]}>
+        <CloseIcon source={closeIcon} size={25} onPress={close} />
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: sp(20), transform: [{ translateY: -14 }] }]}
+        >
+          温馨提示
+        </Text>
+        <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(22) }]}>
+          需要同意
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel="《个人隐私保护指引》"
+            style={styles.link}
+            onPress={() => navigation.push('UrlWebPage', privacyPolicyPage())}
+          >
+            《个人隐私保护指引》
+          </Text>
+          后我们才能为您提供服务
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="同意"
+          onPress={agree}
+          style={({ pressed }) => [
+            styles.button,
+            { width: w(190), height: h(44), marginTop: h(24) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.buttonText, { fontSize: sp(16) }]}>同意</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="退出应用"
+          onPress={() => platform().appExit.exitApp()}
+          hitSlop={8}
+          style={{ marginTop: h(12) }}
+        >
+          <Text style={[styles.exit, { fontSize: sp(15) }]}>退出应用</Text>
+        </Pressable>
+      </View>
+    </DialogBarrier>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  title: { fontWeight: '600', color: '#333333', textAlign: 'center' },
+  body: { color: '#282828', textAlign: 'center' },
+  link: { color: '#2F62FB' },
+  button: {
+    backgroundColor: '#2F62FB',
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF' },
+  exit: { color: '#3C4E84' },
+  pressed: { opacity: 0.8 },
+});

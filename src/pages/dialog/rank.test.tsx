@@ -1,0 +1,154 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { navigationRef } from '../../app/navigation';
+import { GameRankInfo } from '../../bean/gameRankInfo';
+import { UserInfo } from '../../bean/UserInfoBean';
+import { ApiResponse } from '../../net/apiresponse';
+import { ApiService } from '../../net/apiService';
+import { authProvider } from '../../provider/AuthProvider';
+import { Loading } from '../../utils/loading';
+import { Session } from '../../utils/user';
+import { RankPopup } from './rank';
+
+type TestRoutes = {
+  Home: undefined;
+  Login: { isbyCancel?: boolean; phoneNum?: string } | undefined;
+  Web: undefined;
+};
+const Stack = createNativeStackNavigator<TestRoutes>();
+const all = { includeHiddenElements: true };
+
+let onVisibleChanged: jest.Mock;
+let visible = true;
+
+function Home() {
+  return (
+    <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <RankPopup isVisible={visible} onVisibleChanged={onVisibleChanged} />
+    </View>
+  );
+}
+
+function LoginStub({ route }: { route: { params?: TestRoutes['Login'] } }) {
+  return <Text>login:{JSON.stringify(route.params)}</Text>;
+}
+
+function GameStub() {
+  return <Text>game page</Text>;
+}
+
+/** Logs in; the game-info refresh that follows lands inside act. */
+async function logIn() {
+  await act(async () => authProvider().updateUser(me));
+}
+
+function board(n: number, me?: { at: number; rank: number }): GameRankInfo[] {
+  return Array.from({ length: n }, (_, i) =>
+    GameRankInfo.fromJson({
+      userId: me?.at === i ? 7 : 100 + i,
+      userName: `玩家${i + 1}`,
+      rank: me?.at === i ? me.rank : i + 1,
+      streakCount: 30 - i,
+    }),
+  );
+}
+
+async function showPopup(list: GameRankInfo[] | undefined) {
+  jest.spyOn(ApiService.shared(), 'getGameRank').mockResolvedValue(new ApiResponse(200, '', list));
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Login" component={LoginStub} />
+        <Stack.Screen name="Web" component={GameStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+const me = new UserInfo({ userId: 7, sname: '小明', token: 't', h5Token: 'h' });
+
+beforeAll(() => authProvider().loaded);
+
+beforeEach(() => {
+  onVisibleChanged = jest.fn();
+  visible = true;
+  jest.spyOn(ApiService.shared(), 'gameInit').mockResolvedValue(undefined);
+});
+
+afterEach(async () => {
+  act(() => Loading.dismiss());
+  await act(() => authProvider().logout());
+  Session.currentUser = undefined;
+  jest.restoreAllMocks();
+});
+
+describe('rank popup', () => {
+  it('draws nothing and loads nothing while not visible', async () => {
+    visible = false;
+    await showPopup(board(3));
+    expect(screen.queryByText('排名')).toBeNull();
+    expect(ApiService.shared().getGameRank).not.toHaveBeenCalled();
+  });
+
+  it('shows an empty board, the unknown own row and the log-in button to nobody', async () => {
+    await showPopup([]);
+    expect(screen.getByText('暂无上榜用户～')).toBeOnTheScreen();
+    for (const heading of ['排名', '用户', '连续场次']) {
+      expect(screen.getByText(heading)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '登录查看我的成绩' }));
+    expect(
+      screen.getByText('login:' + JSON.stringify({ isbyCancel: false, phoneNum: '' })),
+    ).toBeOnTheScreen();
+  });
+
+  it('lists the first ten of twelve records and the player outside them as not listed', async () => {
+    await logIn();
+    await showPopup(board(12, { at: 11, rank: 12 }));
+    const rows = screen.getAllByRole('listitem');
+    expect(rows).toHaveLength(10);
+    expect(within(rows[0]!).getByText('1')).toHaveStyle({ color: '#FCAA0E', fontWeight: '900' });
+    expect(within(rows[0]!).getByText('玩家1')).toBeOnTheScreen();
+    expect(within(rows[0]!).getByText('30场')).toBeOnTheScreen();
+    expect(rows[2]).toHaveStyle({ backgroundColor: 'rgba(242,218,71,0.28)' });
+    expect(within(rows[3]!).getByText('4')).not.toHaveStyle({ color: '#FCAA0E' });
+    expect(rows[3]).toHaveStyle({ backgroundColor: 'transparent' });
+    expect(screen.queryByText('玩家11')).toBeNull();
+    expect(screen.getByLabelText('未上榜 玩家12 19场')).toBeOnTheScreen();
+  });
+
+  it('offers share and the game to a logged-in player; the popup stays under the game', async () => {
+    await logIn();
+    await showPopup(board(3, { at: 0, rank: 1 }));
+    expect(screen.getByLabelText('第1名 玩家1 30场')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '分享' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '登录查看我的成绩' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '挑战上榜' }));
+    expect(screen.getByText('game page')).toBeOnTheScreen();
+    expect(screen.getAllByRole('listitem', all)).toHaveLength(3);
+    expect(onVisibleChanged).not.toHaveBeenCalled();
+  });
+
+  it('switches the buttons after a log-in while the own row keeps what it found at opening', async () => {
+    await showPopup(board(3, { at: 1, rank: 2 }));
+    expect(screen.getByRole('button', { name: '登录查看我的成绩' })).toBeOnTheScreen();
+    await logIn();
+    expect(screen.getByRole('button', { name: '挑战上榜' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+  });
+
+  it('reports the close icon with false', async () => {
+    await showPopup([]);
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(onVisibleChanged).toHaveBeenCalledWith(false);
+  });
+});

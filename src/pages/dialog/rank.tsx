@@ -1,0 +1,363 @@
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { GameRankInfo } from '../../bean/gameRankInfo';
+import { useAuth } from '../../provider/AuthProvider';
+import { Tool } from '../../utils/Tool';
+import { _RankPopupState } from './rankController';
+
+const closeIcon = require('../../../assets/images/close_icon.png');
+const titleImage = require('../../../assets/images/icon_lsb.png');
+const shareIcon = require('../../../assets/images/lsb_share.png');
+const shareButtonImage = require('../../../assets/images/pop_share.9.png');
+const orangeButtonImage = require('../../../assets/images/lsb_tzsb.9.png');
+
+// The button pictures are drawn 198 x 44 and 131 x 44 design units.
+const ORANGE_ASPECT = 198 / 44;
+const SHARE_ASPECT = 131 / 44;
+
+export interface RankPopupProps {
+  /** When false the popup draws nothing. */
+  isVisible: boolean;
+  /** Called with false when the close icon is tapped; the home screen then removes the popup. */
+  onVisibleChanged: (visible: boolean) => void;
+}
+
+/** The leaderboard panel, docked by the home screen at the bottom of the screen. */
+export function RankPopup({ isVisible, onVisibleChanged }: RankPopupProps) {
+  if (!isVisible) return <View style={styles.nothing} />;
+  return <RankPanel onVisibleChanged={onVisibleChanged} />;
+}
+
+/** Mounted only while visible, so every opening starts with a new state and loads again. */
+function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'>) {
+  useAuth();
+  const [state] = useState(() => new _RankPopupState());
+  useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.version,
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const s = useMemo(() => makeStyles(), []);
+
+  const rows = state.visibleRows;
+  return (
+    <View style={s.panel} accessibilityViewIsModal={false}>
+      <View style={s.titleBar}>
+        <Image source={titleImage} style={s.titleImage} accessibilityLabel="排行榜" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={10}
+          style={s.close}
+          onPress={() => onVisibleChanged(false)}
+        >
+          <Image source={closeIcon} style={s.closeImage} />
+        </Pressable>
+      </View>
+
+      <View style={s.headings}>
+        <Text style={[s.heading, s.colPlace, s.left]}>排名</Text>
+        <Text style={[s.heading, s.colName, s.centre]}>用户</Text>
+        <Text style={[s.heading, s.colStreak, s.right]}>连续场次</Text>
+      </View>
+
+      <View style={s.listArea}>
+        {rows.length === 0 ? (
+          <View style={s.empty}>
+            <Text style={s.emptyText}>暂无上榜用户～</Text>
+          </View>
+        ) : (
+          <ScrollView role="list" contentContainerStyle={s.listContent}>
+            {rows.map((record, index) => (
+              <RankItem key={index} record={record} index={index} s={s} />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+
+      <BottomSection state={state} s={s} />
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+/** `_buildRankItem`: one list row. */
+function RankItem({ record, index, s }: { record: GameRankInfo; index: number; s: Styles }) {
+  const place = _RankPopupState.placeText(index);
+  const name = _RankPopupState.rowName(record);
+  const streak = _RankPopupState.rowStreak(record);
+  const podium = _RankPopupState.isPodium(index);
+  return (
+    <View
+      role="listitem"
+      accessible
+      accessibilityLabel={`${place} ${name} ${streak}`}
+      style={[s.row, podium ? s.podiumRow : null]}
+    >
+      <Text style={[s.colPlace, s.placeText, podium ? s.podiumPlace : s.plainPlace]}>{place}</Text>
+      <Text style={[s.colName, s.centre, s.rowText]} numberOfLines={2}>
+        {name}
+      </Text>
+      <Text style={[s.colStreak, s.right, s.rowText]}>{streak}</Text>
+    </View>
+  );
+}
+
+/** `_buildBottomSection`: the own place and the buttons, on a tan-to-white gradient. */
+function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
+  return (
+    <View style={s.bottom}>
+      <Gradient from={[0xf0, 0xd5, 0xa1]} to={[0xff, 0xff, 0xff]} />
+      <View
+        style={s.ownRow}
+        accessible
+        accessibilityLabel={`${state.ownLabel} ${state.ownName} ${state.ownStreak}`}
+      >
+        <Text style={[s.colPlace, s.ownLabel]} numberOfLines={1}>
+          {state.ownLabel}
+        </Text>
+        <Text style={[s.colName, s.centre, s.rowText]} numberOfLines={1}>
+          {state.ownName}
+        </Text>
+        <Text style={[s.colStreak, s.right, s.rowText]}>{state.ownStreak}</Text>
+      </View>
+      <View style={s.buttons}>
+        {_RankPopupState.loggedIn ? (
+          <LoggedInButtons state={state} s={s} />
+        ) : (
+          <LoginButton state={state} s={s} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** `_buildLoginButton` */
+function LoginButton({ state, s }: { state: _RankPopupState; s: Styles }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="登录查看我的成绩"
+      style={s.fill}
+      onPress={() => state._login()}
+    >
+      <StretchImage
+        source={orangeButtonImage}
+        aspect={ORANGE_ASPECT}
+        height={s.button.height}
+        style={s.button}
+      >
+        <Text style={s.buttonText}>登录查看我的成绩</Text>
+      </StretchImage>
+    </Pressable>
+  );
+}
+
+/** `_buildLoggedInButtons` */
+function LoggedInButtons({ state, s }: { state: _RankPopupState; s: Styles }) {
+  return (
+    <View style={s.buttonPair}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="分享"
+        style={s.shareSlot}
+        onPress={() => state._share()}
+      >
+        <StretchImage
+          source={shareButtonImage}
+          aspect={SHARE_ASPECT}
+          height={s.button.height}
+          style={s.button}
+        >
+          <Image source={shareIcon} style={s.shareIcon} />
+          <Text style={s.buttonText}>分享</Text>
+        </StretchImage>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="挑战上榜"
+        style={s.playSlot}
+        onPress={() => state._handleTap(2)}
+      >
+        <StretchImage
+          source={orangeButtonImage}
+          aspect={ORANGE_ASPECT}
+          height={s.button.height}
+          style={s.button}
+        >
+          <Text style={s.buttonText}>挑战上榜</Text>
+        </StretchImage>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * A horizontally stretchable button picture: the rounded ends keep their shape and only the
+ * plain middle stretches. Android reads nine-patch borders only from compiled resources, and
+ * the browser not at all, so the three parts are laid out here.
+ */
+function StretchImage({
+  source,
+  aspect,
+  height,
+  style,
+  children,
+}: {
+  source: ImageSourcePropType;
+  /** Width over height of the picture as drawn. */
+  aspect: number;
+  height: number;
+  style: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const cap = height * 0.5;
+  const whole = { width: height * aspect, height };
+  return (
+    <View style={[style, { overflow: 'hidden' }]}>
+      <View style={[stretch.middle, { left: cap, right: cap }]}>
+        {/* Only a thin centre strip of the picture shows, stretched over the middle. */}
+        <Image source={source} resizeMode="stretch" style={stretch.centreStrip} />
+      </View>
+      <View style={[stretch.cap, { left: 0, width: cap }]}>
+        <Image source={source} resizeMode="stretch" style={[whole, { left: 0 }, stretch.abs]} />
+      </View>
+      <View style={[stretch.cap, { right: 0, width: cap }]}>
+        <Image source={source} resizeMode="stretch" style={[whole, { right: 0 }, stretch.abs]} />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const BANDS = 16;
+
+/** A vertical gradient from bands; React Native has no gradient fill of its own. */
+function Gradient({ from, to }: { from: [number, number, number]; to: [number, number, number] }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {Array.from({ length: BANDS }, (_, i) => {
+        const t = i / (BANDS - 1);
+        const [r, g, b] = from.map((c, k) => Math.round(c + ((to[k] ?? c) - c) * t));
+        return <View key={i} style={{ flex: 1, backgroundColor: `rgb(${r},${g},${b})` }} />;
+      })}
+    </View>
+  );
+}
+
+const stretch = StyleSheet.create({
+  abs: { position: 'absolute', top: 0 },
+  middle: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
+  centreStrip: { position: 'absolute', top: 0, left: '-1000%', width: '2100%', height: '100%' },
+  cap: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
+});
+
+const styles = StyleSheet.create({ nothing: { width: 0, height: 0 } });
+
+function makeStyles() {
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const f = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+  const side = w(16);
+  return StyleSheet.create({
+    panel: {
+      width: '100%',
+      height: h(500),
+      backgroundColor: '#FFFFFF',
+      borderTopLeftRadius: w(6),
+      borderTopRightRadius: w(6),
+      overflow: 'hidden',
+    },
+    titleBar: { height: h(50), alignItems: 'center', justifyContent: 'flex-end' },
+    titleImage: { width: w(108), height: h(38) },
+    close: { position: 'absolute', right: w(12), top: h(10) },
+    closeImage: { width: w(25), height: w(25) },
+    headings: {
+      height: h(46),
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: side + w(12),
+    },
+    heading: { fontSize: f(13), color: '#5C4A2E', fontWeight: '600' },
+    colPlace: { flex: 1 },
+    colName: { flex: 2 },
+    colStreak: { flex: 1 },
+    left: { textAlign: 'left' },
+    centre: { textAlign: 'center' },
+    right: { textAlign: 'right' },
+    listArea: { flex: 1 },
+    listContent: { paddingHorizontal: side, paddingBottom: h(8) },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    emptyText: { fontSize: f(13), color: 'rgba(0,0,0,0.25)' },
+    row: {
+      height: h(42),
+      marginBottom: h(6),
+      borderRadius: w(6),
+      borderWidth: StyleSheet.hairlineWidth * 2,
+      borderColor: '#EFE6D2',
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: w(12),
+      backgroundColor: 'transparent',
+    },
+    podiumRow: { backgroundColor: 'rgba(242,218,71,0.28)', borderColor: 'rgba(252,170,14,0.25)' },
+    placeText: { textAlign: 'left', paddingLeft: w(4) },
+    podiumPlace: { fontSize: f(20), fontWeight: '900', color: '#FCAA0E', fontStyle: 'italic' },
+    plainPlace: { fontSize: f(13), fontWeight: '700', color: '#333333' },
+    rowText: { fontSize: f(13), color: '#333333' },
+    bottom: {
+      paddingHorizontal: side,
+      paddingTop: h(12),
+      paddingBottom: h(8),
+      borderTopLeftRadius: w(6),
+      borderTopRightRadius: w(6),
+      overflow: 'hidden',
+    },
+    ownRow: {
+      height: h(42),
+      borderRadius: w(6),
+      borderWidth: StyleSheet.hairlineWidth * 2,
+      borderColor: '#4A3A22',
+      backgroundColor: '#FFFFFF',
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: w(12),
+    },
+    ownLabel: { fontSize: f(13), fontWeight: '700', color: '#333333', textAlign: 'left' },
+    buttons: { height: h(50), marginTop: h(8), justifyContent: 'center' },
+    fill: { flex: 1, justifyContent: 'center' },
+    buttonPair: { flexDirection: 'row', alignItems: 'center' },
+    shareSlot: { flex: 131 },
+    playSlot: { flex: 198, marginLeft: w(6) },
+    button: {
+      height: h(44),
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    shareIcon: { width: w(16), height: w(16), marginRight: w(4) },
+    buttonText: {
+      fontSize: f(16),
+      fontWeight: '700',
+      color: '#FFFFFF',
+      textShadowColor: 'rgba(0,0,0,0.18)',
+      textShadowOffset: { width: 0, height: 1 },
+      textShadowRadius: 2,
+    },
+  });
+}

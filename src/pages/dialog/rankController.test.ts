@@ -1,0 +1,250 @@
+/** @jest-environment node */
+import { GameRankInfo } from '../../bean/gameRankInfo';
+import { UserInfo } from '../../bean/UserInfoBean';
+import { overrideSettings, resetSettings, settings } from '../../config/settings';
+import { ApiResponse } from '../../net/apiresponse';
+import { ApiService } from '../../net/apiService';
+import { NetworkException } from '../../net/dio';
+import { installPlatform, platform } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
+import { Loading } from '../../utils/loading';
+import { setLogSink } from '../../utils/logger';
+import { Session } from '../../utils/user';
+import { RANK_SHARE_TITLE, _RankPopupState } from './rankController';
+
+const me = new UserInfo({ userId: 7, sname: '小明' });
+
+/** n records with userIds 101, 102, ... and ranks 1, 2, ... */
+function board(n: number, patch: Record<number, Record<string, unknown>> = {}): GameRankInfo[] {
+  return Array.from({ length: n }, (_, i) =>
+    GameRankInfo.fromJson({
+      userId: 101 + i,
+      userName: `玩家${i + 1}`,
+      rank: i + 1,
+      streakCount: 20 - i,
+      ...patch[i],
+    }),
+  );
+}
+
+function navigator() {
+  return { openLogin: jest.fn(), openGame: jest.fn() };
+}
+
+async function opened(list: GameRankInfo[] | undefined, user: UserInfo | undefined) {
+  jest.spyOn(ApiService.shared(), 'getGameRank').mockResolvedValue(new ApiResponse(200, '', list));
+  const popup = new _RankPopupState(user, navigator());
+  await popup._loadRankList();
+  return popup;
+}
+
+beforeAll(() => setLogSink({ write() {} }));
+afterAll(() => setLogSink(undefined));
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  Loading.dismiss();
+  Session.currentUser = undefined;
+});
+
+describe('the own place', () => {
+  it.each([
+    ['an empty board, logged in', [], me, ['--', '--', '--场']],
+    ['no board at all (data absent)', undefined, me, ['--', '--', '--场']],
+    ['nobody logged in', board(5), undefined, ['--', '--', '--场']],
+    ['a user absent from the board', board(5), me, ['--', '小明', '--场']],
+    [
+      'a user absent, with an empty name',
+      board(3),
+      new UserInfo({ userId: 7 }),
+      ['--', '', '--场'],
+    ],
+    [
+      'a user at position 0 with rank 1',
+      board(5, { 0: { userId: 7 } }),
+      me,
+      ['第1名', '玩家1', '20场'],
+    ],
+    [
+      'a label that follows rank, not the position',
+      board(5, { 2: { userId: 7, rank: 8 } }),
+      me,
+      ['第8名', '玩家3', '18场'],
+    ],
+    [
+      'the tenth position, still listed',
+      board(15, { 9: { userId: 7 } }),
+      me,
+      ['第10名', '玩家10', '11场'],
+    ],
+    ['position 12 of 15', board(15, { 12: { userId: 7 } }), me, ['未上榜', '玩家13', '8场']],
+    [
+      'a streak of 0',
+      board(3, { 1: { userId: 7, streakCount: 0 } }),
+      me,
+      ['第2名', '玩家2', '--场'],
+    ],
+    [
+      'a record without rank, streak or name',
+      board(3, { 0: { userId: 7, rank: null, streakCount: null, userName: null } }),
+      me,
+      ['第--名', '--', '--场'],
+    ],
+    [
+      'the first of two records with the same user',
+      board(4, { 1: { userId: 7, rank: 2 }, 3: { userId: 7, rank: 4 } }),
+      me,
+      ['第2名', '玩家2', '19场'],
+    ],
+  ])('%s', async (_, list, user, [label, name, streak]) => {
+    const popup = await opened(list, user);
+    expect([popup.ownLabel, popup.ownName, popup.ownStreak]).toEqual([label, name, streak]);
+  });
+});
+
+describe('the list rows', () => {
+  it('shows at most the first ten records, numbered by position', async () => {
+    const popup = await opened(board(15, { 0: { rank: 3 } }), me);
+    const rows = popup.visibleRows;
+    expect(rows.map((r) => r.userName)).toEqual(board(10).map((r) => r.userName));
+    expect(rows.map((_, i) => _RankPopupState.placeText(i))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
+    expect(rows.map((_, i) => _RankPopupState.isPodium(i))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['a streak of 7', { streakCount: 7 }, ['玩家1', '7场']],
+    ['a streak of 0', { streakCount: 0 }, ['玩家1', '0场']],
+    ['no streak', { streakCount: null }, ['玩家1', '--场']],
+    ['no name', { userName: null }, ['', '20场']],
+  ])('writes a record with %s', (_, patch, [name, streak]) => {
+    const [record] = board(1, { 0: patch });
+    expect([_RankPopupState.rowName(record!), _RankPopupState.rowStreak(record!)]).toEqual([
+      name,
+      streak,
+    ]);
+  });
+});
+
+describe('loading', () => {
+  it('shows the overlay while loading and dismisses it after', async () => {
+    let answer!: (value: ApiResponse<GameRankInfo[]>) => void;
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const popup = new _RankPopupState(me, navigator());
+    const changed = jest.fn();
+    popup.subscribe(changed);
+    popup.start();
+    popup.start();
+    expect(Loading.view.kind).toBe('busy');
+    answer(new ApiResponse(200, '', board(2)));
+    await new Promise(process.nextTick);
+    expect(Loading.view.kind).toBe('hidden');
+    expect(popup.rankList).toHaveLength(2);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the empty list and the initial own row when the request fails', async () => {
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockRejectedValue(new NetworkException('网络连接错误'));
+    const popup = new _RankPopupState(me, navigator());
+    await popup._loadRankList();
+    expect(Loading.view.kind).toBe('hidden');
+    expect(popup.rankList).toEqual([]);
+    expect([popup.ownLabel, popup.ownName, popup.ownStreak]).toEqual(['--', '--', '--场']);
+  });
+
+  it('drops an answer that arrives after the popup was closed', async () => {
+    let answer!: (value: ApiResponse<GameRankInfo[]>) => void;
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const popup = new _RankPopupState(me, navigator());
+    const loading = popup._loadRankList();
+    popup.dispose();
+    answer(new ApiResponse(200, '', board(3, { 0: { userId: 7 } })));
+    await loading;
+    expect(Loading.view.kind).toBe('hidden');
+    expect(popup.rankList).toEqual([]);
+    expect(popup.ownLabel).toBe('--');
+  });
+
+  it('looks up the user logged in when it opened, not a later one', async () => {
+    Session.currentUser = me;
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockResolvedValue(
+        new ApiResponse(200, '', board(3, { 1: { userId: 7 }, 2: { userId: 8 } })),
+      );
+    const popup = new _RankPopupState();
+    Session.currentUser = new UserInfo({ userId: 8 });
+    await popup._loadRankList();
+    expect(popup.ownLabel).toBe('第2名');
+    expect(_RankPopupState.loggedIn).toBe(true);
+  });
+});
+
+describe('taps', () => {
+  beforeEach(() => installPlatform(createFakePlatform()));
+  afterEach(() => resetSettings());
+
+  it('shares the default card with the rank title and the rank picture', () => {
+    overrideSettings({ rankSharePicUrl: 'http://localhost:8787/static/rank_share.png' } as never);
+    const shareMiniProgram = jest.spyOn(platform().shareSdk, 'shareMiniProgram');
+    new _RankPopupState(me, navigator())._handleTap(1);
+    expect(shareMiniProgram).toHaveBeenCalledTimes(1);
+    const [target, card] = shareMiniProgram.mock.calls[0]!;
+    expect(target).toBe('wechatSession');
+    expect(card).toMatchObject({
+      title: RANK_SHARE_TITLE,
+      path: '/pageMemory/pages/index?source=10',
+      thumbImageUrl: 'http://localhost:8787/static/rank_share.png',
+      imageUrl: 'http://localhost:8787/static/rank_share.png',
+      miniProgramType: 0,
+    });
+    expect(card.thumbImageUrl).not.toBe(settings().sharePicUrl);
+  });
+
+  it.each([
+    [2, 'openGame'],
+    [3, 'openLogin'],
+  ] as const)('code %i opens %s', (code, which) => {
+    const nav = navigator();
+    new _RankPopupState(me, nav)._handleTap(code);
+    expect(nav[which]).toHaveBeenCalledTimes(1);
+    expect(nav[which === 'openGame' ? 'openLogin' : 'openGame']).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for another code', () => {
+    const nav = navigator();
+    const shareMiniProgram = jest.spyOn(platform().shareSdk, 'shareMiniProgram');
+    new _RankPopupState(me, nav)._handleTap(4);
+    expect(nav.openGame).not.toHaveBeenCalled();
+    expect(nav.openLogin).not.toHaveBeenCalled();
+    expect(shareMiniProgram).not.toHaveBeenCalled();
+  });
+});

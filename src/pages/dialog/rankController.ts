@@ -1,0 +1,208 @@
+// The state and logic of the leaderboard popup, apart from its drawing.
+import { StackActions } from '@react-navigation/native';
+
+import { navigationRef } from '../../app/navigation';
+import { GameRankInfo } from '../../bean/gameRankInfo';
+import type { UserInfo } from '../../bean/UserInfoBean';
+import { settings, type Settings } from '../../config/settings';
+import { ApiService } from '../../net/apiService';
+import { Loading } from '../../utils/loading';
+import { createLogger } from '../../utils/logger';
+import { defaultShareInfo, share } from '../../utils/share';
+import { Session } from '../../utils/user';
+
+const log = createLogger('rank');
+
+/** Rows shown at most; records after the tenth are never listed. */
+export const RANK_ROWS = 10;
+/** Rows drawn in the highlight colours. */
+export const PODIUM_ROWS = 3;
+export const RANK_SHARE_TITLE = '我在Numora排行第几名,快来看看吧～';
+
+/** An absent number is written as "--", never as the letters "null". */
+function numberText(value: number | undefined): string {
+  return value === undefined ? '--' : String(value);
+}
+
+/** The own row before anything is known. */
+function placeholderRank(userName?: string): GameRankInfo {
+  return new GameRankInfo({
+    completedLevels: 0,
+    minTime: 0,
+    rank: 0,
+    streakCount: 0,
+    userName,
+    rankText: '--',
+  });
+}
+
+/** The rank card's picture has a setting of its own; builds without it use the default card's. */
+function rankSharePicUrl(): string {
+  const s: Settings & { rankSharePicUrl?: string } = settings();
+  return s.rankSharePicUrl ?? s.sharePicUrl;
+}
+
+/** Where the popup's buttons lead. */
+export interface RankNavigator {
+  openLogin(): void;
+  openGame(): void;
+}
+
+export const rankNavigator: RankNavigator = {
+  openLogin() {
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(StackActions.push('Login', { isbyCancel: false, phoneNum: '' }));
+    }
+  },
+  openGame() {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Web'));
+  },
+};
+
+/** The state of the rank popup (`_RankPopupState`), made afresh at each opening. */
+export class _RankPopupState {
+  rankList: GameRankInfo[] = [];
+  /** The player whose place is looked up, as logged in when the popup opened. */
+  readonly user: UserInfo | undefined;
+  myRank: GameRankInfo = placeholderRank();
+
+  private disposed = false;
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  constructor(
+    user: UserInfo | undefined = Session.currentUser,
+    private readonly navigator: RankNavigator = rankNavigator,
+  ) {
+    this.user = user;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get version(): number {
+    return this.changes;
+  }
+
+  /** When the popup is first shown: load the leaderboard once. */
+  start(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    void this._loadRankList();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async _loadRankList(): Promise<void> {
+    Loading.show();
+    try {
+      const answer = await ApiService.shared().getGameRank();
+      Loading.dismiss();
+      // An answer after the popup was closed is dropped.
+      if (this.disposed) return;
+      this._apply(answer.data ?? []);
+    } catch (error) {
+      // A failed load leaves the empty list and the initial own row; nothing is shown.
+      Loading.dismiss();
+      log.warn('leaderboard not loaded', { kind: error instanceof Error ? error.name : 'unknown' });
+    }
+  }
+
+  /** Takes the loaded list and finds the player's own place in it. */
+  _apply(list: GameRankInfo[]): void {
+    this.rankList = list;
+    this._findMyRank();
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private _findMyRank(): void {
+    const user = this.user;
+    if (this.rankList.length === 0 || !user) return;
+    const index = this.rankList.findIndex((record) => record.userId === user.userId);
+    const record = this.rankList[index];
+    if (!record) {
+      this.myRank = placeholderRank(user.sname);
+      return;
+    }
+    // The label follows the record's own rank, not its position in the list.
+    record.rankText = index < RANK_ROWS ? '第' + numberText(record.rank) + '名' : '未上榜';
+    this.myRank = record;
+  }
+
+  // ---- what the popup shows ----------------------------------------------------------------
+
+  get visibleRows(): GameRankInfo[] {
+    return this.rankList.slice(0, RANK_ROWS);
+  }
+
+  /** The place column counts positions, whatever the records' own rank says. */
+  static placeText(index: number): string {
+    return String(index + 1);
+  }
+
+  static isPodium(index: number): boolean {
+    return index < PODIUM_ROWS;
+  }
+
+  static rowName(record: GameRankInfo): string {
+    return record.userName ?? '';
+  }
+
+  static rowStreak(record: GameRankInfo): string {
+    return numberText(record.streakCount) + '场';
+  }
+
+  get ownLabel(): string {
+    return this.myRank.rankText ?? '--';
+  }
+
+  get ownName(): string {
+    return this.myRank.userName ?? '--';
+  }
+
+  /** Unlike a list row, the own row writes a streak of 0 as "--". */
+  get ownStreak(): string {
+    const streak = this.myRank.streakCount;
+    return (streak === 0 ? '--' : numberText(streak)) + '场';
+  }
+
+  /** The button area follows who is logged in at each redraw, not who was at opening. */
+  static get loggedIn(): boolean {
+    return Session.currentUser !== undefined;
+  }
+
+  // ---- taps --------------------------------------------------------------------------------
+
+  _handleTap(code: number): void {
+    switch (code) {
+      case 1:
+        this._share();
+        break;
+      case 2:
+        this.navigator.openGame();
+        break;
+      case 3:
+        this._login();
+        break;
+      default:
+        break;
+    }
+  }
+
+  _share(): void {
+    share({ ...defaultShareInfo(), share_title: RANK_SHARE_TITLE, share_pic: rankSharePicUrl() });
+  }
+
+  _login(): void {
+    this.navigator.openLogin();
+  }
+}

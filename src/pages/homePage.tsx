@@ -1,0 +1,168 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useReducer, useRef } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { routeObserver } from '../app/routeObserver';
+import type { RootStackParamList } from '../app/routes';
+import { settings } from '../config/settings';
+import { useAuth } from '../provider/AuthProvider';
+import { Tool } from '../utils/Tool';
+import { _HomePage } from './homeController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
+
+const images = {
+  background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
+  rules: require('../../assets/images/rules.png') as ImageSourcePropType,
+  share: require('../../assets/images/share.png') as ImageSourcePropType,
+  title: require('../../assets/images/icon_title_big.png') as ImageSourcePropType,
+  bottom: require('../../assets/images/home_bottom.png') as ImageSourcePropType,
+  crossword: require('../../assets/images/icon_tianzi.png') as ImageSourcePropType,
+  idiom: require('../../assets/images/pic_chengyu.png') as ImageSourcePropType,
+  sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
+  matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
+};
+
+/** The publisher's other games, left to right. */
+function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {
+  const ids = settings().siblingApps;
+  return [
+    { label: '填字游戏', icon: images.crossword, appId: ids.crossword },
+    { label: '成语游戏', icon: images.idiom, appId: ids.idiom },
+    { label: '数独游戏', icon: images.sudoku, appId: ids.sudoku },
+    { label: '消消乐', icon: images.matchThree, appId: ids.matchThree },
+  ];
+}
+
+/** Height of the transparent top bar below the status bar. */
+const TOP_BAR_HEIGHT = 56;
+
+function IconButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  onPress: () => void;
+}) {
+  const size = { width: Tool.ToolScreenUtilSetWidth(40), height: Tool.ToolScreenUtilSetHeight(40) };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [size, pressed && styles.pressed]}
+    >
+      <Image source={icon} style={size} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+export function HomePage({ navigation, route }: Props) {
+  // Every change of the logged-in user redraws the screen (the start button reads it).
+  useAuth();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const controller = useRef<_HomePage>(undefined);
+  controller.current ??= new _HomePage(redraw);
+
+  useEffect(() => {
+    const state = controller.current;
+    if (!state) return;
+    state.start();
+    state.attach(routeObserver, route.key);
+    return () => state.dispose();
+  }, [route.key]);
+
+  const home = controller.current;
+  const games = otherGames();
+  const topInset = Tool.ToolStatusBarHeight;
+
+  return (
+    <View style={styles.fill}>
+      <Image source={images.background} resizeMode="stretch" style={styles.background} />
+      <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]}>
+        {/* Settings icon (tap: settings page; long press: environment switch) goes here. */}
+        <View style={styles.topBarLeft} />
+        <View style={styles.topBarRight}>
+          <IconButton
+            label="规则"
+            icon={images.rules}
+            onPress={() => navigation.push('RuleDialog')}
+          />
+          <View style={styles.iconGap} />
+          <IconButton label="分享" icon={images.share} onPress={() => home._share()} />
+        </View>
+      </View>
+
+      <View style={styles.column}>
+        <View style={{ height: Tool.ToolScreenUtilSetWidth(108) }} />
+        <Image
+          source={images.title}
+          accessibilityIgnoresInvertColors
+          style={{
+            width: Tool.ToolScreenUtilSetWidth(305),
+            height: Tool.ToolScreenUtilSetHeight(285),
+          }}
+          resizeMode="contain"
+        />
+        {/* Start button "开始挑战" (log-in or game page) goes here, 66 × width scale below. */}
+        {/* Leaderboard entry "排行榜" (_showDialog(true)) goes here, 16 × height scale below. */}
+        <View style={styles.fill} />
+        <Image
+          source={images.bottom}
+          style={{ width: Tool.ToolScreenWidth, height: Tool.ToolScreenUtilSetHeight(58) }}
+          resizeMode="stretch"
+        />
+      </View>
+
+      <View style={styles.gamesRow}>
+        {games.map((game) => (
+          <Pressable
+            key={game.appId}
+            accessibilityRole="button"
+            accessibilityLabel={game.label}
+            onPress={() => home.openOtherGame(game.appId)}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Image
+              source={game.icon}
+              style={{
+                width: Tool.ToolScreenUtilSetWidth(80),
+                height: Tool.ToolScreenUtilSetHeight(62),
+              }}
+              resizeMode="contain"
+            />
+          </Pressable>
+        ))}
+      </View>
+      {/* Leaderboard popup (RankPopup, shown while home.showRank) docks here at the bottom. */}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Stretched over the whole screen, whatever its proportions.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'transparent',
+  },
+  topBarLeft: { marginLeft: 20 },
+  topBarRight: { flexDirection: 'row', alignItems: 'center', marginRight: 20 },
+  iconGap: { width: 14 },
+  column: { flex: 1, alignItems: 'center' },
+  gamesRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 38,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,255 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '../provider/AuthProvider';
+import { Tool } from '../utils/Tool';
+import { _LoginWidget, type LoginArgs } from './loginController';
+
+const BLUE = '#2F62FB';
+const PALE_BLUE = '#A6BDEA';
+/** Alpha 128 of 255. */
+const HALF = 128 / 255;
+
+const backImage = require('../../assets/images/back.png');
+const checkImage = require('../../assets/images/check.png');
+const notCheckImage = require('../../assets/images/not_check.png');
+
+export interface LoginProps {
+  /** Route parameters; absent ones mean the ordinary log-in. */
+  route?: { params?: Partial<LoginArgs> | undefined };
+}
+
+function argsOf(params: Partial<LoginArgs> | undefined): LoginArgs {
+  return { isbyCancel: params?.isbyCancel ?? false, phoneNum: params?.phoneNum ?? '' };
+}
+
+/** Log-in by phone number and SMS code; with `isbyCancel`, the identity check of a cancellation. */
+export function Login({ route }: LoginProps) {
+  useAuth();
+  const firstField = useRef<TextInput>(null);
+  const codeField = useRef<TextInput>(null);
+  const [state] = useState(() => new _LoginWidget(argsOf(route?.params)));
+  useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.version,
+  );
+  useEffect(() => {
+    const detach = state.attachFocus({
+      // In cancellation mode the first field is where the code goes.
+      focusCodeField: () => (state.args.isbyCancel ? firstField : codeField).current?.focus(),
+      unfocusFields: () => {
+        firstField.current?.blur();
+        codeField.current?.blur();
+      },
+    });
+    state.start();
+    return () => {
+      state.dispose();
+      detach();
+    };
+  }, [state]);
+
+  const s = useMemo(() => makeStyles(), []);
+  const cancelMode = state.args.isbyCancel;
+
+  return (
+    <View style={s.page}>
+      <View style={s.backdrop} pointerEvents="none">
+        <View style={[s.bubble, s.bubbleLarge]} />
+        <View style={[s.bubble, s.bubbleSmall]} />
+      </View>
+
+      <View style={s.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          onPress={() => void state._safePop()}
+        >
+          <Image source={backImage} style={s.back} />
+        </Pressable>
+      </View>
+
+      <View style={s.heading}>
+        <Text style={s.title} accessibilityRole="header">
+          {state.title}
+        </Text>
+        {cancelMode ? <Text style={s.subtitle}>（为了您的账号安全）</Text> : null}
+      </View>
+
+      <View style={s.form}>
+        <View style={s.row}>
+          <TextInput
+            ref={firstField}
+            style={s.input}
+            placeholder={state.firstFieldHint}
+            placeholderTextColor="#B4BAC6"
+            accessibilityLabel={state.firstFieldHint}
+            keyboardType="phone-pad"
+            onChangeText={(text) => state.onFirstFieldChanged(text)}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={state.codeButtonText}
+            accessibilityState={{ disabled: state.countingDown }}
+            hitSlop={8}
+            onPress={() => state.onCodeButton()}
+          >
+            <Text
+              style={[
+                s.codeButton,
+                state.countingDown
+                  ? { color: PALE_BLUE }
+                  : { color: BLUE, opacity: state.codeButtonOpaque ? 1 : 0.5 },
+              ]}
+            >
+              {state.codeButtonText}
+            </Text>
+          </Pressable>
+        </View>
+        <View style={s.divider} />
+
+        {cancelMode ? null : (
+          <>
+            <View style={s.row}>
+              <TextInput
+                ref={codeField}
+                style={s.input}
+                placeholder="输入验证码"
+                placeholderTextColor="#B4BAC6"
+                accessibilityLabel="输入验证码"
+                keyboardType="number-pad"
+                onChangeText={(text) => state.onCodeFieldChanged(text)}
+              />
+            </View>
+            <View style={s.divider} />
+
+            <View style={s.agreement}>
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityLabel="阅读并同意"
+                accessibilityState={{ checked: state.agreed }}
+                hitSlop={8}
+                style={s.tick}
+                onPress={() => state.toggleAgreed()}
+              >
+                <Image
+                  source={state.agreed ? checkImage : notCheckImage}
+                  style={s.checkImage}
+                  testID={state.agreed ? 'check' : 'not_check'}
+                />
+                <Text style={s.agreementText}>阅读并同意</Text>
+              </Pressable>
+              <Text
+                style={s.link}
+                accessibilityRole="link"
+                accessibilityLabel="《用户协议》"
+                onPress={() => state.openUserAgreement()}
+              >
+                《用户协议》
+              </Text>
+              <Text style={s.agreementText}>和</Text>
+              <Text
+                style={s.link}
+                accessibilityRole="link"
+                accessibilityLabel="《隐私政策》"
+                onPress={() => state.openPrivacyPolicy()}
+              >
+                《隐私政策》
+              </Text>
+            </View>
+          </>
+        )}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.mainButtonText}
+          accessibilityState={{ disabled: !cancelMode && !state.mainButtonActive }}
+          style={[s.mainButton, { opacity: state.mainButtonActive ? 1 : HALF }]}
+          onPress={() => state.onMainButton()}
+        >
+          <Text style={s.mainButtonText}>{state.mainButtonText}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function makeStyles() {
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const f = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+    backdrop: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      height: h(300),
+      backgroundColor: '#EDF2FF',
+      borderBottomLeftRadius: w(28),
+      borderBottomRightRadius: w(28),
+      overflow: 'hidden',
+    },
+    bubble: { position: 'absolute', backgroundColor: 'rgba(47,98,251,0.07)' },
+    bubbleLarge: {
+      width: w(240),
+      height: w(240),
+      borderRadius: w(120),
+      right: -w(70),
+      top: -w(60),
+    },
+    bubbleSmall: { width: w(120), height: w(120), borderRadius: w(60), right: w(120), top: h(150) },
+    titleBar: {
+      paddingTop: Tool.ToolStatusBarHeight,
+      height: Tool.ToolStatusBarHeight + 44,
+      paddingHorizontal: w(8),
+      justifyContent: 'center',
+      alignItems: 'flex-start',
+    },
+    back: { width: 40, height: 40 },
+    heading: { marginTop: h(36), paddingHorizontal: w(40) },
+    title: { fontSize: f(26), fontWeight: '700', color: '#1A1D26', letterSpacing: 1 },
+    subtitle: { marginTop: h(8), fontSize: f(14), color: '#6B7280' },
+    form: {
+      marginTop: h(56),
+      marginHorizontal: w(24),
+      paddingHorizontal: w(16),
+      paddingTop: h(8),
+      paddingBottom: h(28),
+      backgroundColor: '#FFFFFF',
+      borderRadius: w(12),
+      shadowColor: '#2F62FB',
+      shadowOpacity: 0.1,
+      shadowRadius: 16,
+      shadowOffset: { width: 0, height: 6 },
+      elevation: 4,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
+    input: { flex: 1, fontSize: f(16), color: '#1A1D26', paddingVertical: 0 },
+    codeButton: { fontSize: f(14), fontWeight: '500', marginLeft: w(12) },
+    divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#E6E9F0' },
+    agreement: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      marginTop: h(18),
+    },
+    tick: { flexDirection: 'row', alignItems: 'center' },
+    checkImage: { width: w(14), height: w(14), marginRight: w(6) },
+    agreementText: { fontSize: f(12), color: '#8A90A0' },
+    link: { fontSize: f(12), color: BLUE },
+    mainButton: {
+      marginTop: h(36),
+      alignSelf: 'center',
+      width: w(295),
+      height: h(48),
+      borderRadius: w(6),
+      backgroundColor: BLUE,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    mainButtonText: { fontSize: f(17), fontWeight: '600', color: '#FFFFFF' },
+  });
+}

@@ -1,0 +1,164 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { routeObserver } from '../app/routeObserver';
+import type { RootStackParamList } from '../app/routes';
+import { createLogger } from '../utils/logger';
+import { SharedPrefService } from '../utils/sharedpref';
+import { Tool } from '../utils/Tool';
+import { privacyPolicyPage, userAgreementPage } from './urlWebController';
+
+const log = createLogger('Splash');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+const splashImage = require('../../assets/images/splash.png') as ImageSourcePropType;
+
+export const CONSENT_INTRO = '欢迎您使用Numora！在使用前，请充分阅读并理解';
+export const CONSENT_CLOSING =
+  '\n' +
+  [
+    '点击同意按钮代表您已知悉并同意前述协议及以下约定：',
+    '1.我们可能会申请存储空间权限，用于您保存图片、上传图片或视频等；',
+    '2.我们可能会申请系统设备权限收集设备信息，用于为您推送新闻、确保服务的稳定性等；',
+    '上述权限均不会默认或强制开启，我们会在相关的应用场景中向您申请。',
+  ].join('\n\n');
+
+/** The first screen until the user agrees to the privacy terms. */
+export function Splash({ navigation }: Props) {
+  const [showTips, setShowTips] = useState(true);
+  const stopWatchingDialog = useRef<() => void>(undefined);
+  useEffect(() => () => stopWatchingDialog.current?.(), []);
+
+  const agree = () => {
+    navigation.replace('HomePage');
+    void SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
+      log.warn('open counter not stored');
+    });
+  };
+
+  const decline = () => {
+    setShowTips(false);
+    navigation.push('PrimaryTipsDialog');
+    // The card comes back when the dialog's route ends, however it ends (closed, or replaced
+    // by the home screen).
+    const dialog = navigation.getState().routes.at(-1);
+    if (dialog?.name !== 'PrimaryTipsDialog') {
+      setShowTips(true);
+      return;
+    }
+    stopWatchingDialog.current?.();
+    stopWatchingDialog.current = routeObserver.subscribe(dialog.key, {
+      didPop: () => {
+        stopWatchingDialog.current = undefined;
+        setShowTips(true);
+      },
+    });
+  };
+
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+
+  return (
+    <View style={styles.fill}>
+      <Image source={splashImage} resizeMode="stretch" style={styles.background} />
+      <View style={styles.cover}>
+        {showTips ? (
+          <View style={[styles.card, { width: w(260), paddingHorizontal: w(20) }]}>
+            <Text
+              accessibilityRole="header"
+              style={[styles.title, { fontSize: sp(15), marginBottom: h(12) }]}
+            >
+              个人隐私保护指引
+            </Text>
+            <ScrollView style={{ maxHeight: Tool.ToolScreenHeight * 0.5 }}>
+              <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(21) }]}>
+                {CONSENT_INTRO}
+                <Text
+                  accessibilityRole="link"
+                  accessibilityLabel="《隐私政策》"
+                  style={styles.link}
+                  onPress={() => navigation.push('UrlWebPage', privacyPolicyPage())}
+                >
+                  《隐私政策》
+                </Text>
+                和
+                <Text
+                  accessibilityRole="link"
+                  accessibilityLabel="《用户使用协议》"
+                  style={styles.link}
+                  onPress={() => navigation.push('UrlWebPage', userAgreementPage())}
+                >
+                  《用户使用协议》
+                </Text>
+                {CONSENT_CLOSING}
+              </Text>
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="同意"
+              onPress={agree}
+              style={({ pressed }) => [
+                styles.button,
+                { width: w(190), height: h(44), marginTop: h(20) },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.buttonText, { fontSize: sp(16) }]}>同意</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="暂不使用"
+              onPress={decline}
+              hitSlop={8}
+              style={{ marginTop: h(12) }}
+            >
+              <Text style={[styles.decline, { fontSize: sp(14) }]}>暂不使用</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Stretched over the whole screen, whatever its proportions.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  cover: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingTop: 20,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  title: { fontWeight: '500', color: '#333333', textAlign: 'center' },
+  body: { color: '#333333' },
+  link: { color: '#2E5FF2' },
+  button: {
+    backgroundColor: '#2F62FB',
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF' },
+  decline: { color: '#3C4E84' },
+  pressed: { opacity: 0.8 },
+});

@@ -21,6 +21,8 @@ export interface Settings {
   wapLogBaseUrl: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;
+  /** Privacy policy on the publisher's main site, shown when a document page is given none. */
+  fallbackPrivacyPolicyUrl: string;
   /** Store deep link opened by the rating prompt, and its web fallback. */
   storeDeepLink: string;
   storeWebUrl: string;
@@ -66,6 +68,7 @@ export const defaultSettings: Settings = {
   wapLogBaseUrl: `${DEVSERVER_ORIGIN}/waplog/log`,
   privacyPolicyUrl: `${DEVSERVER_ORIGIN}/docs/privacy.html`,
   userAgreementUrl: `${DEVSERVER_ORIGIN}/docs/agreement.html`,
+  fallbackPrivacyPolicyUrl: `${DEVSERVER_ORIGIN}/docs/privacy.html`,
   storeDeepLink: 'market://details?id=com.numora.shell',
   storeWebUrl: `${DEVSERVER_ORIGIN}/store/com.numora.shell`,
   siblingApps: {

@@ -15,7 +15,7 @@ export const FIT_CSS = [
 
 /** The address shown when the map names no document of its own. */
 export function fallbackDocumentUrl(): string {
-  return settings().privacyPolicyUrl;
+  return settings().fallbackPrivacyPolicyUrl;
 }
 
 /**

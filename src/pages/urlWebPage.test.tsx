@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
 import type { UrlWebPageArgs } from '../app/routes';
-import { settings } from '../config/settings';
+import { overrideSettings, resetSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setLogSink } from '../utils/logger';
@@ -11,10 +11,15 @@ import { _injectViewportAndCSS, FIT_CSS } from './urlWebController';
 
 let fake: FakePlatform;
 
+const FALLBACK = 'http://localhost:8787/docs/main-site-privacy.html';
+
 beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
+  overrideSettings({ fallbackPrivacyPolicyUrl: FALLBACK });
 });
+
+afterEach(() => resetSettings());
 
 async function openDocument(args: UrlWebPageArgs) {
   render(<RootStack initialRouteName="Splash" />);
@@ -44,13 +49,13 @@ describe('document page', () => {
   ])('with %s shows no title and loads the fallback address', async (_case, args) => {
     await openDocument(args);
     expect(screen.queryByRole('header', { name: /./ })).toBeNull();
-    expect(documentView().url).toBe(settings().privacyPolicyUrl);
+    expect(documentView().url).toBe(FALLBACK);
   });
 
   it('falls back to the privacy policy when only the address is blank', async () => {
     await openDocument({ title: '用户协议', url: ' ' });
     expect(screen.getByRole('header', { name: '用户协议' })).toBeOnTheScreen();
-    expect(documentView().url).toBe(settings().privacyPolicyUrl);
+    expect(documentView().url).toBe(FALLBACK);
   });
 
   it('shows the progress indicator from each page start to its end, also after a reload', async () => {

@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { GoShop } from '../pages/dialog/goshop';
 import { PrimaryTipsDialog } from '../pages/dialog/primarytipdialog';
@@ -7,7 +8,8 @@ import { RuleDialog } from '../pages/dialog/ruleDialog';
 import { HomePage } from '../pages/homePage';
 import { Splash } from '../pages/splashPage';
 import { UrlWebPage } from '../pages/urlWebPage';
-import { navigationRef } from './navigation';
+import { platform } from '../platform';
+import { closeTopRoute, navigationRef } from './navigation';
 import { routeObserver } from './routeObserver';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -27,6 +29,9 @@ const theme: Theme = {
 
 /** The one root stack: every screen and dialog is a route of it. */
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
+  // Where the navigator does not get the system back action itself (the browser), it comes
+  // from the platform and closes the topmost page or dialog, as on the phone.
+  useEffect(() => platform().systemBack.subscribe(closeTopRoute), []);
   return (
     <NavigationContainer
       ref={navigationRef}

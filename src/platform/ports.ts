@@ -125,6 +125,14 @@ export interface KeyboardVisibility {
   currentHeight(): number;
 }
 
+/**
+ * The system back action where the navigator does not already receive it: the browser's back
+ * button (and Escape) stands in for the phone's. On Android the navigator handles it itself.
+ */
+export interface SystemBack {
+  subscribe(listener: () => void): () => void;
+}
+
 export interface SystemBars {
   /** Draws under transparent status and navigation bars. */
   enableEdgeToEdge(): void;
@@ -225,6 +233,7 @@ export interface Platform {
   linkLauncher: LinkLauncher;
   keyboard: KeyboardVisibility;
   systemBars: SystemBars;
+  systemBack: SystemBack;
   webViewHost: WebViewHost;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;

@@ -13,6 +13,7 @@ import {
   createNativeAppLifecycle,
   createNativeKeyboard,
   createNativeLinkLauncher,
+  createNativeSystemBack,
   createNativeSystemBars,
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     linkLauncher: createNativeLinkLauncher(),
     keyboard: createNativeKeyboard(),
     systemBars: createNativeSystemBars(),
+    systemBack: createNativeSystemBack(),
     webViewHost: createNativeWebViewHost(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),

@@ -13,6 +13,7 @@ import {
   BrowserKeyboard,
   createBrowserAppExit,
   createBrowserLinkLauncher,
+  createBrowserSystemBack,
   createBrowserSystemBars,
 } from './web/system';
 import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorSdks';
@@ -33,6 +34,7 @@ export function createPlatform(): Platform {
     linkLauncher: createBrowserLinkLauncher(),
     keyboard,
     systemBars: createBrowserSystemBars(),
+    systemBack: createBrowserSystemBack(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     shareSdk: createBrowserShareSdk(),

@@ -26,6 +26,7 @@ import {
   type ShareSdk,
   type StatisticsSdk,
   type StatisticsStart,
+  type SystemBack,
   type SystemBars,
   type WebViewHost,
   type WeChatRegistration,
@@ -206,6 +207,16 @@ export class FakeSystemBars implements SystemBars {
   }
 }
 
+export class FakeSystemBack implements SystemBack {
+  readonly emitter = new Emitter<[]>();
+  subscribe(listener: () => void) {
+    return this.emitter.subscribe(listener);
+  }
+  press() {
+    this.emitter.emit();
+  }
+}
+
 export class FakeShareSdk implements ShareSdk {
   readonly calls: (
     | { op: 'privacyGrant'; granted: boolean }
@@ -266,6 +277,7 @@ export interface FakePlatform extends Platform {
   linkLauncher: FakeLinkLauncher;
   keyboard: FakeKeyboard;
   systemBars: FakeSystemBars;
+  systemBack: FakeSystemBack;
   webViewHost: FakeWebViewHost;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
@@ -284,6 +296,7 @@ export function createFakePlatform(): FakePlatform {
     linkLauncher: new FakeLinkLauncher(),
     keyboard: new FakeKeyboard(),
     systemBars: new FakeSystemBars(),
+    systemBack: new FakeSystemBack(),
     webViewHost: new FakeWebViewHost(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),

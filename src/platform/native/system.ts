@@ -2,7 +2,14 @@ import * as Linking from 'expo-linking';
 import { AppState, BackHandler, Keyboard, type NativeEventSubscription } from 'react-native';
 
 import { createLogger } from '../../utils/logger';
-import type { AppExit, AppLifecycle, KeyboardVisibility, LinkLauncher, SystemBars } from '../ports';
+import type {
+  AppExit,
+  AppLifecycle,
+  KeyboardVisibility,
+  LinkLauncher,
+  SystemBack,
+  SystemBars,
+} from '../ports';
 import { LifecycleMapper, type LifecycleSignal } from './lifecycleMapping';
 
 const log = createLogger('platform');
@@ -101,4 +108,9 @@ export function createNativeKeyboard(): KeyboardVisibility {
  */
 export function createNativeSystemBars(): SystemBars {
   return { enableEdgeToEdge() {} };
+}
+
+/** The native stack already takes Android's back press (BackHandler); nothing to add here. */
+export function createNativeSystemBack(): SystemBack {
+  return { subscribe: () => () => {} };
 }

@@ -100,6 +100,8 @@ function panel(): HTMLDivElement {
     whiteSpace: 'pre-wrap',
     wordBreak: 'break-all',
   });
+  // Starts folded so that it never hides the app; the toggle opens it.
+  lines.style.display = 'none';
   const toggle = styled('button', {
     pointerEvents: 'auto',
     width: '18px',
@@ -115,7 +117,7 @@ function panel(): HTMLDivElement {
   toggle.type = 'button';
   toggle.textContent = '≡';
   toggle.setAttribute('aria-label', '模拟器记录');
-  toggle.setAttribute('aria-expanded', 'true');
+  toggle.setAttribute('aria-expanded', 'false');
   toggle.addEventListener('click', () => {
     const open = lines.style.display === 'none';
     lines.style.display = open ? 'block' : 'none';

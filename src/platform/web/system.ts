@@ -6,6 +6,7 @@ import type {
   KeyboardVisibility,
   LifecycleState,
   LinkLauncher,
+  SystemBack,
   SystemBars,
 } from '../ports';
 import { opensKeyboard } from './deviceFacts';
@@ -143,4 +144,33 @@ export class BrowserKeyboard implements KeyboardVisibility {
 /** A browser page has no system bars to switch. */
 export function createBrowserSystemBars(): SystemBars {
   return { enableEdgeToEdge() {} };
+}
+
+/**
+ * The browser's back button stands in for the phone's: one history entry is kept armed so a
+ * back press stays on the page and reaches the app; Escape does the same from the keyboard.
+ */
+export function createBrowserSystemBack(): SystemBack {
+  const listeners = new Set<() => void>();
+  let armed = false;
+  const press = () => listeners.forEach((l) => l());
+  const onPopState = () => {
+    history.pushState({ numoraBack: true }, '');
+    press();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') press();
+  };
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!armed) {
+        armed = true;
+        history.pushState({ numoraBack: true }, '');
+        window.addEventListener('popstate', onPopState);
+        window.addEventListener('keydown', onKey);
+      }
+      return () => listeners.delete(listener);
+    },
+  };
 }

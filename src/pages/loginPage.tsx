@@ -91,7 +91,7 @@ export function Login({ route }: LoginProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={state.codeButtonText}
-            accessibilityState={{ disabled: state.countingDown }}
+            disabled={state.countingDown}
             hitSlop={8}
             onPress={() => state.onCodeButton()}
           >
@@ -128,7 +128,7 @@ export function Login({ route }: LoginProps) {
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityLabel="阅读并同意"
-                accessibilityState={{ checked: state.agreed }}
+                aria-checked={state.agreed}
                 hitSlop={8}
                 style={s.tick}
                 onPress={() => state.toggleAgreed()}
@@ -164,7 +164,7 @@ export function Login({ route }: LoginProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state.mainButtonText}
-          accessibilityState={{ disabled: !cancelMode && !state.mainButtonActive }}
+          disabled={!cancelMode && !state.mainButtonActive}
           style={[s.mainButton, { opacity: state.mainButtonActive ? 1 : HALF }]}
           onPress={() => state.onMainButton()}
         >
@@ -227,7 +227,8 @@ function makeStyles() {
       elevation: 4,
     },
     row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
-    input: { flex: 1, fontSize: f(16), color: '#1A1D26', paddingVertical: 0 },
+    // The divider below marks the field; no browser focus ring on top of it.
+    input: { flex: 1, fontSize: f(16), color: '#1A1D26', paddingVertical: 0, outlineWidth: 0 },
     codeButton: { fontSize: f(14), fontWeight: '500', marginLeft: w(12) },
     divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#E6E9F0' },
     agreement: {

@@ -245,7 +245,7 @@ function StretchImage({
   );
 }
 
-const BANDS = 16;
+const BANDS = 24;
 
 /** A vertical gradient from bands; React Native has no gradient fill of its own. */
 function Gradient({ from, to }: { from: [number, number, number]; to: [number, number, number] }) {
@@ -331,7 +331,7 @@ function makeStyles() {
     ownRow: {
       height: h(42),
       borderRadius: w(6),
-      borderWidth: StyleSheet.hairlineWidth * 2,
+      borderWidth: 1,
       borderColor: '#4A3A22',
       backgroundColor: '#FFFFFF',
       flexDirection: 'row',

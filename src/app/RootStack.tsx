@@ -6,6 +6,7 @@ import { GoShop } from '../pages/dialog/goshop';
 import { PrimaryTipsDialog } from '../pages/dialog/primarytipdialog';
 import { RuleDialog } from '../pages/dialog/ruleDialog';
 import { HomePage } from '../pages/homePage';
+import { Login } from '../pages/loginPage';
 import { Splash } from '../pages/splashPage';
 import { UrlWebPage } from '../pages/urlWebPage';
 import { platform } from '../platform';
@@ -46,6 +47,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="HomePage" component={HomePage} />
         <Stack.Screen name="UrlWebPage" component={UrlWebPage} />
+        <Stack.Screen name="Login" component={Login} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
         <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />

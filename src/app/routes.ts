@@ -1,4 +1,5 @@
 // The routes of the one root stack. Dialogs are routes too, shown as transparent modals.
+import type { LoginArgs } from '../pages/loginController';
 
 /** The document page takes the map its callers build; entries may be missing or blank. */
 export interface UrlWebPageArgs {
@@ -13,6 +14,9 @@ export type RootStackParamList = {
   PrimaryTipsDialog: undefined;
   RuleDialog: undefined;
   GoShop: undefined;
+  /** Ordinary log-in, or with `isbyCancel` the SMS check of an account cancellation. */
+  Login: Partial<LoginArgs> | undefined;
+  Web: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

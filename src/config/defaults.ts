@@ -37,6 +37,8 @@ export interface Settings {
   shareDescription: string;
   shareUrl: string;
   sharePicUrl: string;
+  /** Picture of the card shared from the leaderboard. */
+  rankSharePicUrl: string;
   fixedGCode: string;
   filingNumber: string;
   ossDefaultHost: string;
@@ -86,6 +88,7 @@ export const defaultSettings: Settings = {
   shareDescription: '发现更多有趣的AI内容，尽在我们的内容平台。',
   shareUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
   sharePicUrl: `${DEVSERVER_ORIGIN}/static/share.png`,
+  rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
   ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,

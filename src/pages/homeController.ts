@@ -5,6 +5,7 @@ import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataRep
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
 import { platform, type LifecycleState } from '../platform';
+import { authProvider } from '../provider/AuthProvider';
 import { createLogger } from '../utils/logger';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks } from '../utils/share';
 import { Session } from '../utils/user';
@@ -128,6 +129,11 @@ export class _HomePage {
         absorb('address lookup'),
       )
       .catch(absorb('start-up records'));
+  }
+
+  /** "开始挑战": the game page for a logged-in user, else the log-in screen. */
+  startTarget(): 'Web' | 'Login' {
+    return authProvider().user ? 'Web' : 'Login';
   }
 
   /** Shows or hides the leaderboard popup. */

@@ -1,12 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
+import { RankPopup } from './dialog/rank';
 import { _HomePage } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
@@ -16,6 +25,8 @@ const images = {
   rules: require('../../assets/images/rules.png') as ImageSourcePropType,
   share: require('../../assets/images/share.png') as ImageSourcePropType,
   title: require('../../assets/images/icon_title_big.png') as ImageSourcePropType,
+  start: require('../../assets/images/home_start.png') as ImageSourcePropType,
+  more: require('../../assets/images/home_more.png') as ImageSourcePropType,
   bottom: require('../../assets/images/home_bottom.png') as ImageSourcePropType,
   crossword: require('../../assets/images/icon_tianzi.png') as ImageSourcePropType,
   idiom: require('../../assets/images/pic_chengyu.png') as ImageSourcePropType,
@@ -107,8 +118,50 @@ export function HomePage({ navigation, route }: Props) {
           }}
           resizeMode="contain"
         />
-        {/* Start button "开始挑战" (log-in or game page) goes here, 66 × width scale below. */}
-        {/* Leaderboard entry "排行榜" (_showDialog(true)) goes here, 16 × height scale below. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="开始挑战"
+          onPress={() => navigation.push(home.startTarget())}
+          style={({ pressed }) => [
+            { marginTop: Tool.ToolScreenUtilSetWidth(66) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <ImageBackground
+            source={images.start}
+            resizeMode="stretch"
+            style={[
+              styles.start,
+              { width: Tool.ToolScreenUtilSetWidth(293), height: Tool.ToolScreenUtilSetHeight(68) },
+            ]}
+          >
+            <Text style={[styles.startText, { fontSize: Tool.ToolScreenUtilSetFontSize(22) }]}>
+              开始挑战
+            </Text>
+          </ImageBackground>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="排行榜"
+          onPress={() => home._showDialog(true)}
+          style={({ pressed }) => [
+            styles.rankEntry,
+            { marginTop: Tool.ToolScreenUtilSetHeight(16) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.rankText, { fontSize: Tool.ToolScreenUtilSetFontSize(18) }]}>
+            排行榜
+          </Text>
+          <View style={{ width: 4 }} />
+          <Image
+            source={images.more}
+            style={{
+              width: Tool.ToolScreenUtilSetWidth(12),
+              height: Tool.ToolScreenUtilSetHeight(12),
+            }}
+          />
+        </Pressable>
         <View style={styles.fill} />
         <Image
           source={images.bottom}
@@ -137,7 +190,9 @@ export function HomePage({ navigation, route }: Props) {
           </Pressable>
         ))}
       </View>
-      {/* Leaderboard popup (RankPopup, shown while home.showRank) docks here at the bottom. */}
+      <View style={styles.rankDock} pointerEvents="box-none">
+        <RankPopup isVisible={home.showRank} onVisibleChanged={(v) => home._showDialog(v)} />
+      </View>
     </View>
   );
 }
@@ -165,4 +220,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
+  start: { alignItems: 'center', justifyContent: 'center' },
+  startText: { color: '#FFFFFF', fontWeight: '600', fontFamily: 'PingFang SC' },
+  rankEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  rankText: { color: '#FFFFFF', fontWeight: '600', fontFamily: 'PingFang SC' },
+  rankDock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -33,7 +33,10 @@ export interface PageKeyboard {
 export function jsonForScript(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) return 'undefined';
-  return text.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 function text(value: unknown): string {

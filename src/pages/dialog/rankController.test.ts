@@ -213,7 +213,7 @@ describe('taps', () => {
   afterEach(() => resetSettings());
 
   it('shares the default card with the rank title and the rank picture', () => {
-    overrideSettings({ rankSharePicUrl: 'http://localhost:8787/static/rank_share.png' } as never);
+    overrideSettings({ rankSharePicUrl: 'http://localhost:8787/static/rank_share.png' });
     const shareMiniProgram = jest.spyOn(platform().shareSdk, 'shareMiniProgram');
     new _RankPopupState(me, navigator())._handleTap(1);
     expect(shareMiniProgram).toHaveBeenCalledTimes(1);

@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '../../app/navigation';
 import { GameRankInfo } from '../../bean/gameRankInfo';
 import type { UserInfo } from '../../bean/UserInfoBean';
-import { settings, type Settings } from '../../config/settings';
+import { settings } from '../../config/settings';
 import { ApiService } from '../../net/apiService';
 import { Loading } from '../../utils/loading';
 import { createLogger } from '../../utils/logger';
@@ -34,12 +34,6 @@ function placeholderRank(userName?: string): GameRankInfo {
     userName,
     rankText: '--',
   });
-}
-
-/** The rank card's picture has a setting of its own; builds without it use the default card's. */
-function rankSharePicUrl(): string {
-  const s: Settings & { rankSharePicUrl?: string } = settings();
-  return s.rankSharePicUrl ?? s.sharePicUrl;
 }
 
 /** Where the popup's buttons lead. */
@@ -199,7 +193,11 @@ export class _RankPopupState {
   }
 
   _share(): void {
-    share({ ...defaultShareInfo(), share_title: RANK_SHARE_TITLE, share_pic: rankSharePicUrl() });
+    share({
+      ...defaultShareInfo(),
+      share_title: RANK_SHARE_TITLE,
+      share_pic: settings().rankSharePicUrl,
+    });
   }
 
   _login(): void {

@@ -1,0 +1,318 @@
+/** @jest-environment node */
+import { AxiosError } from 'axios';
+
+import { overrideSettings } from '../config/settings';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import {
+  closedPortUrl,
+  startAnsweringServer,
+  startEchoServer,
+  startGarbageServer,
+  startHangUpServer,
+  startSelfSignedServer,
+  startSilentServer,
+  startStalledListener,
+  type Echo,
+  type TestServer,
+} from '../test/net/servers';
+import { setLogSink } from '../utils/logger';
+import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE } from './dio';
+import { DioManager } from './dioManager';
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** The rejection of a request, which must be a NetworkException. */
+async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
+  const outcome = await request.then(
+    () => new Error('the request succeeded'),
+    (error: unknown) => error,
+  );
+  if (!(outcome instanceof NetworkException)) throw outcome;
+  return outcome;
+}
+
+const servers: TestServer[] = [];
+async function using(start: Promise<TestServer>): Promise<TestServer> {
+  const server = await start;
+  servers.push(server);
+  return server;
+}
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  DioManager.clearAllInstances();
+  overrideSettings({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+describe('NetworkException', () => {
+  it('reads as "NetworkException: " and its message', () => {
+    expect(String(new NetworkException('接收超时'))).toBe('NetworkException: 接收超时');
+  });
+});
+
+describe('the client registry', () => {
+  it('keys an instance by the base address and the header entries in their order', () => {
+    expect(DioManager._generateKey('http://h/app')).toBe('http://h/app|');
+    expect(DioManager._generateKey('http://h/app', { 'Content-type': FORM })).toBe(
+      `http://h/app|Content-type:${FORM}`,
+    );
+    expect(DioManager._generateKey('b', { a: 1, c: 'x' })).toBe('b|a:1|c:x');
+    expect(DioManager._generateKey('b', { c: 'x', a: 1 })).toBe('b|c:x|a:1');
+  });
+
+  it('serves two GETs from one instance and a form POST from a second one', async () => {
+    const server = await using(startEchoServer());
+    await DioClient.get(server.url, '/one');
+    await DioClient.get(server.url, '/two');
+    expect(DioManager.instanceCount).toBe(1);
+    await DioClient.post(server.url, '/form', { a: '1' }, { headers: { 'Content-type': FORM } });
+    expect(DioManager.instanceCount).toBe(2);
+    expect(DioManager.getInstance(server.url, { 'Content-type': FORM })).not.toBe(
+      DioManager.getInstance(server.url),
+    );
+  });
+
+  it('makes a fresh instance for the next request after clearAllInstances', async () => {
+    const server = await using(startEchoServer());
+    await DioClient.get(server.url, '/a');
+    const before = DioManager.getInstance(server.url);
+    DioManager.clearAllInstances();
+    expect(DioManager.instanceCount).toBe(0);
+    await expect(DioClient.get(server.url, '/b')).resolves.toMatchObject({ url: '/b' });
+    expect(DioManager.getInstance(server.url)).not.toBe(before);
+  });
+
+  it('keeps the instance after a failed request', async () => {
+    const base = await closedPortUrl();
+    await failureOf(DioClient.get(base, '/x'));
+    const instance = DioManager.getInstance(base);
+    await failureOf(DioClient.get(base, '/x'));
+    expect(DioManager.getInstance(base)).toBe(instance);
+    expect(DioManager.instanceCount).toBe(1);
+  });
+});
+
+describe('requests', () => {
+  it('go to the base address followed by the path, with the query parameters', async () => {
+    const server = await using(startEchoServer());
+    const echo = (await DioClient.get(`${server.url}/waplog/log`, '/log', {
+      queryParameters: { ossType: '7', n: 2 },
+    })) as Echo;
+    expect(echo.method).toBe('GET');
+    expect(echo.url).toBe('/waplog/log/log?ossType=7&n=2');
+  });
+
+  it('send a map as JSON, as application/json', async () => {
+    const server = await using(startEchoServer());
+    const map = (await DioClient.post(server.url, '/m', { b: 1, a: 'x' })) as Echo;
+    expect(map.headers['content-type']).toBe('application/json');
+    expect(map.body).toBe('{"b":1,"a":"x"}');
+  });
+
+  it.each([[' [{"k":1}] tail '], ['  [{"k":1}]\n'], ['plain']])(
+    'send the text %j unchanged, as application/json',
+    async (body) => {
+      const server = await using(startEchoServer());
+      const echo = (await DioClient.post(server.url, '/t', body)) as Echo;
+      expect(echo.headers['content-type']).toBe('application/json');
+      expect(echo.body).toBe(body);
+    },
+  );
+
+  it('send a map as an HTML form when the content type is the form type', async () => {
+    const server = await using(startEchoServer());
+    const echo = (await DioClient.post(
+      server.url,
+      '/f',
+      { mail: '138 0000', verType: 1, codeParam: 'a+b/c=' },
+      { headers: { 'Content-type': FORM } },
+    )) as Echo;
+    expect(echo.headers['content-type']).toBe(FORM);
+    expect(Object.fromEntries(new URLSearchParams(echo.body))).toEqual({
+      mail: '138 0000',
+      verType: '1',
+      codeParam: 'a+b/c=',
+    });
+  });
+
+  it('return a JSON body decoded and any other body as text', async () => {
+    const server = await using(
+      startAnsweringServer((req) =>
+        req.url === '/json'
+          ? { status: 200, body: '{"list":[1,2]}' }
+          : { status: 200, body: 'plain words', contentType: 'text/plain' },
+      ),
+    );
+    await expect(DioClient.get(server.url, '/json')).resolves.toEqual({ list: [1, 2] });
+    await expect(DioClient.get(server.url, '/text')).resolves.toBe('plain words');
+  });
+});
+
+describe('failures of the transport', () => {
+  type Case = [string, () => Promise<string>, string];
+  const cases: Case[] = [
+    [
+      'a connection that is never accepted',
+      async () => {
+        overrideSettings({ connectTimeoutMs: 200, receiveTimeoutMs: 60000 });
+        return (await using(startStalledListener())).url;
+      },
+      '连接超时',
+    ],
+    [
+      'a server that accepts and never answers',
+      async () => {
+        overrideSettings({ connectTimeoutMs: 60000, receiveTimeoutMs: 200 });
+        return (await using(startSilentServer())).url;
+      },
+      '接收超时',
+    ],
+    [
+      'a self-signed certificate',
+      async () => (await using(startSelfSignedServer())).url,
+      '证书错误',
+    ],
+    ['a closed port', closedPortUrl, '网络连接错误'],
+    [
+      'a server that hangs up without answering',
+      async () => (await using(startHangUpServer())).url,
+      '网络连接错误',
+    ],
+    [
+      'a 502 with a JSON message',
+      async () =>
+        (await using(startAnsweringServer(() => ({ status: 502, body: '{"message":"网关忙"}' }))))
+          .url,
+      'HTTP 502: 网关忙',
+    ],
+    [
+      'a 500 with a plain body',
+      async () =>
+        (
+          await using(
+            startAnsweringServer(() => ({ status: 500, body: 'oops', contentType: 'text/plain' })),
+          )
+        ).url,
+      'HTTP 500: 服务器错误',
+    ],
+    [
+      'a 404 with a JSON body without a message',
+      async () =>
+        (await using(startAnsweringServer(() => ({ status: 404, body: '{"error":"none"}' })))).url,
+      'HTTP 404: 服务器错误',
+    ],
+    [
+      'an answer that is not HTTP',
+      async () => (await using(startGarbageServer())).url,
+      UNKNOWN_FAILURE_MESSAGE,
+    ],
+  ];
+
+  it.each(cases)('%s gives its message and no code', async (_name, start, message) => {
+    const base = await start();
+    const failure = await failureOf(DioClient.get(base, '/path'));
+    expect(failure.message).toBe(message);
+    expect(failure.code).toBeUndefined();
+  });
+
+  it('reports the same failures for a POST', async () => {
+    overrideSettings({ connectTimeoutMs: 60000, receiveTimeoutMs: 200 });
+    const server = await using(startSilentServer());
+    expect((await failureOf(DioClient.post(server.url, '/p', {}))).message).toBe('接收超时');
+  });
+
+  it('gives "请求取消" when the caller cancels', async () => {
+    const server = await using(startSilentServer());
+    const controller = new AbortController();
+    const request = DioClient.get(server.url, '/slow', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect((await failureOf(request)).message).toBe('请求取消');
+  });
+
+  it('gives "请求取消" for a signal aborted before the request', async () => {
+    const server = await using(startEchoServer());
+    const controller = new AbortController();
+    controller.abort();
+    const failure = await failureOf(DioClient.get(server.url, '/x', { signal: controller.signal }));
+    expect(failure.message).toBe('请求取消');
+  });
+
+  it('runs one deadline and calls it a connect timeout where connecting cannot be seen', async () => {
+    installPlatform({ ...createFakePlatform(), httpConnectProbe: undefined });
+    overrideSettings({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const server = await using(startSilentServer());
+    expect((await failureOf(DioClient.get(server.url, '/x'))).message).toBe('连接超时');
+  });
+
+  it('gives a receive timeout only once connected, after the connect deadline has passed', async () => {
+    // The connect deadline is shorter than the receive one: connecting quickly must stop it.
+    overrideSettings({ connectTimeoutMs: 500, receiveTimeoutMs: 1500 });
+    const server = await using(startSilentServer());
+    expect((await failureOf(DioClient.get(server.url, '/x'))).message).toBe('接收超时');
+  });
+});
+
+describe('_handleError', () => {
+  it('hands on a carried NetworkException with its message and code', () => {
+    const refused = new NetworkException('账号已注销', 40001);
+    expect(DioClient._handleError(refused)).toBe(refused);
+    const wrapped = new AxiosError('interceptor failed');
+    wrapped.cause = refused;
+    expect(DioClient._handleError(wrapped)).toBe(refused);
+  });
+
+  it('names the deadline that fired, the send deadline included', () => {
+    const aborted = new AxiosError('canceled', AxiosError.ERR_CANCELED);
+    expect(DioClient._handleError(aborted, 'send').message).toBe('发送超时');
+    expect(DioClient._handleError(aborted, 'connect').message).toBe('连接超时');
+    expect(DioClient._handleError(aborted, 'receive').message).toBe('接收超时');
+  });
+
+  it.each([
+    'CERT_HAS_EXPIRED',
+    'SELF_SIGNED_CERT_IN_CHAIN',
+    'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+    'ERR_TLS_CERT_ALTNAME_INVALID',
+  ])('calls the TLS code %s a certificate error', (code) => {
+    expect(DioClient._handleError(new AxiosError('tls', code)).message).toBe('证书错误');
+  });
+
+  it('gives a NetworkException for an error that is not the client’s', () => {
+    const failure = DioClient._handleError(new TypeError('boom'));
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure.message).toBe(UNKNOWN_FAILURE_MESSAGE);
+  });
+});
+
+describe('the diagnostic log', () => {
+  it('names method, address and status but no query, header or body', async () => {
+    const lines: string[] = [];
+    setLogSink({ write: (_level, tag, message) => lines.push(`${tag} ${message}`) }, 'debug');
+    try {
+      const server = await using(startEchoServer());
+      await DioClient.post(
+        server.url,
+        '/secret-path',
+        { pass: 'BODY-VALUE' },
+        {
+          headers: { 'X-Token': 'HEADER-VALUE' },
+        },
+      );
+      await DioClient.get(server.url, '/q', { queryParameters: { h5Token: 'QUERY-VALUE' } });
+      await failureOf(DioClient.get(await closedPortUrl(), '/gone'));
+    } finally {
+      setLogSink(undefined, 'warn');
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('POST');
+    expect(text).toContain('/secret-path');
+    expect(text).toContain('status=200');
+    expect(text).toContain('ECONNREFUSED');
+    expect(text).not.toMatch(/BODY-VALUE|HEADER-VALUE|QUERY-VALUE/);
+  });
+});

@@ -1,0 +1,508 @@
+import { GameInfo } from '../bean/gameInfo';
+import { UserInfo } from '../bean/UserInfoBean';
+import { installPlatform, type GameWebViewHandle } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { Urls } from '../utils/env';
+import { setLogSink } from '../utils/logger';
+import { SharedPrefService } from '../utils/sharedpref';
+import { Session } from '../utils/user';
+import { createGamePageSandbox, type GamePageSandbox } from './__testutils__/gamePageSandbox';
+import { KEYBOARD_SETTLE_MS, _WebPage, originOf, type WebNavigator } from './webController';
+
+const GAME_URL = 'http://localhost:8787/game/index.html';
+const GAME_ORIGIN = 'http://localhost:8787';
+
+let fake: FakePlatform;
+let nav: { closeTop: jest.Mock; openLogin: jest.Mock; openGoShop: jest.Mock };
+let page: GamePageSandbox;
+let scripts: string[];
+let redraws: number;
+let logLines: string[];
+
+const me = new UserInfo({
+  userId: 7,
+  sname: '小明',
+  pic: 'http://localhost:8787/static/avatar.png',
+  h5Token: 'h5-abc',
+  isNewUser: '1',
+  token: 'wd-token',
+  mobile: '13800138000',
+});
+
+/** A web view whose scripts run in the page sandbox. */
+function webView(): GameWebViewHandle {
+  return {
+    runScript(script) {
+      scripts.push(script);
+      page.run(script);
+    },
+    reload() {},
+  };
+}
+
+/** A started page showing the game, as the web view reports it after loading. */
+function openPage(options: { readBottomInset?: () => number } = {}) {
+  const state = new _WebPage(() => (redraws += 1), { navigator: nav as WebNavigator, ...options });
+  state.start();
+  state.attachController(webView());
+  state.onLoadStart(state.url ?? '');
+  state.onLoadEnd(state.url ?? '');
+  return state;
+}
+
+const post = (state: _WebPage, message: unknown, origin = GAME_ORIGIN) =>
+  state.onChannelMessage(typeof message === 'string' ? message : JSON.stringify(message), origin);
+
+const showCount = (state: _WebPage, show: boolean) =>
+  post(state, { method: 'getShowCount', data: { show } });
+
+/** Lets queued store operations finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  Urls.gameWebUrl = GAME_URL;
+  Session.currentUser = me;
+  Session.currentGameInfo = undefined;
+  nav = { closeTop: jest.fn(), openLogin: jest.fn(), openGoShop: jest.fn() };
+  page = createGamePageSandbox();
+  scripts = [];
+  redraws = 0;
+  logLines = [];
+  setLogSink(
+    { write: (level, tag, message) => logLines.push(`${level} ${tag} ${message}`) },
+    'debug',
+  );
+});
+
+afterEach(() => {
+  setLogSink(undefined, 'warn');
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('opening the game page', () => {
+  it('goes edge-to-edge and loads the game address with the token, bar height and source', () => {
+    const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+    state.start();
+    expect(fake.systemBars.edgeToEdge).toBe(true);
+    const url = new URL(state.url ?? '');
+    expect(`${url.origin}${url.pathname}`).toBe(GAME_URL);
+    expect([...url.searchParams.keys()]).toEqual(['h5Token', 'safeStatusBarHeight', 'source']);
+    expect(url.searchParams.get('h5Token')).toBe('h5-abc');
+    expect(url.searchParams.get('source')).toBe('independent');
+  });
+
+  it('shows the spinner from each page start or progress report until the page finishes', () => {
+    const state = new _WebPage(() => (redraws += 1), { navigator: nav as WebNavigator });
+    expect(state.isLoading).toBe(true);
+    state.start();
+    state.onLoadStart(GAME_URL);
+    state.onLoadProgress(0.3);
+    expect(state.isLoading).toBe(true);
+    state.onLoadEnd(GAME_URL);
+    expect(state.isLoading).toBe(false);
+    // A late "done" report does not bring the spinner back over a loaded page.
+    state.onLoadProgress(1);
+    expect(state.isLoading).toBe(false);
+    state.onLoadProgress(0.1);
+    expect(state.isLoading).toBe(true);
+    state.onError('net::ERR_CONNECTION_REFUSED');
+    expect(state.isLoading).toBe(false);
+    state.onLoadStart(GAME_URL);
+    expect(state.isLoading).toBe(true);
+    expect(redraws).toBeGreaterThanOrEqual(7);
+  });
+});
+
+describe('messages from the game', () => {
+  type Effect = 'close' | 'nothing';
+  it.each<[string, string, Effect]>([
+    ['the plain text closeH5', 'closeH5', 'close'],
+    ['the JSON closeH5', '{"method":"closeH5"}', 'close'],
+    ['onClose', '{"method":"onClose"}', 'close'],
+    ['the quoted string closeH5', '"closeH5"', 'nothing'],
+    ['{}', '{}', 'nothing'],
+    ['text that is not JSON', 'close please', 'nothing'],
+    ['a JSON array', '["closeH5"]', 'nothing'],
+    ['an unknown method', '{"method":"reload"}', 'nothing'],
+    ['getShowCount without data', '{"method":"getShowCount"}', 'nothing'],
+    [
+      'getShowCount with "show" as text',
+      '{"method":"getShowCount","data":{"show":"false"}}',
+      'nothing',
+    ],
+    [
+      'shareInfo whose data is not a JSON object text',
+      '{"method":"shareInfo","data":"{"}',
+      'nothing',
+    ],
+    [
+      'shareInfo lacking a key',
+      '{"method":"shareInfo","data":"{\\"share_title\\":\\"t\\"}"}',
+      'nothing',
+    ],
+  ])('%s: %s', (_case, text, effect) => {
+    const state = openPage();
+    const before = { count: state.dialogCount, prompt: state.showGoShop };
+    expect(() => state.onChannelMessage(text, GAME_ORIGIN)).not.toThrow();
+    expect(nav.closeTop).toHaveBeenCalledTimes(effect === 'close' ? 1 : 0);
+    expect(nav.openLogin).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+    expect(fake.shareSdk.calls).toEqual([]);
+    expect({ count: state.dialogCount, prompt: state.showGoShop }).toEqual(before);
+  });
+
+  it('drops a text that is not a text at all', () => {
+    const state = openPage();
+    expect(() => state.onChannelMessage(undefined as unknown as string, GAME_ORIGIN)).not.toThrow();
+    expect(() => state.onChannelMessage({} as unknown as string, GAME_ORIGIN)).not.toThrow();
+    expect(nav.closeTop).not.toHaveBeenCalled();
+  });
+
+  it("lets the page be removed only while it closes itself at the game's request", () => {
+    const state = openPage();
+    let allowedDuringClose: boolean | undefined;
+    nav.closeTop.mockImplementation(() => (allowedDuringClose = state.allowsRemoval()));
+    expect(state.allowsRemoval()).toBe(false);
+    post(state, 'closeH5');
+    expect(allowedDuringClose).toBe(true);
+    expect(state.allowsRemoval()).toBe(false);
+  });
+
+  it('sends the user and the game record when the game asks while logged in', () => {
+    Session.currentGameInfo = new GameInfo({ currentLevel: 3, maxLevel: 9, rule: 'r', sign: 's' });
+    const state = openPage();
+    post(state, { method: 'getLoginMessage' });
+    expect(page.calls.map((c) => c.fn)).toEqual(['webOnLoginMessage', 'webOnGameInfoMessage']);
+    expect(page.received('webOnLoginMessage')).toEqual([
+      {
+        userName: '小明',
+        userImgUrl: 'http://localhost:8787/static/avatar.png',
+        h5Token: 'h5-abc',
+        isNewUser: '1',
+      },
+    ]);
+    expect(page.received('webOnGameInfoMessage')).toEqual([
+      { currentLevel: 3, maxLevel: 9, rule: 'r', sign: 's', type: '3' },
+    ]);
+    expect(nav.openLogin).not.toHaveBeenCalled();
+  });
+
+  it('sends a game object with only "type" "3" when there is no game record', () => {
+    const state = openPage();
+    post(state, { method: 'getLoginMessage' });
+    expect(page.received('webOnGameInfoMessage')).toEqual([{ type: '3' }]);
+  });
+
+  it('opens the log-in screen and sends nothing when nobody is logged in', () => {
+    Session.currentUser = undefined;
+    const state = openPage();
+    post(state, { method: 'getLoginMessage' });
+    expect(nav.openLogin).toHaveBeenCalledTimes(1);
+    expect(scripts).toEqual([]);
+    // Logging in sends nothing by itself; the game asks again.
+    Session.currentUser = me;
+    expect(scripts).toEqual([]);
+    post(state, { method: 'getLoginMessage' });
+    expect(page.received('webOnLoginMessage')).toHaveLength(1);
+  });
+
+  it('shares the card the game sends', () => {
+    const state = openPage();
+    const info = {
+      share_title: '我在Numora闯到了第3关！',
+      share_des: 'd',
+      share_url: 'http://localhost:8787/game/index.html',
+      share_map_path: '/pageMemory/pages/index?source=10',
+      share_pic: 'http://localhost:8787/static/share.png',
+      share_mp_username: 'gh_000000000000',
+      share_mp_type: 0,
+    };
+    post(state, { method: 'shareInfo', data: JSON.stringify(info) });
+    expect(fake.shareSdk.shared).toEqual([
+      expect.objectContaining({
+        title: info.share_title,
+        path: info.share_map_path,
+        thumbImageUrl: info.share_pic,
+        miniProgramType: 0,
+      }),
+    ]);
+  });
+
+  it('drops a message that arrives after the page closed', () => {
+    const state = openPage();
+    state.dispose();
+    post(state, 'closeH5');
+    post(state, { method: 'getLoginMessage' });
+    expect(nav.closeTop).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+  });
+});
+
+describe("the game's own origin", () => {
+  it.each([
+    ['a page address of the game origin (older web views)', `${GAME_URL}?h5Token=x`],
+    ['the origin written in capitals', 'HTTP://LOCALHOST:8787'],
+  ])('answers %s', (_case, origin) => {
+    const state = openPage();
+    post(state, { method: 'getLoginMessage' }, origin);
+    expect(page.received('webOnLoginMessage')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another host', 'http://evil.example'],
+    ['another port', 'http://localhost:9999'],
+    ['another scheme', 'https://localhost:8787'],
+    ['the loopback address instead of the name', 'http://127.0.0.1:8787'],
+    ["a host that only starts like the game's", 'http://localhost:8787.evil.example'],
+    ['an opaque origin', 'null'],
+    ['no origin', ''],
+    ['a file page', 'file:///sdcard/game.html'],
+  ])('drops every message from %s', (_case, origin) => {
+    const state = openPage();
+    for (const text of ['closeH5', '{"method":"onClose"}', '{"method":"getLoginMessage"}']) {
+      state.onChannelMessage(text, origin);
+    }
+    showCount(state, true);
+    expect(nav.closeTop).not.toHaveBeenCalled();
+    expect(nav.openLogin).not.toHaveBeenCalled();
+    expect(scripts).toEqual([]);
+  });
+
+  it('sends no user data once the web view has gone to another origin, and again once back', () => {
+    jest.useFakeTimers();
+    const state = openPage();
+    state.onLoadStart('https://evil.example/landing?x=1');
+    // A message of the game's origin still on its way, and a keyboard change, get nothing sent.
+    post(state, { method: 'getLoginMessage' });
+    state._injectInitialData(me, undefined);
+    fake.keyboard.show(300);
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    state.onLoadEnd('https://evil.example/landing?x=1');
+    post(state, { method: 'getLoginMessage' }, 'https://evil.example');
+    expect(scripts).toEqual([]);
+
+    state.onLoadStart(GAME_URL);
+    state.onLoadEnd(GAME_URL);
+    post(state, { method: 'getLoginMessage' });
+    expect(page.received('webOnLoginMessage')).toHaveLength(1);
+  });
+
+  it('takes a message from another origin as a sign that another page is shown', () => {
+    const state = openPage();
+    post(state, { method: 'getLoginMessage' }, 'https://evil.example');
+    // Until a load of the game's page says otherwise, the bridge stays closed.
+    post(state, { method: 'getLoginMessage' });
+    expect(scripts).toEqual([]);
+    state.onLoadEnd(GAME_URL);
+    post(state, { method: 'getLoginMessage' });
+    expect(page.received('webOnLoginMessage')).toHaveLength(1);
+  });
+
+  it('never writes the token or the page query to the log', () => {
+    const state = openPage();
+    state.onLoadStart(`https://evil.example/p?h5Token=${me.h5Token}`);
+    post(state, { method: 'getLoginMessage' }, `https://evil.example/p?h5Token=${me.h5Token}`);
+    post(state, { method: 'getLoginMessage' });
+    state.onError(`net::ERR_FAILED ${GAME_URL}?h5Token=${me.h5Token}`);
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join('\n')).not.toMatch(/h5-abc|h5Token|wd-token|13800138000/);
+  });
+
+  it('answers nothing at all when the game address has no origin', () => {
+    Urls.gameWebUrl = 'about:blank';
+    const state = openPage();
+    state.onLoadEnd('about:blank');
+    state.onChannelMessage('{"method":"getLoginMessage"}', '');
+    state.onChannelMessage('closeH5', 'null');
+    expect(scripts).toEqual([]);
+    expect(nav.closeTop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['http://LocalHost:8787/a?b#c', 'http://localhost:8787'],
+    ['https://example.com:443/x', 'https://example.com'],
+    ['http://example.com:80', 'http://example.com'],
+    ['http://user:pw@example.com:8080/', 'http://example.com:8080'],
+    ['about:blank', ''],
+    ['data:text/html,hi', ''],
+    ['null', ''],
+  ])('originOf(%s) is %j', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('the store-review counter', () => {
+  async function openWithStored(count?: number) {
+    if (count !== undefined) await SharedPrefService.saveInt('DIALOG_COUNT', count);
+    const state = openPage();
+    await settle();
+    return state;
+  }
+
+  /** Applies one "show" report and then a "show" false, and tells whether the prompt came. */
+  function prompts(state: _WebPage): boolean {
+    showCount(state, false);
+    const opened: (() => void)[] = [];
+    state._scheduleGoShop((open) => opened.push(open));
+    opened.forEach((open) => open());
+    return opened.length > 0;
+  }
+
+  it('prompts at count 1, not at 2, again at 3, never at 4 or later', async () => {
+    const state = await openWithStored();
+    const seen: [number, boolean][] = [];
+    for (let i = 0; i < 6; i += 1) {
+      showCount(state, true);
+      seen.push([state.dialogCount, prompts(state)]);
+    }
+    expect(seen).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+      [4, false],
+      [5, false],
+      [6, false],
+    ]);
+    expect(nav.openGoShop).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['absent', undefined, 1],
+    ['0', 0, 1],
+    ['2', 2, 3],
+    ['5', 5, 6],
+  ])(
+    'with the stored count %s, a "show" true makes it %s and stores it without waiting',
+    async (_c, stored, next) => {
+      const state = await openWithStored(stored);
+      const save = jest.spyOn(SharedPrefService, 'saveInt');
+      showCount(state, true);
+      // Issued during the message itself, not after some later completion.
+      expect(save).toHaveBeenCalledWith('DIALOG_COUNT', next);
+      expect(state.dialogCount).toBe(next);
+      await settle();
+      expect(await SharedPrefService.getInt('DIALOG_COUNT')).toBe(next);
+    },
+  );
+
+  it('offers the prompt at every "show" false while the count stands at 1', async () => {
+    const state = await openWithStored(0);
+    showCount(state, true);
+    expect(prompts(state)).toBe(true);
+    expect(prompts(state)).toBe(true);
+    expect(nav.openGoShop).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears the flag at once and redraws when "show" false sets it', async () => {
+    const state = await openWithStored(0);
+    showCount(state, true);
+    const before = redraws;
+    showCount(state, false);
+    expect(state.showGoShop).toBe(true);
+    expect(redraws).toBe(before + 1);
+    state._scheduleGoShop(() => {});
+    expect(state.showGoShop).toBe(false);
+  });
+
+  it('does not open the prompt when the page closed before the frame came', async () => {
+    const state = await openWithStored(0);
+    showCount(state, true);
+    showCount(state, false);
+    let open: (() => void) | undefined;
+    state._scheduleGoShop((o) => (open = o));
+    state.dispose();
+    open?.();
+    expect(nav.openGoShop).not.toHaveBeenCalled();
+  });
+
+  it('keeps results reported before the stored count was read', async () => {
+    await SharedPrefService.saveInt('DIALOG_COUNT', 2);
+    const state = openPage();
+    showCount(state, true);
+    await settle();
+    expect(state.dialogCount).toBe(3);
+    expect(await SharedPrefService.getInt('DIALOG_COUNT')).toBe(3);
+  });
+
+  it('counts from 0 when the store cannot be read, and a failed write changes nothing shown', async () => {
+    fake.keyValueStore.failure = new Error('disk');
+    const state = openPage();
+    await settle();
+    expect(() => showCount(state, true)).not.toThrow();
+    await settle();
+    expect(state.dialogCount).toBe(1);
+    expect(prompts(state)).toBe(true);
+  });
+});
+
+describe('keyboard reports', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('reports the keyboard shown 200 ms after it opens, with height 0.0, and hidden at once', () => {
+    openPage();
+    fake.keyboard.show(300);
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS - 1);
+    expect(page.received('onKeyboardChange')).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(page.received('onKeyboardChange')).toEqual([
+      { isShow: true, height: 0, platform: 'android' },
+    ]);
+    fake.keyboard.hide();
+    expect(page.received('onKeyboardChange')).toEqual([
+      { isShow: true, height: 0, platform: 'android' },
+      { isShow: false, height: 0, platform: 'android' },
+    ]);
+    expect(scripts[0]).toContain('"height":0.0');
+  });
+
+  it('takes a bottom inset above 0 as the height and keeps the last one otherwise', () => {
+    let inset = 280;
+    const state = openPage({ readBottomInset: () => inset });
+    fake.keyboard.show(280);
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    inset = 0;
+    fake.keyboard.show(280);
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    expect(page.received('onKeyboardChange')).toEqual([
+      { isShow: true, height: 280, platform: 'android' },
+      { isShow: true, height: 280, platform: 'android' },
+    ]);
+    fake.keyboard.hide();
+    expect(state.keyboardHeight).toBe(0);
+  });
+
+  it('lets a hide within the 200 ms have the last word', () => {
+    openPage();
+    fake.keyboard.show(300);
+    jest.advanceTimersByTime(100);
+    fake.keyboard.hide();
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    expect(page.received('onKeyboardChange')).toEqual([
+      { isShow: false, height: 0, platform: 'android' },
+    ]);
+  });
+
+  it('only logs a failing script run', () => {
+    const state = openPage();
+    state.attachController({
+      runScript() {
+        throw new Error('web view gone');
+      },
+      reload() {},
+    });
+    expect(() => fake.keyboard.hide()).not.toThrow();
+  });
+
+  it('stops listening when the page closes, a pending report included', () => {
+    const state = openPage();
+    expect(fake.keyboard.emitter.count).toBe(1);
+    fake.keyboard.show(300);
+    state.dispose();
+    jest.advanceTimersByTime(KEYBOARD_SETTLE_MS);
+    expect(fake.keyboard.emitter.count).toBe(0);
+    expect(scripts).toEqual([]);
+  });
+});

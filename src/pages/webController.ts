@@ -1,0 +1,357 @@
+// The game page's state and logic (`_WebPage`), apart from its drawing, so tests can drive the
+// bridge, the counters and the keyboard reports without rendering.
+import { StackActions } from '@react-navigation/native';
+
+import { closeTopRoute, navigationRef } from '../app/navigation';
+import type { GameInfo } from '../bean/gameInfo';
+import type { UserInfo } from '../bean/UserInfoBean';
+import { platform, type GameWebViewHandle } from '../platform';
+import { Urls } from '../utils/env';
+import { createLogger } from '../utils/logger';
+import { share } from '../utils/share';
+import { SharedPrefService } from '../utils/sharedpref';
+import { Session } from '../utils/user';
+import { Utils } from '../utils/utils';
+import { parseBridgeMessage, type BridgeMessage } from './bridgeMessages';
+import { gameScript, keyboardScript, userScript } from './pageScripts';
+
+const log = createLogger('Web');
+
+/** The channel object the page posts on. */
+export const CHANNEL_NAME = 'korvelZendra';
+/** Time the keyboard is given to settle before its height is read. */
+export const KEYBOARD_SETTLE_MS = 200;
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
+/**
+ * The origin of an address (scheme and host, lower case, default port left out), or '' when
+ * it has none (about:blank, data:, "null"). The same rule serves the game address, the loaded
+ * pages and the senders, so they compare equal whichever way each side was written.
+ */
+export function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url.trim());
+  if (!m) return '';
+  const scheme = (m[1] ?? '').toLowerCase();
+  let host = (m[2] ?? '').toLowerCase();
+  if (
+    (scheme === 'http' && host.endsWith(':80')) ||
+    (scheme === 'https' && host.endsWith(':443'))
+  ) {
+    host = host.slice(0, host.lastIndexOf(':'));
+  }
+  return host ? `${scheme}://${host}` : '';
+}
+
+/** Where the game page goes. */
+export interface WebNavigator {
+  /** Closes the topmost page or dialog, as the navigator's own back step does. */
+  closeTop(): void;
+  /** Pushes the log-in screen in its ordinary mode. */
+  openLogin(): void;
+  /** Opens the store-review prompt. */
+  openGoShop(): void;
+}
+
+export const webNavigator: WebNavigator = {
+  closeTop: closeTopRoute,
+  openLogin() {
+    if (navigationRef.isReady())
+      navigationRef.dispatch(StackActions.push('Login', { isbyCancel: false, phoneNum: '' }));
+  },
+  openGoShop() {
+    // Pushed, not navigated to: a second prompt stacks on the first, as the game asked twice.
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('GoShop'));
+  },
+};
+
+export interface WebPageOptions {
+  navigator?: WebNavigator;
+  /**
+   * The bottom view inset of the page's layout metrics. The root gives every screen zero view
+   * insets, so the keyboard height the game hears stays 0.
+   */
+  readBottomInset?: () => number;
+}
+
+/** The state of the game page. */
+export class _WebPage {
+  /** The web view, once it is drawn. */
+  controller: GameWebViewHandle | null = null;
+  dialogCount = 0;
+  isLoading = true;
+  showGoShop = false;
+  keyboardHeight = 0;
+  /** The address being shown; set by `start`. */
+  url: string | undefined;
+
+  private readonly navigator: WebNavigator;
+  private readonly readBottomInset: () => number;
+  private gameOrigin = '';
+  /** Origin of the page the web view shows now, as far as its loads and senders tell. */
+  private pageOrigin = '';
+  private countRead = false;
+  private mayLeave = false;
+  private disposed = false;
+  private stopKeyboard: (() => void) | undefined;
+  private keyboardTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `onChange` redraws the page after each state change. */
+  constructor(
+    private readonly onChange: () => void = () => {},
+    options: WebPageOptions = {},
+  ) {
+    this.navigator = options.navigator ?? webNavigator;
+    this.readBottomInset = options.readBottomInset ?? (() => 0);
+  }
+
+  setState(change: () => void): void {
+    if (this.disposed) return;
+    change();
+    this.onChange();
+  }
+
+  start(): void {
+    // Drawn behind the status and navigation bars; left so when the page closes.
+    try {
+      platform().systemBars.enableEdgeToEdge();
+    } catch (error) {
+      log.warn('edge-to-edge not set', { kind: kindOf(error) });
+    }
+    void this.initCount();
+    this.gameOrigin = originOf(Urls.gameWebUrl);
+    const url = Utils.getWebUrl().toString();
+    this.pageOrigin = originOf(url);
+    this.setState(() => {
+      this.url = url;
+    });
+    this._initKeyboardListener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopKeyboard?.();
+    this.stopKeyboard = undefined;
+    if (this.keyboardTimer !== undefined) clearTimeout(this.keyboardTimer);
+    this.keyboardTimer = undefined;
+    this.controller = null;
+  }
+
+  /** "DIALOG_COUNT" into `dialogCount`; absent counts as 0. */
+  async initCount(): Promise<void> {
+    let stored: number;
+    try {
+      stored = await SharedPrefService.getInt('DIALOG_COUNT');
+    } catch (error) {
+      log.warn('dialog count unreadable', { kind: kindOf(error) });
+      stored = -1;
+    }
+    // Results the game reported before the read came back are added, not lost.
+    const early = this.dialogCount;
+    this.dialogCount = Math.max(stored, 0) + early;
+    this.countRead = true;
+    if (early > 0) this.saveCount();
+  }
+
+  attachController(handle: GameWebViewHandle | null): void {
+    this.controller = handle;
+  }
+
+  // ---- navigation callbacks -------------------------------------------------------------
+
+  onLoadStart(url: string): void {
+    this.pageOrigin = originOf(url);
+    this.setState(() => {
+      this.isLoading = true;
+    });
+  }
+
+  onLoadProgress(progress: number): void {
+    // A report of a finished load can come after the end of the load; it must not bring the
+    // spinner back over a page that has already loaded.
+    if (progress >= 1) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+  }
+
+  onLoadEnd(url: string): void {
+    this.pageOrigin = originOf(url);
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  onError(_description: string): void {
+    log.warn('game page load error');
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  // ---- the channel ----------------------------------------------------------------------
+
+  /** True when the page shown now is the game's own. */
+  get showsGamePage(): boolean {
+    return this.gameOrigin !== '' && this.pageOrigin === this.gameOrigin;
+  }
+
+  /**
+   * A text posted on the channel. Only the game's own pages are answered: a text from any
+   * other origin is dropped, and it tells that the web view now shows another page.
+   */
+  onChannelMessage(text: string, origin: string): void {
+    if (this.disposed) return;
+    const sender = originOf(typeof origin === 'string' ? origin : '');
+    if (this.gameOrigin === '' || sender !== this.gameOrigin) {
+      if (sender !== '') this.pageOrigin = sender;
+      log.info('message from another origin dropped');
+      return;
+    }
+    if (!this.showsGamePage) {
+      log.info('message dropped: the game page is not shown');
+      return;
+    }
+    this._handleJavaScriptMessage(text);
+  }
+
+  _handleJavaScriptMessage(text: string): void {
+    let message: BridgeMessage | undefined;
+    try {
+      message = typeof text === 'string' ? parseBridgeMessage(text) : undefined;
+    } catch {
+      message = undefined;
+    }
+    if (!message) return;
+    try {
+      this.handle(message);
+    } catch (error) {
+      // A channel callback must not throw into the web view.
+      log.warn('message handling failed', { method: message.method, kind: kindOf(error) });
+    }
+  }
+
+  private handle(message: BridgeMessage): void {
+    switch (message.method) {
+      case 'getLoginMessage': {
+        const user = Session.currentUser;
+        // After log-in nothing is sent: the game asks again.
+        if (!user) this.navigator.openLogin();
+        else this._injectInitialData(user, Session.currentGameInfo);
+        return;
+      }
+      case 'onClose':
+      case 'closeH5':
+        this.closePage();
+        return;
+      case 'shareInfo':
+        share(message.data);
+        return;
+      case 'getShowCount':
+        if (message.data.show) {
+          this.dialogCount += 1;
+          // Before the stored count is read, initCount adds this and stores the sum.
+          if (this.countRead) this.saveCount();
+        } else {
+          this.setState(() => {
+            this.showGoShop = this.dialogCount === 1 || this.dialogCount === 3;
+          });
+        }
+        return;
+    }
+  }
+
+  private saveCount(): void {
+    void SharedPrefService.saveInt('DIALOG_COUNT', this.dialogCount).catch((error: unknown) => {
+      log.warn('dialog count not stored', { kind: kindOf(error) });
+    });
+  }
+
+  /** Closes the topmost page or dialog; the one way the game page is left. */
+  closePage(): void {
+    this.mayLeave = true;
+    try {
+      this.navigator.closeTop();
+    } finally {
+      this.mayLeave = false;
+    }
+  }
+
+  /** Whether the page may be removed now: only while it closes itself at the game's request. */
+  allowsRemoval(): boolean {
+    return this.mayLeave || this.disposed;
+  }
+
+  // ---- scripts --------------------------------------------------------------------------
+
+  /** Runs a script in the page, without waiting, and only while the game's own page is shown. */
+  private runScript(script: string, what: string): void {
+    if (!this.showsGamePage) {
+      log.info(`${what} not sent: the game page is not shown`);
+      return;
+    }
+    if (!this.controller) {
+      log.info(`${what} not sent: no web view`);
+      return;
+    }
+    this.controller.runScript(script);
+  }
+
+  _injectInitialData(user: UserInfo, game: GameInfo | undefined): void {
+    this.runScript(userScript(user), 'user');
+    this.runScript(gameScript(game), 'game info');
+  }
+
+  // ---- keyboard -------------------------------------------------------------------------
+
+  _initKeyboardListener(): void {
+    this.stopKeyboard?.();
+    this.stopKeyboard = platform().keyboard.subscribe((visible) => {
+      if (this.disposed) return;
+      if (this.keyboardTimer !== undefined) clearTimeout(this.keyboardTimer);
+      this.keyboardTimer = undefined;
+      if (!visible) {
+        this.keyboardHeight = 0;
+        this._sendKeyboardStateToWeb(false, this.keyboardHeight);
+        return;
+      }
+      // A hide before the wait is over cancels this report, so the last word is the hide.
+      this.keyboardTimer = setTimeout(() => {
+        this.keyboardTimer = undefined;
+        if (this.disposed) return;
+        this._getKeyboardHeight();
+        this._sendKeyboardStateToWeb(true, this.keyboardHeight);
+      }, KEYBOARD_SETTLE_MS);
+    });
+  }
+
+  /** Takes the bottom view inset when there is one; otherwise keeps the last height. */
+  _getKeyboardHeight(): void {
+    const inset = this.readBottomInset();
+    if (inset > 0) this.keyboardHeight = inset;
+  }
+
+  _sendKeyboardStateToWeb(shown: boolean, height: number): void {
+    try {
+      this.runScript(keyboardScript(shown, height), 'keyboard state');
+    } catch (error) {
+      log.warn('keyboard state not sent', { kind: kindOf(error) });
+    }
+  }
+
+  // ---- drawing --------------------------------------------------------------------------
+
+  /**
+   * Called after each draw: when the prompt is due, clears the flag at once and hands the
+   * opening to `schedule`, which runs it after the current frame.
+   */
+  _scheduleGoShop(schedule: (open: () => void) => void): void {
+    if (!this.showGoShop) return;
+    this.showGoShop = false;
+    schedule(() => {
+      if (!this.disposed) this.navigator.openGoShop();
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import { useSyncExternalStore } from 'react';
+
+import type { GameInfo } from '../bean/gameInfo';
+import type { UserInfo } from '../bean/UserInfoBean';
+import { ApiConfig } from '../net/apiConfig';
+import { ApiService } from '../net/apiService';
+import { createLogger } from '../utils/logger';
+import { getLocalUser, logout as removeStoredUser, saveUser, Session } from '../utils/user';
+
+const log = createLogger('AuthProvider');
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
+/** The one observable holder of the logged-in user; log-in and log-out go through it. */
+export class AuthProvider {
+  user?: UserInfo;
+  gameInfo?: GameInfo;
+
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+  /** Settles when the stored user has been read (or could not be). */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this._loadUserFromLocal().catch((error: unknown) => {
+      // A stored text that is no user leaves nobody logged in, silently.
+      log.warn('stored user unreadable', { kind: kindOf(error) });
+    });
+  }
+
+  /** Listeners are told after each change; the result removes the listener. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Counts the changes, so a React store snapshot moves with them. */
+  get version(): number {
+    return this.changes;
+  }
+
+  private notifyListeners(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async _loadUserFromLocal(): Promise<void> {
+    this.user = await getLocalUser();
+    this.notifyListeners();
+  }
+
+  updateUser(user: UserInfo): void {
+    this.user = user;
+    Session.currentUser = user;
+    ApiConfig.h5Token = user.h5Token;
+    ApiConfig.token = user.token;
+    ApiConfig.userId = String(user.userId);
+    ApiConfig.headers.set('h5token', ApiConfig.h5Token);
+    ApiConfig.headers.set('userId', ApiConfig.userId);
+    ApiConfig.headers.set('WD-TOKEN', ApiConfig.token);
+    void this.updateGameInfo().catch((error: unknown) => {
+      log.warn('game info not refreshed', { kind: kindOf(error) });
+    });
+    this.notifyListeners();
+    void saveUser(user).catch((error: unknown) => {
+      log.warn('user not saved', { kind: kindOf(error) });
+    });
+  }
+
+  async updateGameInfo(): Promise<void> {
+    const gameInfo = await ApiService.shared().gameInit({});
+    this.gameInfo = gameInfo;
+    Session.currentGameInfo = gameInfo;
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this.user = undefined;
+    ApiConfig.h5Token = '';
+    ApiConfig.token = '';
+    ApiConfig.userId = '';
+    ApiConfig.headers.set('h5token', '');
+    ApiConfig.headers.set('userId', '');
+    ApiConfig.headers.set('WD-TOKEN', '');
+    Session.currentUser = undefined;
+    await removeStoredUser();
+    this.notifyListeners();
+  }
+}
+
+let instance: AuthProvider | undefined;
+
+/** The provider of the process, made at first use (the app root). */
+export function authProvider(): AuthProvider {
+  instance ??= new AuthProvider();
+  return instance;
+}
+
+/** The provider; the calling component redraws at each change. */
+export function useAuth(provider: AuthProvider = authProvider()): AuthProvider {
+  useSyncExternalStore(
+    (onChange) => provider.addListener(onChange),
+    () => provider.version,
+  );
+  return provider;
+}

@@ -1,0 +1,87 @@
+// devserver in-process on a free loopback port, with the app's addresses pointed at it.
+import axios from 'axios';
+
+import { buildServer } from '../../../devserver/server';
+import { overrideSettings } from '../../config/settings';
+import { Urls } from '../../utils/env';
+
+export type Service = 'api' | 'app' | 'applog' | 'waplog';
+
+export interface RecordedRequest {
+  service: Service;
+  env: string | null;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  /** Lower-cased names. */
+  headers: Record<string, string | undefined>;
+  body: unknown;
+}
+
+export interface Devserver {
+  origin: string;
+  requests(service: Service): Promise<RecordedRequest[]>;
+  /** The one request of the service made since the last clear. */
+  only(service: Service): Promise<RecordedRequest>;
+  clear(): Promise<void>;
+  /** Forgets requests, faults and every other state. */
+  reset(): Promise<void>;
+  /** Sets a fault of the control API (a literal answer, a status, a hang). */
+  fault(fault: Record<string, unknown>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startDevserver(): Promise<Devserver> {
+  const app = await buildServer({ quiet: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('devserver not on TCP');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const env = (name: string) => ({
+    apiBaseUrl: `${origin}/${name}/api`,
+    appBaseUrl: `${origin}/${name}/app`,
+    gameWebUrl: `${origin}/game/index.html`,
+  });
+  overrideSettings({
+    product: env('product'),
+    pre: env('pre'),
+    dev: env('dev'),
+    appLogBaseUrl: `${origin}/applog`,
+    wapLogBaseUrl: `${origin}/waplog/log`,
+  });
+  Urls.apiBaseUrl = `${origin}/product/api`;
+  Urls.appBaseUrl = `${origin}/product/app`;
+  Urls.gameWebUrl = `${origin}/game/index.html`;
+
+  // jest-expo replaces the global fetch, so the control API is reached with axios.
+  const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const response = await axios.request({ method, url: `${origin}${path}`, data: body });
+    return response.data;
+  };
+
+  const requests = async (service: Service) =>
+    (await control('GET', `/__dev/requests?service=${service}`)) as RecordedRequest[];
+
+  return {
+    origin,
+    requests,
+    async only(service) {
+      const list = await requests(service);
+      if (list.length !== 1) throw new Error(`${list.length} ${service} requests recorded`);
+      return list[0]!;
+    },
+    async clear() {
+      await control('DELETE', '/__dev/requests');
+    },
+    async reset() {
+      await control('POST', '/__dev/reset');
+    },
+    async fault(fault) {
+      await control('PUT', '/__dev/faults', fault);
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

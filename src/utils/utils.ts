@@ -1,7 +1,8 @@
 import { getEnvType, getWebUrl, setUrl } from './env';
+import { defaultShareInfo, openCustomApp, registerUmeng, share } from './share';
 import { _getUniqueDeviceId, getLocalUser, getUUID, getUuidV5, logout, saveUser } from './user';
 
-/** The app's static operations in one place: environments and addresses, user and device id. */
+/** The app's static operations in one place: addresses, user and device id, sharing. */
 export class Utils {
   static getEnvType = getEnvType;
   static setUrl = setUrl;
@@ -13,4 +14,9 @@ export class Utils {
   static getUUID = getUUID;
   static getUuidV5 = getUuidV5;
   static _getUniqueDeviceId = _getUniqueDeviceId;
+
+  static share = share;
+  static defaultShareInfo = defaultShareInfo;
+  static openCustomApp = openCustomApp;
+  static registerUmeng = registerUmeng;
 }

@@ -7,7 +7,8 @@ import type { Settings } from './src/config/defaults';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('tsx/cjs');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { defaultSettings } = require('./src/config/defaults') as typeof import('./src/config/defaults');
+const { defaultSettings } =
+  require('./src/config/defaults') as typeof import('./src/config/defaults');
 
 // Every setting can be given at build time as NUMORA_<NAME>, where NAME is the setting's path
 // in upper snake case: productApiBaseUrl -> NUMORA_PRODUCT_API_BASE_URL,
@@ -30,6 +31,8 @@ function withEnvironment<T extends object>(value: T, path: string[] = []): T {
       out[key] = withEnvironment(current as object, here);
       continue;
     }
+    // Settings are read at build time under names made from their paths.
+    // eslint-disable-next-line expo/no-dynamic-env-var
     const raw = process.env[envName(here)];
     if (raw === undefined) out[key] = current;
     else if (typeof current === 'number') out[key] = Number(raw);

@@ -10,19 +10,33 @@ const platformModules = [
   'react-native-webview',
   '@react-native-async-storage/*',
   '@react-native-community/*',
-  'react-native-safe-area-context',
 ];
+// Services do without React Native altogether, layout helpers included.
+const serviceBanned = ['react-native', 'react-native-*', '@react-native/*', ...platformModules];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'devserver/game/*', 'devserver/public/*'],
+    ignores: [
+      '**/*.json',
+      'bench/.template-*/**',
+      'dist/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'devserver/game/*',
+      'devserver/public/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
-      parserOptions: { project: ['./tsconfig.native.json'], tsconfigRootDir: __dirname },
+      parserOptions: {
+        project: ['./tsconfig.native.json'],
+        // eslint-disable-next-line no-undef -- this file runs as CommonJS
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -47,7 +61,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react-native', ...platformModules], message: 'Go through src/platform.' },
+            {
+              group: serviceBanned,
+              message: 'Services use no React Native; go through src/platform.',
+            },
           ],
         },
       ],
@@ -55,7 +72,13 @@ module.exports = defineConfig([
   },
   {
     // Screens and drawing helpers may use React Native's drawing primitives, not phone modules.
-    files: ['src/pages/**', 'src/utils/**/*.tsx', 'src/utils/Tool.ts', 'src/main.tsx', 'src/app/**'],
+    files: [
+      'src/pages/**',
+      'src/utils/**/*.tsx',
+      'src/utils/Tool.ts',
+      'src/main.tsx',
+      'src/app/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,7 +87,15 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['devserver/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    files: [
+      'devserver/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/test/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -3,7 +3,14 @@
 // the blank Expo SDK 56 TypeScript template built in the same run (until its text is drawn);
 // and the gzip size of the JavaScript each ships. Prints both ratios.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 
 import path from 'node:path';
@@ -42,7 +49,10 @@ function gzipJsBytes(dist: string): number {
 /** Unpacks the template beside the repo's node_modules and exports it for the browser. */
 function buildTemplate(): string {
   const work = mkdtempSync(path.join(root, 'bench', '.template-'));
-  const tgz = execFileSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: work, encoding: 'utf8' }).trim();
+  const tgz = execFileSync('npm', ['pack', TEMPLATE, '--silent'], {
+    cwd: work,
+    encoding: 'utf8',
+  }).trim();
   execFileSync('tar', ['xzf', tgz, '--strip-components=1'], { cwd: work });
   const out = path.join(work, 'dist');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
@@ -60,7 +70,11 @@ function serveStatic(dir: string, port: number): Promise<Server> {
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.html')
+        ? 'text/html'
+        : 'application/octet-stream';
     res.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(res);
   });
@@ -80,7 +94,12 @@ async function waitForHttp(url: string): Promise<void> {
 }
 
 /** One cold load: ms from navigation start until an element matching `selector` exists. */
-async function measure(browser: Browser, url: string, selector: string, prepare?: string): Promise<number> {
+async function measure(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prepare?: string,
+): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -108,7 +127,10 @@ async function measure(browser: Browser, url: string, selector: string, prepare?
 export async function runStartupBench(): Promise<void> {
   buildWebIfStale();
   const templateDist = buildTemplate();
-  const devserver: ChildProcess = spawn('npx', ['tsx', 'devserver/main.ts'], { cwd: root, stdio: 'ignore' });
+  const devserver: ChildProcess = spawn('npx', ['tsx', 'devserver/main.ts'], {
+    cwd: root,
+    stdio: 'ignore',
+  });
   const templateServer = await serveStatic(templateDist, TEMPLATE_PORT);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -119,16 +141,24 @@ export async function runStartupBench(): Promise<void> {
     const template: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Interleaved so that machine noise hits both alike.
-      app.push(await measure(browser, `http://localhost:${APP_PORT}/`, '[aria-label="分享"]', agreed));
-      template.push(await measure(browser, `http://127.0.0.1:${TEMPLATE_PORT}/`, 'div[dir="auto"]'));
+      app.push(
+        await measure(browser, `http://localhost:${APP_PORT}/`, '[aria-label="分享"]', agreed),
+      );
+      template.push(
+        await measure(browser, `http://127.0.0.1:${TEMPLATE_PORT}/`, 'div[dir="auto"]'),
+      );
     }
     const appMs = median(app);
     const templateMs = median(template);
     const appGz = gzipJsBytes(path.join(root, 'dist'));
     const templateGz = gzipJsBytes(templateDist);
     console.log(`start-up (median of ${RUNS}, 4x CPU throttling, 375x812):`);
-    console.log(`  app      ${appMs.toFixed(0)} ms   (runs: ${app.map((v) => v.toFixed(0)).join(' ')})`);
-    console.log(`  template ${templateMs.toFixed(0)} ms   (runs: ${template.map((v) => v.toFixed(0)).join(' ')})`);
+    console.log(
+      `  app      ${appMs.toFixed(0)} ms   (runs: ${app.map((v) => v.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `  template ${templateMs.toFixed(0)} ms   (runs: ${template.map((v) => v.toFixed(0)).join(' ')})`,
+    );
     console.log(`  ratio    ${(appMs / templateMs).toFixed(2)}  (target at most 1.25)`);
     console.log('gzip JavaScript shipped:');
     console.log(`  app      ${(appGz / 1024).toFixed(1)} KiB`);

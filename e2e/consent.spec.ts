@@ -8,7 +8,9 @@ const reminderTitle = (page: Page) => page.getByRole('heading', { name: '温馨�
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 test.describe('first start', () => {
-  test('agreeing on the card opens the home screen and counts starts from then on', async ({ page }) => {
+  test('agreeing on the card opens the home screen and counts starts from then on', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(consentTitle(page)).toBeVisible();
     expect(await readPref(page, 'OPEN_COUNT')).toBeUndefined();
@@ -24,7 +26,9 @@ test.describe('first start', () => {
     await expect.poll(() => readPref(page, 'OPEN_COUNT')).toBe(2);
   });
 
-  test('declining opens the reminder, and a tap outside it brings the card back', async ({ page }) => {
+  test('declining opens the reminder, and a tap outside it brings the card back', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '暂不使用' }).tap();
     await expect(reminderTitle(page)).toBeVisible();
@@ -69,7 +73,9 @@ test.describe('documents', () => {
     { from: 'card', link: '《用户使用协议》', title: '用户协议' },
     { from: 'reminder', link: '《个人隐私保护指引》', title: '隐私协议' },
   ]) {
-    test(`${link} on the ${from} opens "${title}" fitted to the phone's width`, async ({ page }) => {
+    test(`${link} on the ${from} opens "${title}" fitted to the phone's width`, async ({
+      page,
+    }) => {
       await page.goto('/');
       if (from === 'reminder') await page.getByRole('button', { name: '暂不使用' }).tap();
       await page.getByRole('link', { name: link }).tap();
@@ -80,7 +86,9 @@ test.describe('documents', () => {
       // The documents hold content wider than a phone; fitted, nothing scrolls sideways.
       await expect
         .poll(() =>
-          doc.locator('body').evaluate((b) => b.ownerDocument.documentElement.scrollWidth <= window.innerWidth),
+          doc
+            .locator('body')
+            .evaluate((b) => b.ownerDocument.documentElement.scrollWidth <= window.innerWidth),
         )
         .toBe(true);
 

@@ -57,7 +57,9 @@ test('start-up sends the "home_page" record in a batch and the "applaunch" recor
   expect(homePage?.batch).toBeDefined();
   const s = await sim(page);
   expect(s.shareSdk.map((c) => c.op)).toEqual(['privacyGrant', 'register']);
-  await expect.poll(async () => (await sim(page)).statistics.some((c) => c.op === 'start')).toBe(true);
+  await expect
+    .poll(async () => (await sim(page)).statistics.some((c) => c.op === 'start'))
+    .toBe(true);
 });
 
 test('without the public address no start-up records are sent, and the rest goes on', async ({
@@ -66,7 +68,9 @@ test('without the public address no start-up records are sent, and the rest goes
 }) => {
   await request.put('/__dev/faults', { data: { path: '/ip', status: 500 } });
   await openAsReturningUser(page);
-  await expect.poll(async () => (await sim(page)).statistics.some((c) => c.op === 'start')).toBe(true);
+  await expect
+    .poll(async () => (await sim(page)).statistics.some((c) => c.op === 'start'))
+    .toBe(true);
   const received = await receivedAnalytics(request);
   expect(received.filter((r) => r.event === 'home_page' || r.event === 'applaunch')).toEqual([]);
 });
@@ -88,7 +92,9 @@ test('hiding the page sends "appClose" and stores the queue; showing it again se
 
   await setPageHidden(page, false);
   await expect
-    .poll(async () => (await receivedAnalytics(request)).filter((r) => r.event === 'applaunch').length)
+    .poll(
+      async () => (await receivedAnalytics(request)).filter((r) => r.event === 'applaunch').length,
+    )
     .toBe(2);
 });
 

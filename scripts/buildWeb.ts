@@ -14,7 +14,8 @@ function newestMtime(p: string): number {
   const st = statSync(full);
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
-  for (const entry of readdirSync(full)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  for (const entry of readdirSync(full))
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
 }
 

@@ -15,7 +15,9 @@ if (require.main === module) {
     stdio: 'inherit',
     env: { ...process.env, PORT: port },
   });
-  console.log(`\nNumora is running: open http://localhost:${port}/ (a phone-sized window works best)\n`);
+  console.log(
+    `\nNumora is running: open http://localhost:${port}/ (a phone-sized window works best)\n`,
+  );
   const stop = () => server.kill('SIGTERM');
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

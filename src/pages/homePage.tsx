@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -75,18 +75,14 @@ export function HomePage({ navigation, route }: Props) {
   // Every change of the logged-in user redraws the screen (the start button reads it).
   useAuth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const controller = useRef<_HomePage>(undefined);
-  controller.current ??= new _HomePage(redraw);
+  const [home] = useState(() => new _HomePage(redraw));
 
   useEffect(() => {
-    const state = controller.current;
-    if (!state) return;
-    state.start();
-    state.attach(routeObserver, route.key);
-    return () => state.dispose();
-  }, [route.key]);
+    home.start();
+    home.attach(routeObserver, route.key);
+    return () => home.dispose();
+  }, [home, route.key]);
 
-  const home = controller.current;
   const games = otherGames();
   const topInset = Tool.ToolStatusBarHeight;
 

@@ -25,12 +25,7 @@ export class MissingHandlerError extends Error {
 
 /** Values of the platform's standard method-call encoding. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 export interface MethodChannel {
   /**
@@ -83,15 +78,7 @@ export interface PackageInfo {
 }
 
 export type ConnectionKind =
-  | 'wifi'
-  | 'cellular'
-  | 'ethernet'
-  | 'bluetooth'
-  | 'vpn'
-  | 'wimax'
-  | 'other'
-  | 'none'
-  | 'unknown';
+  'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'wimax' | 'other' | 'none' | 'unknown';
 
 export interface NetworkState {
   /** Reports the connection kinds that are up, now and at every change. Returns the unsubscribe. */

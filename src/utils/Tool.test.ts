@@ -1,5 +1,6 @@
 import { ScreenMetrics } from './screenMetrics';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- fresh module copies per case */
 // Tool fixes its metrics at their first read, so each case loads a fresh copy.
 function freshTool(metrics: { width: number; height: number; statusBarHeight: number }) {
   let Tool!: typeof import('./Tool').Tool;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
@@ -38,7 +38,7 @@ const DOTS = 8;
 
 /** Dots around a circle, each fading in turn. */
 function DotSpinner({ size }: { size: number }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

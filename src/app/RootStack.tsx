@@ -9,6 +9,7 @@ import { HomePage } from '../pages/homePage';
 import { Login } from '../pages/loginPage';
 import { Splash } from '../pages/splashPage';
 import { UrlWebPage } from '../pages/urlWebPage';
+import { Web } from '../pages/web';
 import { platform } from '../platform';
 import { closeTopRoute, navigationRef } from './navigation';
 import { routeObserver } from './routeObserver';
@@ -48,6 +49,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         <Stack.Screen name="HomePage" component={HomePage} />
         <Stack.Screen name="UrlWebPage" component={UrlWebPage} />
         <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="Web" component={Web} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
         <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />

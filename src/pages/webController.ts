@@ -8,7 +8,6 @@ import type { UserInfo } from '../bean/UserInfoBean';
 import { platform, type GameWebViewHandle } from '../platform';
 import { Urls } from '../utils/env';
 import { createLogger } from '../utils/logger';
-import { share } from '../utils/share';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
@@ -114,6 +113,8 @@ export class _WebPage {
   }
 
   start(): void {
+    // A development remount stops and starts the same state again.
+    this.disposed = false;
     // Drawn behind the status and navigation bars; left so when the page closes.
     try {
       platform().systemBars.enableEdgeToEdge();
@@ -247,7 +248,7 @@ export class _WebPage {
         this.closePage();
         return;
       case 'shareInfo':
-        share(message.data);
+        Utils.share(message.data);
         return;
       case 'getShowCount':
         if (message.data.show) {

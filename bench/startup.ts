@@ -18,7 +18,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { buildWebIfStale } from '../scripts/buildWeb';
+import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/chromium';
 
 const root = path.resolve(__dirname, '..');
@@ -58,7 +58,8 @@ function buildTemplate(): string {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: work,
     stdio: 'ignore',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Built exactly as the app is, so the two figures compare like with like.
+    env: { ...process.env, ...PRODUCTION_BUNDLE_ENV },
   });
   if (r.status !== 0) throw new Error('template build failed');
   return out;

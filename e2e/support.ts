@@ -1,6 +1,6 @@
 // Shared steps of the end-to-end flows: devserver state, stored preferences and the
 // browser simulator's records, read as a person or a tester would.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 
 export interface SimRecord {
   shares: { platform: string; outcome: string; card: Record<string, unknown> }[];
@@ -65,4 +65,159 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     Object.defineProperty(document, 'hidden', { value: h, configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+// ---- Log-in -------------------------------------------------------------------------------
+
+export const PHONE = '13800138000';
+
+/** What the code check answered with: the logged-in user. */
+export interface LoggedInUser {
+  userId: number;
+  sname: string;
+  h5Token: string;
+}
+
+interface SentCode {
+  mobile: string;
+  code: string;
+  state: string;
+}
+
+/** The code devserver sent to the number and that is still good. */
+export async function sentCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const sent = (await (await request.get('/__dev/sms')).json()) as SentCode[];
+      code = sent.filter((s) => s.mobile === mobile && s.state === 'active').pop()?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code as string;
+}
+
+export function loginHeading(page: Page) {
+  return page.getByRole('heading', { name: '短信登录注册' });
+}
+
+/**
+ * On the log-in screen: asks for a code, types the one devserver sent, ticks the agreement and
+ * logs in. Returns the user of the check's answer once the log-in screen has closed.
+ */
+export async function logInWithSmsCode(
+  page: Page,
+  request: APIRequestContext,
+  mobile = PHONE,
+): Promise<LoggedInUser> {
+  await expect(loginHeading(page)).toBeVisible();
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await expect(login).toBeDisabled();
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  const code = await sentCode(request, mobile);
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
+  // A number and a code are not enough: the agreement comes first.
+  await expect(login).toBeDisabled();
+  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await expect(login).toBeEnabled();
+  const checked = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/userservice/code/checkVerCode'),
+  );
+  await login.tap();
+  const body = (await (await checked).json()) as { resultCode: unknown; userInfo: LoggedInUser };
+  expect(String(body.resultCode)).toBe('1');
+  await expect(loginHeading(page)).toHaveCount(0);
+  return body.userInfo;
+}
+
+// ---- The game page ------------------------------------------------------------------------
+
+export const GAME_WEB_VIEW = '[data-testid="game-web-view"]';
+
+export function gameFrame(page: Page): FrameLocator {
+  return page.frameLocator(GAME_WEB_VIEW);
+}
+
+/** The game's name chip: the user the shell sent, or "未登录". */
+export function gameUserName(page: Page) {
+  return gameFrame(page).locator('#user-name');
+}
+
+/** The game page's own test switches: a fixed seed, short animations and `window.__numora`. */
+export async function setGameTestSwitches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      localStorage.setItem('numora.test', JSON.stringify({ seed: 1, fast: true, test: true }));
+    } catch {
+      // a frame without storage of its own (about:blank of another origin)
+    }
+  });
+}
+
+interface GameTestHandle {
+  answer(): number;
+  level(): number;
+  phase(): string;
+}
+
+/** What the game's test handle says now; undefined before the game has started. */
+async function gameState(
+  game: FrameLocator,
+): Promise<{ phase: string; answer: number; level: number } | undefined> {
+  return game.locator('body').evaluate(() => {
+    const h = (window as unknown as { __numora?: GameTestHandle }).__numora;
+    return h ? { phase: h.phase(), answer: h.answer(), level: h.level() } : undefined;
+  });
+}
+
+/** Waits until the game asks how many cars are left. */
+export async function waitForQuestion(game: FrameLocator): Promise<void> {
+  await expect
+    .poll(async () => (await gameState(game))?.phase, { timeout: 20_000 })
+    .toBe('question');
+}
+
+/**
+ * Waits for the game's question, taps the right number and waits for the result dialog.
+ * Returns the level that was played.
+ */
+export async function answerRightly(page: Page, game = gameFrame(page)): Promise<number> {
+  await waitForQuestion(game);
+  const asked = await gameState(game);
+  if (!asked) throw new Error('the game has no test handle');
+  await game
+    .getByRole('group', { name: '选择答案' })
+    .getByRole('button', { name: String(asked.answer), exact: true })
+    .tap();
+  await expect(game.getByRole('heading', { name: '回答正确！' })).toBeVisible();
+  return asked.level;
+}
+
+/** From the game's start panel: plays the first level to its result dialog. */
+export async function playFirstRound(page: Page, game = gameFrame(page)): Promise<number> {
+  await game.getByRole('button', { name: '开始', exact: true }).tap();
+  return answerRightly(page, game);
+}
+
+/**
+ * A returning user starts the app, logs in through "开始挑战" and opens the game, which shows
+ * the user's name.
+ */
+export async function openGameLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+  openCount = 1,
+): Promise<LoggedInUser> {
+  await setGameTestSwitches(page);
+  await openAsReturningUser(page, openCount);
+  await startButton(page).tap();
+  const user = await logInWithSmsCode(page, request);
+  await startButton(page).tap();
+  await expect(gameUserName(page)).toHaveText(user.sname);
+  return user;
+}
+
+export function startButton(page: Page) {
+  return page.getByRole('button', { name: '开始挑战' });
 }

@@ -2,20 +2,23 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { GoShop } from '../pages/dialog/goshop';
 import { PrimaryTipsDialog } from '../pages/dialog/primarytipdialog';
 import { RuleDialog } from '../pages/dialog/ruleDialog';
 import { HomePage } from '../pages/homePage';
-import { Login } from '../pages/loginPage';
 import { Splash } from '../pages/splashPage';
-import { UrlWebPage } from '../pages/urlWebPage';
-import { Web } from '../pages/web';
 import { platform } from '../platform';
+import { lazyComponent } from './lazyComponent';
 import { closeTopRoute, navigationRef } from './navigation';
 import { routeObserver } from './routeObserver';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the first screen and its small dialogs load with the app; the rest on first use.
+const Login = lazyComponent(async () => (await import('../pages/loginPage')).Login);
+const Web = lazyComponent(async () => (await import('../pages/web')).Web);
+const UrlWebPage = lazyComponent(async () => (await import('../pages/urlWebPage')).UrlWebPage);
+const GoShop = lazyComponent(async () => (await import('../pages/dialog/goshop')).GoShop);
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {

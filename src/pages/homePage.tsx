@@ -10,15 +10,18 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { lazyComponent } from '../app/lazyComponent';
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
-import { RankPopup } from './dialog/rank';
 import { _HomePage } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
+
+// The leaderboard's code loads when it is first opened.
+const RankPopup = lazyComponent(async () => (await import('./dialog/rank')).RankPopup);
 
 const images = {
   background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
@@ -187,7 +190,9 @@ export function HomePage({ navigation, route }: Props) {
         ))}
       </View>
       <View style={styles.rankDock} pointerEvents="box-none">
-        <RankPopup isVisible={home.showRank} onVisibleChanged={(v) => home._showDialog(v)} />
+        {home.showRank ? (
+          <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
+        ) : null}
       </View>
     </View>
   );

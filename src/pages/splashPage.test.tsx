@@ -113,9 +113,8 @@ describe('consent screen', () => {
   ])('%s opens the document page', async (_case, link, title, url) => {
     await showConsent();
     fireEvent.press(screen.getByRole('link', { name: link }));
-    await flush();
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'UrlWebPage']);
-    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
     expect(fake.webViewHost.lastDocument?.url).toBe(url());
   });
 
@@ -124,9 +123,8 @@ describe('consent screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
     await flush();
     fireEvent.press(screen.getByRole('link', { name: '《个人隐私保护指引》' }));
-    await flush();
+    expect(await screen.findByRole('header', { name: '隐私协议' })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'PrimaryTipsDialog', 'UrlWebPage']);
-    expect(screen.getByRole('header', { name: '隐私协议' })).toBeOnTheScreen();
     expect(fake.webViewHost.lastDocument?.url).toBe(settings().privacyPolicyUrl);
     // Back from the document returns to the reminder, with the card still hidden.
     fireEvent.press(screen.getByRole('button', { name: '返回' }));

@@ -25,6 +25,8 @@ async function openDocument(args: UrlWebPageArgs) {
   render(<RootStack initialRouteName="Splash" />);
   await act(async () => {});
   act(() => navigationRef.navigate('UrlWebPage', args));
+  // The page's code loads on first use.
+  await screen.findByTestId('fake-document-web-view');
 }
 
 function documentView() {

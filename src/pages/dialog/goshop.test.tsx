@@ -28,8 +28,8 @@ async function showGoShop() {
   render(<RootStack initialRouteName="Splash" />);
   await act(async () => {});
   act(() => navigationRef.navigate('GoShop'));
-  await act(async () => {});
-  expect(screen.getByRole('header', { name: '喜欢Numora吗？' })).toBeOnTheScreen();
+  // The prompt's code loads on first use.
+  expect(await screen.findByRole('header', { name: '喜欢Numora吗？' })).toBeOnTheScreen();
   expect(screen.getByText('去应用商店评分表达您的喜欢吧')).toBeOnTheScreen();
 }
 

@@ -1,0 +1,233 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  answerRightly,
+  gameFrame,
+  gameUserName,
+  homeShareButton,
+  loginHeading,
+  logInWithSmsCode,
+  openAsReturningUser,
+  openGameLoggedIn,
+  PHONE,
+  playFirstRound,
+  readPref,
+  resetDevserver,
+  sentCode,
+  sim,
+  startButton,
+  setGameTestSwitches,
+  waitForQuestion,
+} from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+const ratingPrompt = (page: Page) => page.getByRole('heading', { name: '喜欢Numora吗？' });
+const gamePage = (page: Page) => page.getByTestId('game-page');
+
+test.describe('logging in to play', () => {
+  test('logged out, "开始挑战" asks for a log-in first; after it the game greets the user', async ({
+    page,
+    request,
+  }) => {
+    await setGameTestSwitches(page);
+    await openAsReturningUser(page);
+    await startButton(page).tap();
+    await expect(loginHeading(page)).toBeVisible();
+    await expect(gamePage(page)).toHaveCount(0);
+
+    const user = await logInWithSmsCode(page, request);
+    expect(user.sname).toBe('玩家' + PHONE.slice(-4));
+    await expect(homeShareButton(page)).toBeVisible();
+
+    await startButton(page).tap();
+    await expect(gamePage(page)).toBeVisible();
+    await expect(gameUserName(page)).toHaveText(user.sname);
+    await expect(loginHeading(page)).toHaveCount(0);
+  });
+
+  test('the code button counts down for a minute before it offers another code', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await openAsReturningUser(page);
+    await startButton(page).tap();
+    await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await sentCode(request, PHONE);
+    const waiting = page.getByRole('button', { name: /^重新获取\(\d+\)$/ });
+    await expect(waiting).toBeDisabled();
+
+    // From here on time moves only when the test moves it.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1_000);
+    await page.clock.runFor(30_000);
+    await expect(waiting).toBeDisabled();
+    await expect(page.getByRole('button', { name: '获取验证码' })).toHaveCount(0);
+
+    await page.clock.runFor(31_000);
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+    await expect(waiting).toHaveCount(0);
+  });
+});
+
+test.describe('on the game page', () => {
+  test('the rating prompt comes with the first and the third result, not the second', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await openGameLoggedIn(page, request, 4);
+    await expect.poll(() => readPref(page, 'OPEN_COUNT')).toBe(5);
+    const game = gameFrame(page);
+    const next = game.getByRole('button', { name: '下一关' });
+
+    // Count 1: the prompt opens when the game leaves its result dialog.
+    await playFirstRound(page);
+    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(1);
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    await next.tap();
+    await expect(ratingPrompt(page)).toBeVisible();
+    // Its close icon stores nothing.
+    await page.getByRole('button', { name: '关闭', exact: true }).tap();
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    expect(await readPref(page, 'OPEN_COUNT')).toBe(5);
+
+    // Count 2: leaving the result brings nothing. The game sends "show" false before it starts
+    // the next level, so by the time that level asks its question a prompt would be showing.
+    await answerRightly(page);
+    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(2);
+    await next.tap();
+    await waitForQuestion(game);
+    await expect(ratingPrompt(page)).toHaveCount(0);
+
+    // Count 3.
+    await answerRightly(page);
+    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(3);
+    await next.tap();
+    await expect(ratingPrompt(page)).toBeVisible();
+
+    // The browser cannot open a market link, so the store's web page opens in a new tab.
+    const storeTab = context.waitForEvent('page');
+    await page.getByRole('button', { name: '喜欢，去评分' }).tap();
+    await expect(ratingPrompt(page)).toHaveCount(0);
+    await expect.poll(() => readPref(page, 'OPEN_COUNT')).toBe(1);
+    expect((await sim(page)).links).toEqual([
+      { url: 'http://localhost:8787/store/com.numora.shell', opened: true },
+    ]);
+    const store = await storeTab;
+    await expect(store.getByText('com.numora.shell')).toBeVisible();
+    await expect(gamePage(page)).toBeVisible();
+    expect(await readPref(page, 'DIALOG_COUNT')).toBe(3);
+  });
+
+  test('sharing a result hands the game’s card to the share SDK', async ({ page, request }) => {
+    await openGameLoggedIn(page, request);
+    const level = await playFirstRound(page);
+    await gameFrame(page).getByRole('button', { name: '分享给好友' }).tap();
+    await expect.poll(async () => (await sim(page)).shares.length).toBe(1);
+    const [shared] = (await sim(page)).shares;
+    expect(shared?.platform).toBe('wechatSession');
+    expect(shared?.card).toEqual({
+      title: `我在Numora闯到了第${level}关！`,
+      webpageUrl: 'http://localhost:8787/game/index.html',
+      path: '/pageMemory/pages/index?source=10',
+      thumbImageUrl: 'http://localhost:8787/static/share.png',
+      hdThumbImageUrl: 'http://localhost:8787/static/share.png',
+      imageUrl: 'http://localhost:8787/static/share.png',
+      userName: 'gh_000000000000',
+      miniProgramType: 0,
+      withShareTicket: true,
+    });
+  });
+
+  test('"返回" in the game closes the game page and shows the home screen', async ({
+    page,
+    request,
+  }) => {
+    await openGameLoggedIn(page, request);
+    await gameFrame(page).getByRole('button', { name: '返回' }).tap();
+    await expect(gamePage(page)).toHaveCount(0);
+    await expect(startButton(page)).toBeVisible();
+    await expect(homeShareButton(page)).toBeVisible();
+  });
+});
+
+test.describe('the leaderboard', () => {
+  const rows = (page: Page) => page.getByRole('listitem');
+  const ownRow = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+  const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
+  const closeBoard = (page: Page) => page.getByRole('button', { name: '关闭', exact: true }).tap();
+  // The popup's share button carries a text; the home screen's is an icon.
+  const boardShare = (page: Page) =>
+    page.getByRole('button', { name: '分享', exact: true }).filter({ hasText: '分享' });
+
+  test('lists ten players; logged out it offers a log-in, after which it shares and opens the game', async ({
+    page,
+    request,
+  }) => {
+    await setGameTestSwitches(page);
+    await openAsReturningUser(page);
+    await openBoard(page);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first()).toHaveAccessibleName('1 星河漫步 31场');
+    await expect(ownRow(page, '-- -- --场')).toBeVisible();
+
+    await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
+    const user = await logInWithSmsCode(page, request);
+    // Back on the home screen with the popup still open, now with the logged-in buttons.
+    await expect(page.getByRole('button', { name: '挑战上榜' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录查看我的成绩' })).toHaveCount(0);
+
+    await boardShare(page).tap();
+    await expect.poll(async () => (await sim(page)).shares.length).toBe(1);
+    expect((await sim(page)).shares[0]?.card).toMatchObject({
+      title: '我在Numora排行第几名,快来看看吧～',
+      imageUrl: 'http://localhost:8787/static/rank_share.png',
+      path: '/pageMemory/pages/index?source=10',
+    });
+
+    await page.getByRole('button', { name: '挑战上榜' }).tap();
+    await expect(gameUserName(page)).toHaveText(user.sname);
+
+    // One level played puts the player on the board, below the ten rows shown.
+    await playFirstRound(page);
+    await expect
+      .poll(async () => {
+        const board = (await (await request.get('/product/api/gameapi/numora/rank')).json()) as {
+          data: { userId: number }[];
+        };
+        return board.data.findIndex((r) => r.userId === user.userId);
+      })
+      .toBeGreaterThanOrEqual(10);
+    await gameFrame(page).getByRole('button', { name: '返回' }).tap();
+    await expect(gamePage(page)).toHaveCount(0);
+
+    await closeBoard(page);
+    await expect(rows(page)).toHaveCount(0);
+    await openBoard(page);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(ownRow(page, `未上榜 ${user.sname} 1场`)).toBeVisible();
+  });
+
+  test('a player among the first ten sees their place', async ({ page, request }) => {
+    await openAsReturningUser(page);
+    await openBoard(page);
+    await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
+    const user = await logInWithSmsCode(page, request);
+    // A level above every seeded player's best, reported as the game reports it.
+    const played = await request.post('/product/api/gameapi/numora/result', {
+      headers: { h5token: user.h5Token },
+      data: { level: 30, timeMs: 42_000, completed: true },
+    });
+    expect(((await played.json()) as { code: number }).code).toBe(200);
+
+    await closeBoard(page);
+    await openBoard(page);
+    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first()).toHaveAccessibleName(`1 ${user.sname} 1场`);
+    await expect(rows(page).nth(1)).toHaveAccessibleName('2 星河漫步 31场');
+    await expect(ownRow(page, `第1名 ${user.sname} 1场`)).toBeVisible();
+  });
+});

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { ScreenMetrics } from '../utils/screenMetrics';
 
@@ -15,7 +19,8 @@ function Metrics({ children }: { children: ReactNode }) {
 /** The 375 × 812 design adaptation: keeps the metrics current and redraws on size changes. */
 export function ScreenAdaptation({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    // The phone's metrics are known at start, so the first frame need not wait for a measure.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <Metrics>{children}</Metrics>
     </SafeAreaProvider>
   );

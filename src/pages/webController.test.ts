@@ -7,7 +7,7 @@ import { setLogSink } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
 import { createGamePageSandbox, type GamePageSandbox } from './__testutils__/gamePageSandbox';
-import { KEYBOARD_SETTLE_MS, _WebPage, originOf, type WebNavigator } from './webController';
+import { KEYBOARD_SETTLE_MS, _WebPage, type WebNavigator } from './webController';
 
 const GAME_URL = 'http://localhost:8787/game/index.html';
 const GAME_ORIGIN = 'http://localhost:8787';
@@ -319,18 +319,6 @@ describe("the game's own origin", () => {
     state.onChannelMessage('closeH5', 'null');
     expect(scripts).toEqual([]);
     expect(nav.closeTop).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['http://LocalHost:8787/a?b#c', 'http://localhost:8787'],
-    ['https://example.com:443/x', 'https://example.com'],
-    ['http://example.com:80', 'http://example.com'],
-    ['http://user:pw@example.com:8080/', 'http://example.com:8080'],
-    ['about:blank', ''],
-    ['data:text/html,hi', ''],
-    ['null', ''],
-  ])('originOf(%s) is %j', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });
 

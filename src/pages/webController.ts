@@ -7,6 +7,7 @@ import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
 import { platform, type GameWebViewHandle } from '../platform';
 import { Urls } from '../utils/env';
+import { originOf } from '../utils/origin';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
@@ -23,25 +24,6 @@ export const KEYBOARD_SETTLE_MS = 200;
 
 function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
-}
-
-/**
- * The origin of an address (scheme and host, lower case, default port left out), or '' when
- * it has none (about:blank, data:, "null"). The same rule serves the game address, the loaded
- * pages and the senders, so they compare equal whichever way each side was written.
- */
-export function originOf(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url.trim());
-  if (!m) return '';
-  const scheme = (m[1] ?? '').toLowerCase();
-  let host = (m[2] ?? '').toLowerCase();
-  if (
-    (scheme === 'http' && host.endsWith(':80')) ||
-    (scheme === 'https' && host.endsWith(':443'))
-  ) {
-    host = host.slice(0, host.lastIndexOf(':'));
-  }
-  return host ? `${scheme}://${host}` : '';
 }
 
 /** Where the game page goes. */

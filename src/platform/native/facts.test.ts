@@ -1,4 +1,4 @@
-import { connectionKindsOf, incrementalFromFingerprint, originOf, shareOutcomeOf } from './facts';
+import { connectionKindsOf, incrementalFromFingerprint, shareOutcomeOf } from './facts';
 
 describe('incrementalFromFingerprint', () => {
   it.each([
@@ -25,20 +25,6 @@ describe('connectionKindsOf', () => {
     [{ type: 'satellite', isConnected: true }, ['unknown']],
   ])('reports %p as %p', (report, kinds) => {
     expect(connectionKindsOf(report)).toEqual(kinds);
-  });
-});
-
-describe('originOf', () => {
-  it.each([
-    ['http://localhost:8787', 'http://localhost:8787'],
-    ['http://localhost:8787/game/index.html?h5Token=abc#top', 'http://localhost:8787'],
-    ['HTTPS://Game.Example.COM:443/path', 'https://game.example.com'],
-    ['http://user:pw@example.com:80/', 'http://example.com'],
-    ['https://example.com:8443', 'https://example.com:8443'],
-    ['about:blank', ''],
-    ['', ''],
-  ])('gives the origin of %p as %p', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });
 

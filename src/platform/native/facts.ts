@@ -35,24 +35,6 @@ export function connectionKindsOf(report: {
   return [isConnectionKind(report.type) ? report.type : 'unknown'];
 }
 
-/**
- * The origin ("scheme://host[:port]") of an address or of an origin text, as a browser writes
- * it: scheme and host in lower case, the default port left out. Empty when it has none.
- */
-export function originOf(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url.trim());
-  if (!m) return '';
-  const scheme = (m[1] ?? '').toLowerCase();
-  let host = (m[2] ?? '').toLowerCase();
-  if (
-    (scheme === 'http' && host.endsWith(':80')) ||
-    (scheme === 'https' && host.endsWith(':443'))
-  ) {
-    host = host.slice(0, host.lastIndexOf(':'));
-  }
-  return host ? `${scheme}://${host}` : '';
-}
-
 /** The outcome a vendor module reported, in the port's words. */
 export function shareOutcomeOf(reported: unknown): ShareOutcome {
   switch (reported) {

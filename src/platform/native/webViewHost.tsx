@@ -8,7 +8,7 @@ import type {
   GameWebViewProps,
   WebViewHost,
 } from '../ports';
-import { originOf } from './facts';
+import { originOf } from '../../utils/origin';
 
 // injectJavaScript evaluates the text as is; the trailing value keeps Android from trying to
 // turn the script's last expression into a result.

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../app/routes';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
+import { BlueButton } from './dialog/dialogFrame';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 const log = createLogger('Splash');
@@ -104,18 +105,7 @@ export function Splash({ navigation }: Props) {
                 {CONSENT_CLOSING}
               </Text>
             </ScrollView>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="同意"
-              onPress={agree}
-              style={({ pressed }) => [
-                styles.button,
-                { width: w(190), height: h(44), marginTop: h(20) },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.buttonText, { fontSize: sp(16) }]}>同意</Text>
-            </Pressable>
+            <BlueButton label="同意" onPress={agree} marginTop={20} radius={22} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="暂不使用"
@@ -152,13 +142,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '500', color: '#333333', textAlign: 'center' },
   body: { color: '#333333' },
   link: { color: '#2E5FF2' },
-  button: {
-    backgroundColor: '#2F62FB',
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF' },
   decline: { color: '#3C4E84' },
-  pressed: { opacity: 0.8 },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Tool } from '../../utils/Tool';
 
@@ -63,4 +63,46 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
   close: { position: 'absolute', zIndex: 1 },
+});
+
+/** The blue 190 × 44 action button of the consent card and the small dialogs. */
+export function BlueButton({
+  label,
+  onPress,
+  marginTop,
+  radius,
+}: {
+  label: string;
+  onPress: () => void;
+  /** Design units above the button. */
+  marginTop: number;
+  radius: number;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        buttonStyles.button,
+        {
+          borderRadius: radius,
+          width: Tool.ToolScreenUtilSetWidth(190),
+          height: Tool.ToolScreenUtilSetHeight(44),
+          marginTop: Tool.ToolScreenUtilSetHeight(marginTop),
+        },
+        pressed && buttonStyles.pressed,
+      ]}
+    >
+      <Text style={[buttonStyles.text, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const buttonStyles = StyleSheet.create({
+  button: { backgroundColor: '#2F62FB', alignItems: 'center', justifyContent: 'center' },
+  text: { color: '#FFFFFF' },
+  pressed: { opacity: 0.8 },
 });

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
-import { CloseIcon, DialogBarrier } from './dialogFrame';
+import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
 
 const log = createLogger('GoShop');
 
@@ -38,18 +38,7 @@ export function GoShop(_props: Props) {
         <Text style={[styles.text, { fontSize: sp(14), marginTop: h(14) }]}>
           去应用商店评分表达您的喜欢吧
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="喜欢，去评分"
-          onPress={rate}
-          style={({ pressed }) => [
-            styles.button,
-            { width: w(190), height: h(44), marginTop: h(28) },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={[styles.buttonText, { fontSize: sp(16) }]}>喜欢，去评分</Text>
-        </Pressable>
+        <BlueButton label="喜欢，去评分" onPress={rate} marginTop={28} radius={6} />
       </View>
     </DialogBarrier>
   );
@@ -64,12 +53,4 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', color: '#333333', textAlign: 'center' },
   text: { color: '#333333', textAlign: 'center' },
-  button: {
-    backgroundColor: '#2F62FB',
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF' },
-  pressed: { opacity: 0.8 },
 });

@@ -7,7 +7,7 @@ import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
 import { privacyPolicyPage } from '../urlWebController';
-import { CloseIcon, DialogBarrier } from './dialogFrame';
+import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
 
 const log = createLogger('PrimaryTipsDialog');
 
@@ -52,18 +52,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
           </Text>
           后我们才能为您提供服务
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="同意"
-          onPress={agree}
-          style={({ pressed }) => [
-            styles.button,
-            { width: w(190), height: h(44), marginTop: h(24) },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={[styles.buttonText, { fontSize: sp(16) }]}>同意</Text>
-        </Pressable>
+        <BlueButton label="同意" onPress={agree} marginTop={24} radius={22} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="退出应用"
@@ -88,13 +77,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '600', color: '#333333', textAlign: 'center' },
   body: { color: '#282828', textAlign: 'center' },
   link: { color: '#2F62FB' },
-  button: {
-    backgroundColor: '#2F62FB',
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF' },
   exit: { color: '#3C4E84' },
-  pressed: { opacity: 0.8 },
 });

@@ -254,7 +254,9 @@ function makeGameWebView(options: BrowserWebViewOptions) {
         log.info('game page is on another origin: no channel object, no scripts', {
           url: redactUrl(current.src),
         });
-        onLoadEnd?.(current.src);
+        // The browser does not tell which address another origin shows; the frame's src is
+        // the old one, so report none rather than pass it off as the page shown.
+        onLoadEnd?.('');
         return;
       }
       // A document the frame reached by a history step has a fresh window: late, but the

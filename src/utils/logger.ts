@@ -22,7 +22,8 @@ const consoleSink: LogSink = {
 };
 
 let sink: LogSink = consoleSink;
-let threshold: LogLevel = process.env.NODE_ENV === 'test' ? 'warn' : 'debug';
+// Tests provoke failures on purpose; their expected warnings would only bury real output.
+let threshold: LogLevel = process.env.NODE_ENV === 'test' ? 'error' : 'debug';
 
 /** Facts whose names say they carry a credential never reach the sink. */
 const secretName = /token|secret|key|password|auth|cookie|header|mobile|phone|mail/i;

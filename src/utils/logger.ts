@@ -23,7 +23,8 @@ const consoleSink: LogSink = {
 
 let sink: LogSink = consoleSink;
 // Tests provoke failures on purpose; their expected warnings would only bury real output.
-let threshold: LogLevel = process.env.NODE_ENV === 'test' ? 'error' : 'debug';
+const defaultThreshold: LogLevel = process.env.NODE_ENV === 'test' ? 'error' : 'debug';
+let threshold: LogLevel = defaultThreshold;
 
 /** Facts whose names say they carry a credential never reach the sink. */
 const secretName = /token|secret|key|password|auth|cookie|header|mobile|phone|mail/i;
@@ -58,8 +59,12 @@ export function createLogger(tag: string): Logger {
   return { debug: emit('debug'), info: emit('info'), warn: emit('warn'), error: emit('error') };
 }
 
-/** Tests capture log lines to check that nothing secret is printed. */
+/**
+ * Tests capture log lines to check what is printed (and that nothing secret is). A capturing
+ * sink gets every line from `level` up (warnings by default); without a sink the default
+ * console output comes back.
+ */
 export function setLogSink(next: LogSink | undefined, level?: LogLevel): void {
   sink = next ?? consoleSink;
-  if (level) threshold = level;
+  threshold = level ?? (next ? 'warn' : defaultThreshold);
 }

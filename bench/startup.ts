@@ -2,7 +2,7 @@
 // in headless Chromium with 4× CPU throttling on a phone viewport, beside the same measure for
 // the blank Expo SDK 56 TypeScript template built in the same run (until its text is drawn);
 // and the gzip size of the JavaScript each ships. Prints both ratios.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { buildServer } from '../devserver/server';
 import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/chromium';
 
@@ -128,10 +129,9 @@ async function measure(
 export async function runStartupBench(): Promise<void> {
   buildWebIfStale();
   const templateDist = buildTemplate();
-  const devserver: ChildProcess = spawn('npx', ['tsx', 'devserver/main.ts'], {
-    cwd: root,
-    stdio: 'ignore',
-  });
+  // devserver in this process, so that it surely stops with the benchmark.
+  const devserver = await buildServer({ quiet: true, distDir: path.join(root, 'dist') });
+  await devserver.listen({ port: APP_PORT, host: 'localhost' });
   const templateServer = await serveStatic(templateDist, TEMPLATE_PORT);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -168,7 +168,7 @@ export async function runStartupBench(): Promise<void> {
   } finally {
     await browser.close();
     templateServer.close();
-    devserver.kill('SIGTERM');
+    await devserver.close();
     spawnSync('rm', ['-rf', path.dirname(templateDist)]);
   }
 }

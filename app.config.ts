@@ -4,11 +4,11 @@ import type { Settings } from './src/config/defaults';
 
 // Expo loads this file with a transpiler that does not follow imports of other TypeScript
 // files, so the shared defaults come in through tsx's require hook.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 require('tsx/cjs');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { defaultSettings } =
   require('./src/config/defaults') as typeof import('./src/config/defaults');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Every setting can be given at build time as NUMORA_<NAME>, where NAME is the setting's path
 // in upper snake case: productApiBaseUrl -> NUMORA_PRODUCT_API_BASE_URL,

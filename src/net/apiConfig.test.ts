@@ -3,10 +3,8 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AuthProvider } from '../provider/AuthProvider';
 import { UserInfo } from '../bean/UserInfoBean';
-import { startDevserver, type Devserver } from '../test/net/devserver';
-import { resetIdentity } from '../test/net/identity';
+import { devserverPerTest } from '../test/net/devserver';
 import { Urls } from '../utils/env';
-import { setLogSink } from '../utils/logger';
 import { Session, getUuidV5 } from '../utils/user';
 import {
   ApiConfig,
@@ -18,25 +16,11 @@ import {
 import { ApiService } from './apiService';
 import { DioClient, NetworkException } from './dio';
 
-let devserver: Devserver;
 let fake: FakePlatform;
 
-beforeAll(async () => {
-  // The host-error defaults are logged as warnings; keep them out of the test output.
-  setLogSink({ write: () => undefined });
-  devserver = await startDevserver();
-});
-
-afterAll(async () => {
-  setLogSink(undefined);
-  await devserver.close();
-});
-
-beforeEach(async () => {
+const devserver = devserverPerTest(() => {
   fake = createFakePlatform();
   installPlatform(fake);
-  resetIdentity();
-  await devserver.reset();
 });
 
 async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
@@ -207,7 +191,7 @@ describe('headers on the wire', () => {
   it('gives app-service requests exactly the shared table', async () => {
     loadIdentity();
     await ApiService.shared().requestcheckLogiOut({});
-    const { headers } = await devserver.only('app');
+    const { headers } = await devserver().only('app');
     expect(headers).toMatchObject({
       'wd-channel': 'huawei',
       'wd-version': '27',
@@ -250,7 +234,7 @@ describe('headers on the wire', () => {
   ])('sends %s with its content type', async (_name, call, contentType) => {
     ApiConfig.setHears();
     await call().catch(() => undefined);
-    const { headers } = await devserver.only('app');
+    const { headers } = await devserver().only('app');
     expect(headers['content-type']).toBe(contentType);
     expect(headers['korvel-platform']).toBe('2');
   });
@@ -260,7 +244,7 @@ describe('headers on the wire', () => {
     await ApiService.shared()
       .getVerCode(params)
       .catch(() => undefined);
-    expect((await devserver.only('app')).body).toEqual(params);
+    expect((await devserver().only('app')).body).toEqual(params);
   });
 
   it('gives game-API requests only h5token, the JSON content type and Client-Type 3', async () => {
@@ -268,7 +252,7 @@ describe('headers on the wire', () => {
     ApiConfig.h5Token = 'h5-abc';
     ApiConfig.setHears();
     await ApiService.shared().getGameRank();
-    const { headers } = await devserver.only('api');
+    const { headers } = await devserver().only('api');
     expect(headers).toMatchObject({
       h5token: 'h5-abc',
       'content-type': 'application/json',
@@ -283,10 +267,10 @@ describe('headers on the wire', () => {
     loadIdentity();
     await ApiService.shared().requestAppLogPath({ event: 'x' });
     await ApiService.shared().requestWapLog('[]');
-    const applog = await devserver.only('applog');
+    const applog = await devserver().only('applog');
     expect(applog.headers['wd-uuid']).toBe(ApiConfig.deviceId);
     expect(applog.headers['content-type']).toBe('application/json; charset=UTF-8');
-    const waplog = await devserver.only('waplog');
+    const waplog = await devserver().only('waplog');
     expect(waplog.path).toBe('/waplog/log/log');
     expect(waplog.headers['content-type']).toBe('application/json');
     for (const name of ['wd-uuid', 'guest-id', 'korvel-platform', 'h5token', 'client-type']) {
@@ -301,25 +285,25 @@ describe('headers on the wire', () => {
     await ApiService.shared()
       .requestcheckCacenl({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers).not.toHaveProperty('wd-token');
+    expect((await devserver().only('app')).headers).not.toHaveProperty('wd-token');
 
-    await devserver.clear();
+    await devserver().clear();
     provider.updateUser(user);
     await ApiService.shared()
       .requestcheckCacenl({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers).toMatchObject({
+    expect((await devserver().only('app')).headers).toMatchObject({
       h5token: 'h5-42',
       'wd-token': 'tok-42',
       userid: '42',
     });
 
-    await devserver.clear();
+    await devserver().clear();
     await provider.logout();
     await ApiService.shared()
       .requestcheckCacenl({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers).toMatchObject({
+    expect((await devserver().only('app')).headers).toMatchObject({
       h5token: '',
       'wd-token': '',
       userid: '',
@@ -335,7 +319,7 @@ describe('headers on the wire', () => {
     await ApiService.shared()
       .requestcheckLogiOut({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers).toMatchObject({
+    expect((await devserver().only('app')).headers).toMatchObject({
       h5token: '',
       'wd-token': '',
       userid: '',
@@ -347,7 +331,7 @@ describe('headers on the wire', () => {
     await ApiService.shared()
       .requestcheckLogiOut({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers.h5token).toBe('');
+    expect((await devserver().only('app')).headers.h5token).toBe('');
   });
 
   it('writes a channel loaded later only into the next new instance', async () => {
@@ -356,15 +340,15 @@ describe('headers on the wire', () => {
     fake.methodChannel.answer('getVersionName', '1.0').answer('getSDKINT', 30);
     await ApiConfig.getChannelInfo();
     await ApiService.shared().requestcheckLogiOut({});
-    const [before, sameInstance] = await devserver.requests('app');
+    const [before, sameInstance] = await devserver().requests('app');
     expect(before?.headers).not.toHaveProperty('wd-channel');
     expect(sameInstance?.headers).not.toHaveProperty('wd-channel');
 
-    await devserver.clear();
+    await devserver().clear();
     await ApiService.shared()
       .getVerCode({})
       .catch(() => undefined);
-    expect((await devserver.only('app')).headers['wd-channel']).toBe('OTHER_VAR');
+    expect((await devserver().only('app')).headers['wd-channel']).toBe('OTHER_VAR');
   });
 
   it('chooses the hooks by the addresses in force when the instance is made', () => {
@@ -382,7 +366,7 @@ describe('screening', () => {
   it.each([[{ code: '200' }], [{ code: 200 }], [{ resultCode: 1 }], [{ resultCode: '1' }]])(
     'passes %j',
     async (body) => {
-      await devserver.fault({ path: rankPath, body, times: 1 });
+      await devserver().fault({ path: rankPath, body, times: 1 });
       await expect(DioClient.get(Urls.apiBaseUrl, '/gameapi/numora/rank')).resolves.toEqual(body);
     },
   );
@@ -396,7 +380,7 @@ describe('screening', () => {
     [{ code: 201 }, REFUSED_WITHOUT_MESSAGE, 201],
     [{ message: '没有代码' }, '没有代码', undefined],
   ])('refuses %j with the server’s message and code', async (body, message, code) => {
-    await devserver.fault({ path: rankPath, body, times: 1 });
+    await devserver().fault({ path: rankPath, body, times: 1 });
     const failure = await failureOf(DioClient.get(Urls.apiBaseUrl, '/gameapi/numora/rank'));
     expect(failure.message).toBe(message);
     expect(failure.code).toBe(code);
@@ -405,7 +389,7 @@ describe('screening', () => {
   it.each([[[{ code: 200 }]], ['plain text']])(
     'refuses a body that is not a JSON object (%j)',
     async (body) => {
-      await devserver.fault({ path: rankPath, body, times: 1 });
+      await devserver().fault({ path: rankPath, body, times: 1 });
       const failure = await failureOf(DioClient.get(Urls.apiBaseUrl, '/gameapi/numora/rank'));
       expect(failure.message).toBe(MALFORMED_BODY_MESSAGE);
     },
@@ -413,9 +397,9 @@ describe('screening', () => {
 
   it('screens the app service and lets app-log and web-log answers through', async () => {
     const refused = { code: 0, message: '已拒绝' };
-    await devserver.fault({ path: '/product/app/clt/v3/logout.msp', body: refused, times: 1 });
-    await devserver.fault({ path: '/applog/log', body: refused, times: 1 });
-    await devserver.fault({ path: '/waplog/log/log', body: refused, times: 1 });
+    await devserver().fault({ path: '/product/app/clt/v3/logout.msp', body: refused, times: 1 });
+    await devserver().fault({ path: '/applog/log', body: refused, times: 1 });
+    await devserver().fault({ path: '/waplog/log/log', body: refused, times: 1 });
     const failure = await failureOf(ApiService.shared().requestcheckLogiOut({}));
     expect([failure.message, failure.code]).toEqual(['已拒绝', 0]);
     await expect(ApiService.shared().requestAppLogPath({})).resolves.toEqual(refused);

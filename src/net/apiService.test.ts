@@ -1,33 +1,16 @@
 /** @jest-environment node */
 import { GameInfo } from '../bean/gameInfo';
 import { VersionInfo } from '../bean/versionInfo';
-import { startDevserver, type Devserver, type Service } from '../test/net/devserver';
-import { resetIdentity } from '../test/net/identity';
-import { setLogSink } from '../utils/logger';
+import { devserverPerTest, type Service } from '../test/net/devserver';
 import { ApiService, UNREADABLE_BODY_MESSAGE } from './apiService';
 import { NetworkException } from './dio';
 
-let devserver: Devserver;
+const devserver = devserverPerTest();
 const api = () => ApiService.shared();
-
-beforeAll(async () => {
-  setLogSink({ write: () => undefined });
-  devserver = await startDevserver();
-});
-
-afterAll(async () => {
-  setLogSink(undefined);
-  await devserver.close();
-});
-
-beforeEach(async () => {
-  resetIdentity();
-  await devserver.reset();
-});
 
 /** The next answer of a path of the product environment. */
 async function answer(path: string, body: unknown): Promise<void> {
-  await devserver.fault({ path, body, times: 1 });
+  await devserver().fault({ path, body, times: 1 });
 }
 
 async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
@@ -110,7 +93,7 @@ describe('the endpoint table', () => {
     '%s goes to its service, method and path',
     async (_name, call, service, method, path) => {
       await call().catch(() => undefined);
-      const request = await devserver.only(service);
+      const request = await devserver().only(service);
       expect([request.method, request.path]).toEqual([method, path]);
     },
   );
@@ -124,14 +107,14 @@ describe('the endpoint table', () => {
       gameKind: 3,
     };
     await api().getVersionInfo(params);
-    expect((await devserver.only('api')).body).toEqual(params);
+    expect((await devserver().only('api')).body).toEqual(params);
     await api()
       .requestgetOssUpInfURLhPath({ ossType: '7' })
       .catch(() => undefined);
-    expect((await devserver.only('app')).query).toEqual({ ossType: '7' });
+    expect((await devserver().only('app')).query).toEqual({ ossType: '7' });
     const batch = '[{"a":1},{"b":2}]';
     await api().requestWapLog(batch);
-    expect((await devserver.only('waplog')).body).toEqual(JSON.parse(batch));
+    expect((await devserver().only('waplog')).body).toEqual(JSON.parse(batch));
   });
 });
 

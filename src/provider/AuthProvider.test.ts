@@ -6,14 +6,11 @@ import { ApiConfig } from '../net/apiConfig';
 import { ApiService } from '../net/apiService';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { startDevserver, type Devserver } from '../test/net/devserver';
-import { resetIdentity } from '../test/net/identity';
-import { setLogSink } from '../utils/logger';
+import { devserverPerTest } from '../test/net/devserver';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
 import { AuthProvider, authProvider, useAuth } from './AuthProvider';
 
-let devserver: Devserver;
 let fake: FakePlatform;
 
 // The plain test renderer: this is a service folder, where React Native's testing library (and
@@ -26,21 +23,9 @@ const { create } = require('react-test-renderer') as {
 const INIT = '/product/api/gameapi/numora/init';
 const user = new UserInfo({ userId: 77, sname: '丁', token: 'tok-77', h5Token: 'h5-77' });
 
-beforeAll(async () => {
-  setLogSink({ write: () => undefined });
-  devserver = await startDevserver();
-});
-
-afterAll(async () => {
-  setLogSink(undefined);
-  await devserver.close();
-});
-
-beforeEach(async () => {
+const devserver = devserverPerTest(() => {
   fake = createFakePlatform();
   installPlatform(fake);
-  resetIdentity();
-  await devserver.reset();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -112,7 +97,7 @@ describe('updateUser', () => {
   });
 
   it('fetches the game info with the new token and tells the listeners again', async () => {
-    await devserver.fault({
+    await devserver().fault({
       path: INIT,
       body: { code: 200, data: { currentLevel: 4, maxLevel: 9, rule: 'r', sign: 's' } },
       times: 1,
@@ -125,11 +110,11 @@ describe('updateUser', () => {
     expect(told()).toBe(2);
     expect(provider.gameInfo?.currentLevel).toBe(4);
     expect(Session.currentGameInfo).toBe(provider.gameInfo);
-    expect((await devserver.only('api')).headers.h5token).toBe('h5-77');
+    expect((await devserver().only('api')).headers.h5token).toBe('h5-77');
   });
 
   it('keeps the log-in and the old game info when the game init fails', async () => {
-    await devserver.fault({ path: INIT, status: 500, times: 1 });
+    await devserver().fault({ path: INIT, status: 500, times: 1 });
     const { provider, told } = await readyProvider();
     const before = provider.gameInfo;
     const settled = gameInitCalls();
@@ -159,7 +144,7 @@ describe('logout', () => {
     provider.updateUser(user);
     await settled();
     const gameInfo = provider.gameInfo;
-    await devserver.clear();
+    await devserver().clear();
 
     let storedAtNotice: string | undefined = 'unread';
     provider.addListener(() => {
@@ -174,7 +159,7 @@ describe('logout', () => {
     expect(storedAtNotice).toBeUndefined();
     expect(provider.gameInfo).toBe(gameInfo);
     // The server-side log-out is the settings page's request, not this one's.
-    expect(await devserver.requests('app')).toEqual([]);
+    expect(await devserver().requests('app')).toEqual([]);
   });
 });
 

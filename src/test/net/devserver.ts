@@ -4,6 +4,8 @@ import axios from 'axios';
 import { buildServer } from '../../../devserver/server';
 import { overrideSettings } from '../../config/settings';
 import { Urls } from '../../utils/env';
+import { setLogSink } from '../../utils/logger';
+import { resetIdentity } from './identity';
 
 export type Service = 'api' | 'app' | 'applog' | 'waplog';
 
@@ -83,5 +85,30 @@ export async function startDevserver(): Promise<Devserver> {
     async close() {
       await app.close();
     },
+  };
+}
+
+/**
+ * One devserver for the test file, reset before each test together with the process-wide
+ * identity; log lines are kept out of the output. Read the server through the returned getter.
+ */
+export function devserverPerTest(beforeEachTest?: () => void): () => Devserver {
+  let devserver: Devserver | undefined;
+  beforeAll(async () => {
+    setLogSink({ write: () => undefined });
+    devserver = await startDevserver();
+  });
+  afterAll(async () => {
+    setLogSink(undefined);
+    await devserver?.close();
+  });
+  beforeEach(async () => {
+    beforeEachTest?.();
+    resetIdentity();
+    await devserver?.reset();
+  });
+  return () => {
+    if (!devserver) throw new Error('devserver not started');
+    return devserver;
   };
 }

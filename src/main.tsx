@@ -18,7 +18,7 @@ export async function start(): Promise<number> {
   configLoading();
   ApiConfig.getHeardsInfo();
   // Records pending when the last process ended go back to the head of the queue.
-  void BigDataReportManger.instance.restoreSavedQueue().catch(() => {});
+  void BigDataReportManger.shared().restoreSavedQueue();
   try {
     return await SharedPrefService.getInt('OPEN_COUNT');
   } catch (e) {

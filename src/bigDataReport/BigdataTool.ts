@@ -34,11 +34,6 @@ export class BigDataReportManger {
     return BigDataReportManger._manger;
   }
 
-  /** The same single instance as shared(). */
-  static get instance(): BigDataReportManger {
-    return BigDataReportManger.shared();
-  }
-
   /** Forgets the instance so the next shared() starts empty (tests only). */
   static _resetForTests(): void {
     BigDataReportManger._manger = undefined;

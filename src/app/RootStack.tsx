@@ -1,11 +1,9 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from './stack';
 import { useEffect } from 'react';
 
-import { PrimaryTipsDialog } from '../pages/dialog/primarytipdialog';
 import { RuleDialog } from '../pages/dialog/ruleDialog';
 import { HomePage } from '../pages/homePage';
-import { Splash } from '../pages/splashPage';
 import { platform } from '../platform';
 import { lazyComponent } from './lazyComponent';
 import { closeTopRoute, navigationRef } from './navigation';
@@ -14,7 +12,12 @@ import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the first screen and its small dialogs load with the app; the rest on first use.
+// Only the home screen and its rules dialog load with the app; the rest on first use (the consent
+// screen and its reminder are seen on a first start only).
+const Splash = lazyComponent(async () => (await import('../pages/splashPage')).Splash);
+const PrimaryTipsDialog = lazyComponent(
+  async () => (await import('../pages/dialog/primarytipdialog')).PrimaryTipsDialog,
+);
 const Login = lazyComponent(async () => (await import('../pages/loginPage')).Login);
 const Web = lazyComponent(async () => (await import('../pages/web')).Web);
 const UrlWebPage = lazyComponent(async () => (await import('../pages/urlWebPage')).UrlWebPage);

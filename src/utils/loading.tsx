@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { DotSpinner } from './dotSpinner';
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
 
 export { Loading };
@@ -32,55 +33,6 @@ export function configLoading(): void {
 export function loadingConfig(): LoadingConfig {
   if (!config) configLoading();
   return config as LoadingConfig;
-}
-
-const DOTS = 8;
-
-/** Dots around a circle, each fading in turn. */
-function DotSpinner({ size }: { size: number }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const dot = size / 6;
-  const radius = size / 2 - dot / 2;
-  return (
-    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
-      {Array.from({ length: DOTS }, (_, i) => {
-        const angle = (i / DOTS) * 2 * Math.PI;
-        const phase = i / DOTS;
-        const opacity = turn.interpolate({
-          inputRange: [0, phase, Math.min(phase + 0.5, 1), 1],
-          outputRange: [0.25, 1, 0.25, 0.25],
-          extrapolate: 'clamp',
-        });
-        return (
-          <Animated.View
-            key={i}
-            style={{
-              position: 'absolute',
-              width: dot,
-              height: dot,
-              borderRadius: dot / 2,
-              backgroundColor: '#FFFFFF',
-              left: size / 2 - dot / 2 + radius * Math.sin(angle),
-              top: size / 2 - dot / 2 - radius * Math.cos(angle),
-              opacity,
-            }}
-          />
-        );
-      })}
-    </View>
-  );
 }
 
 /**

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, View } from 'react-native';
+
+import { DOTS, dotPlacement } from './dotSpinnerLayout';
+
+/** Dots around a circle, each fading in turn. */
+export function DotSpinner({ size }: { size: number }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  return (
+    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
+      {Array.from({ length: DOTS }, (_, i) => {
+        const phase = i / DOTS;
+        const opacity = turn.interpolate({
+          inputRange: [0, phase, Math.min(phase + 0.5, 1), 1],
+          outputRange: [0.25, 1, 0.25, 0.25],
+          extrapolate: 'clamp',
+        });
+        return <Animated.View key={i} style={[dotPlacement(size, i), { opacity }]} />;
+      })}
+    </View>
+  );
+}

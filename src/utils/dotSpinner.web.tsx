@@ -6,7 +6,9 @@ import { DOTS, dotPlacement, TURN_MS } from './dotSpinnerLayout';
 // animation engine. react-native-web takes keyframes only from StyleSheet.create; React
 // Native's style types do not know these keys.
 const fade = {
-  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0.25 }, '100%': { opacity: 0.25 } }],
+  animationKeyframes: [
+    { '0%': { opacity: 1 }, '50%': { opacity: 0.25 }, '100%': { opacity: 0.25 } },
+  ],
   animationDuration: `${TURN_MS}ms`,
   animationTimingFunction: 'linear',
   animationIterationCount: 'infinite',

@@ -3,7 +3,6 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { MyApp } from './app/MyApp';
-import { BigDataReportManger } from './bigDataReport/BigdataTool';
 import { ApiConfig } from './net/apiConfig';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/real';
@@ -17,8 +16,13 @@ const log = createLogger('main');
 export async function start(): Promise<number> {
   configLoading();
   ApiConfig.getHeardsInfo();
-  // Records pending when the last process ended go back to the head of the queue.
-  void BigDataReportManger.shared().restoreSavedQueue();
+  // Records pending when the last process ended go back to the head of the queue. The queue
+  // and its HTTP client load beside the first screen, not before it.
+  void import('./bigDataReport/BigdataTool')
+    .then(({ BigDataReportManger }) => BigDataReportManger.shared().restoreSavedQueue())
+    .catch((e: unknown) => {
+      log.warn('saved queue not restored', { error: e instanceof Error ? e.name : 'unknown' });
+    });
   try {
     return await SharedPrefService.getInt('OPEN_COUNT');
   } catch (e) {

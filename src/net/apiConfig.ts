@@ -1,4 +1,4 @@
-import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { isJsonObject, type JsonObject } from '../bean/json';
 import { UserInfo } from '../bean/UserInfoBean';
@@ -8,7 +8,7 @@ import { Urls } from '../utils/env';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { getUUID, Session } from '../utils/user';
-import { NetworkException } from './dio';
+import { NetworkException } from './networkException';
 import type { HeaderValue } from './dioManager';
 
 const log = createLogger('ApiConfig');
@@ -89,6 +89,15 @@ export function screen(response: AxiosResponse): AxiosResponse {
     textOf(body.desc ?? undefined) ??
     REFUSED_WITHOUT_MESSAGE;
   throw new NetworkException(message, body.code ?? body.resultCode ?? undefined);
+}
+
+/**
+ * The request goes out with the shared table's headers and no others. Done on the request's own
+ * header object, so this module needs no axios code of its own at start-up.
+ */
+function applySharedHeaders(config: InternalAxiosRequestConfig): void {
+  config.headers.clear();
+  config.headers.set(ApiConfig.headers.toRecord());
 }
 
 const passRequest = (config: InternalAxiosRequestConfig) => config;
@@ -174,7 +183,7 @@ export class ApiConfig {
     if (baseUrl === Urls.appBaseUrl) {
       return {
         onRequest(config) {
-          config.headers = AxiosHeaders.from(ApiConfig.headers.toRecord());
+          applySharedHeaders(config);
           const path = config.url ?? '';
           if (path.includes('getVerCode') || path.includes('checkVerCode')) {
             config.headers.set('Content-type', FORM_CONTENT_TYPE);
@@ -188,7 +197,7 @@ export class ApiConfig {
     if (baseUrl === Urls.appLogBaseUrl) {
       return {
         onRequest(config) {
-          config.headers = AxiosHeaders.from(ApiConfig.headers.toRecord());
+          applySharedHeaders(config);
           return config;
         },
         onResponse: passResponse,

@@ -3,22 +3,11 @@ import { isAxiosError, isCancel, type AxiosInstance, type AxiosRequestConfig } f
 import { settings } from '../config/settings';
 import { platform } from '../platform';
 import { DioManager, type HeaderMap } from './dioManager';
+import { NetworkException } from './networkException';
 
-/** The one error of server access; screens show `message` as it is. */
-export class NetworkException extends Error {
-  /** The result code of a refused answer; absent for every failure of the transport. */
-  readonly code?: unknown;
-
-  constructor(message: string, code?: unknown) {
-    super(message);
-    this.name = 'NetworkException';
-    this.code = code;
-  }
-
-  override toString(): string {
-    return `NetworkException: ${this.message}`;
-  }
-}
+// Callers have always taken the error from here; its own module keeps axios out of those that
+// only screen answers.
+export { NetworkException };
 
 /** Which of the app's own deadlines ended a request. */
 export type TimeoutKind = 'connect' | 'send' | 'receive';

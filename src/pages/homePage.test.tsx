@@ -34,6 +34,14 @@ describe('home screen', () => {
     expect(fake.shareSdk.shared).toEqual([shareCardOf(defaultShareInfo())]);
   });
 
+  it('a tap that comes before the screen logic has loaded is carried out when it is there', async () => {
+    render(<RootStack initialRouteName="HomePage" />);
+    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    expect(fake.shareSdk.shared).toEqual([]);
+    await act(async () => {});
+    expect(fake.shareSdk.shared).toEqual([shareCardOf(defaultShareInfo())]);
+  });
+
   it('the rules icon opens the rules dialog, which a tap outside closes', async () => {
     await showHome();
     fireEvent.press(screen.getByRole('button', { name: '规则' }));

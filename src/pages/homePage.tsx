@@ -15,8 +15,9 @@ import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
+import { createLogger } from '../utils/logger';
 import { Tool } from '../utils/Tool';
-import { _HomePage } from './homeController';
+import type { _HomePage } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
@@ -46,6 +47,39 @@ function otherGames(): { label: string; icon: ImageSourcePropType; appId: string
     { label: '数独游戏', icon: images.sudoku, appId: ids.sudoku },
     { label: '消消乐', icon: images.matchThree, appId: ids.matchThree },
   ];
+}
+
+const log = createLogger('HomePage');
+
+/**
+ * The screen's controller brings the HTTP client and analytics with it, so it loads beside the
+ * first frame instead of before it. A tap that comes before it is there waits for it.
+ */
+function useHomeController(redraw: () => void) {
+  const [loading] = useState(() =>
+    import('./homeController').then(({ _HomePage }) => new _HomePage(redraw)),
+  );
+  const [home, setHome] = useState<_HomePage>();
+  useEffect(() => {
+    let gone = false;
+    loading.then(
+      (loaded) => {
+        if (!gone) setHome(loaded);
+      },
+      (error: unknown) =>
+        log.warn('controller not loaded', {
+          kind: error instanceof Error ? error.name : 'unknown',
+        }),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [loading]);
+  const withHome = (act: (loaded: _HomePage) => void) => {
+    if (home) act(home);
+    else void loading.then(act, () => {});
+  };
+  return { home, withHome };
 }
 
 /** Height of the transparent top bar below the status bar. */
@@ -78,9 +112,10 @@ export function HomePage({ navigation, route }: Props) {
   // Every change of the logged-in user redraws the screen (the start button reads it).
   useAuth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [home] = useState(() => new _HomePage(redraw));
+  const { home, withHome } = useHomeController(redraw);
 
   useEffect(() => {
+    if (!home) return;
     home.start();
     home.attach(routeObserver, route.key);
     return () => home.dispose();
@@ -102,7 +137,11 @@ export function HomePage({ navigation, route }: Props) {
             onPress={() => navigation.push('RuleDialog')}
           />
           <View style={styles.iconGap} />
-          <IconButton label="分享" icon={images.share} onPress={() => home._share()} />
+          <IconButton
+            label="分享"
+            icon={images.share}
+            onPress={() => withHome((h) => h._share())}
+          />
         </View>
       </View>
 
@@ -120,7 +159,7 @@ export function HomePage({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始挑战"
-          onPress={() => navigation.push(home.startTarget())}
+          onPress={() => withHome((h) => navigation.push(h.startTarget()))}
           style={({ pressed }) => [
             { marginTop: Tool.ToolScreenUtilSetWidth(66) },
             pressed && styles.pressed,
@@ -142,7 +181,7 @@ export function HomePage({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="排行榜"
-          onPress={() => home._showDialog(true)}
+          onPress={() => withHome((h) => h._showDialog(true))}
           style={({ pressed }) => [
             styles.rankEntry,
             { marginTop: Tool.ToolScreenUtilSetHeight(16) },
@@ -175,7 +214,7 @@ export function HomePage({ navigation, route }: Props) {
             key={game.appId}
             accessibilityRole="button"
             accessibilityLabel={game.label}
-            onPress={() => home.openOtherGame(game.appId)}
+            onPress={() => withHome((h) => h.openOtherGame(game.appId))}
             style={({ pressed }) => pressed && styles.pressed}
           >
             <Image
@@ -190,7 +229,7 @@ export function HomePage({ navigation, route }: Props) {
         ))}
       </View>
       <View style={styles.rankDock} pointerEvents="box-none">
-        {home.showRank ? (
+        {home?.showRank ? (
           <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
         ) : null}
       </View>

@@ -45,6 +45,9 @@ async function readyProvider(): Promise<{ provider: AuthProvider; told: () => nu
 function gameInitCalls() {
   const spy = jest.spyOn(ApiService.shared(), 'gameInit');
   return async () => {
+    // The HTTP client is loaded on first use, so the call comes a few ticks after updateUser.
+    for (let tick = 0; tick < 20 && spy.mock.calls.length === 0; tick++)
+      await new Promise((resolve) => setTimeout(resolve, 0));
     await Promise.allSettled(spy.mock.results.map((r) => r.value as Promise<unknown>));
     return spy.mock.calls;
   };

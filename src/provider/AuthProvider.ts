@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
 import { ApiConfig } from '../net/apiConfig';
-import { ApiService } from '../net/apiService';
 import { createLogger } from '../utils/logger';
 import { getLocalUser, logout as removeStoredUser, saveUser, Session } from '../utils/user';
 
@@ -72,6 +71,8 @@ export class AuthProvider {
   }
 
   async updateGameInfo(): Promise<void> {
+    // The HTTP client loads on first use, so the first screen does not wait for it.
+    const { ApiService } = await import('../net/apiService');
     const gameInfo = await ApiService.shared().gameInit({});
     this.gameInfo = gameInfo;
     Session.currentGameInfo = gameInfo;

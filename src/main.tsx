@@ -16,13 +16,6 @@ const log = createLogger('main');
 export async function start(): Promise<number> {
   configLoading();
   ApiConfig.getHeardsInfo();
-  // Records pending when the last process ended go back to the head of the queue. The queue
-  // and its HTTP client load beside the first screen, not before it.
-  void import('./bigDataReport/BigdataTool')
-    .then(({ BigDataReportManger }) => BigDataReportManger.shared().restoreSavedQueue())
-    .catch((e: unknown) => {
-      log.warn('saved queue not restored', { error: e instanceof Error ? e.name : 'unknown' });
-    });
   try {
     return await SharedPrefService.getInt('OPEN_COUNT');
   } catch (e) {
@@ -31,11 +24,25 @@ export async function start(): Promise<number> {
   }
 }
 
+/** Records pending when the last process ended go back to the head of the queue. */
+function restoreSavedQueue(): void {
+  void import('./late')
+    .then(({ BigDataReportManger }) => BigDataReportManger.shared().restoreSavedQueue())
+    .catch((e: unknown) => {
+      log.warn('saved queue not restored', { error: e instanceof Error ? e.name : 'unknown' });
+    });
+}
+
 function Root({ openCount }: { openCount: Promise<number> }) {
   const [count, setCount] = useState<number>();
   useEffect(() => {
     void openCount.then(setCount);
   }, [openCount]);
+  // The queue and its HTTP client load once the first screen is drawn, not before it.
+  const drawn = count !== undefined;
+  useEffect(() => {
+    if (drawn) restoreSavedQueue();
+  }, [drawn]);
   return count === undefined ? null : <MyApp openCount={count} />;
 }
 

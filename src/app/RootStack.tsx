@@ -12,16 +12,14 @@ import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the home screen and its rules dialog load with the app; the rest on first use (the consent
-// screen and its reminder are seen on a first start only).
-const Splash = lazyComponent(async () => (await import('../pages/splashPage')).Splash);
-const PrimaryTipsDialog = lazyComponent(
-  async () => (await import('../pages/dialog/primarytipdialog')).PrimaryTipsDialog,
-);
-const Login = lazyComponent(async () => (await import('../pages/loginPage')).Login);
-const Web = lazyComponent(async () => (await import('../pages/web')).Web);
-const UrlWebPage = lazyComponent(async () => (await import('../pages/urlWebPage')).UrlWebPage);
-const GoShop = lazyComponent(async () => (await import('../pages/dialog/goshop')).GoShop);
+// Only the home screen and its rules dialog load with the app; the other screens come with the
+// deferred half (src/late.ts), fetched right after the first frame.
+const Splash = lazyComponent(async () => (await import('../late')).Splash);
+const PrimaryTipsDialog = lazyComponent(async () => (await import('../late')).PrimaryTipsDialog);
+const Login = lazyComponent(async () => (await import('../late')).Login);
+const Web = lazyComponent(async () => (await import('../late')).Web);
+const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
+const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {

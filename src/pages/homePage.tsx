@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -22,7 +22,7 @@ import type { _HomePage } from './homeController';
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
 // The leaderboard's code loads when it is first opened.
-const RankPopup = lazyComponent(async () => (await import('./dialog/rank')).RankPopup);
+const RankPopup = lazyComponent(async () => (await import('../late')).RankPopup);
 
 const images = {
   background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
@@ -56,13 +56,14 @@ const log = createLogger('HomePage');
  * first frame instead of before it. A tap that comes before it is there waits for it.
  */
 function useHomeController(redraw: () => void) {
-  const [loading] = useState(() =>
-    import('./homeController').then(({ _HomePage }) => new _HomePage(redraw)),
-  );
+  const loading = useRef<Promise<_HomePage>>(undefined);
   const [home, setHome] = useState<_HomePage>();
+  const load = () =>
+    (loading.current ??= import('../late').then(({ _HomePage }) => new _HomePage(redraw)));
   useEffect(() => {
     let gone = false;
-    loading.then(
+    // Asked for after the first frame has been committed, so its code does not delay it.
+    load().then(
       (loaded) => {
         if (!gone) setHome(loaded);
       },
@@ -74,10 +75,11 @@ function useHomeController(redraw: () => void) {
     return () => {
       gone = true;
     };
-  }, [loading]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per screen
+  }, []);
   const withHome = (act: (loaded: _HomePage) => void) => {
     if (home) act(home);
-    else void loading.then(act, () => {});
+    else void load().then(act, () => {});
   };
   return { home, withHome };
 }

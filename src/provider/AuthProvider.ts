@@ -72,7 +72,7 @@ export class AuthProvider {
 
   async updateGameInfo(): Promise<void> {
     // The HTTP client loads on first use, so the first screen does not wait for it.
-    const { ApiService } = await import('../net/apiService');
+    const { ApiService } = await import('../late');
     const gameInfo = await ApiService.shared().gameInit({});
     this.gameInfo = gameInfo;
     Session.currentGameInfo = gameInfo;

@@ -1,0 +1,14 @@
+// Everything the home screen's first frame does not need. Every deferred import in the app goes
+// through this one module, so the browser build fetches it as one chunk right after the first
+// frame: code shared by two separately deferred chunks would otherwise be hoisted into a common
+// chunk that the page loads before it starts.
+export { BigDataReportManger } from './bigDataReport/BigdataTool';
+export { ApiService } from './net/apiService';
+export { GoShop } from './pages/dialog/goshop';
+export { PrimaryTipsDialog } from './pages/dialog/primarytipdialog';
+export { RankPopup } from './pages/dialog/rank';
+export { _HomePage } from './pages/homeController';
+export { Login } from './pages/loginPage';
+export { Splash } from './pages/splashPage';
+export { UrlWebPage } from './pages/urlWebPage';
+export { Web } from './pages/web';

@@ -1,4 +1,5 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from './container';
 import { createNativeStackNavigator } from './stack';
 import { useEffect } from 'react';
 

@@ -1,6 +1,6 @@
 // eslint-disable-next-line no-restricted-imports -- the process entry registers the root
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { MyApp } from './app/MyApp';
 import { ApiConfig } from './net/apiConfig';
@@ -33,11 +33,29 @@ function restoreSavedQueue(): void {
     });
 }
 
-function Root({ openCount }: { openCount: Promise<number> }) {
-  const [count, setCount] = useState<number>();
-  useEffect(() => {
-    void openCount.then(setCount);
-  }, [openCount]);
+/** A promise's value as a store React can read during render, once it has settled. */
+function settledStore<T>(promise: Promise<T>) {
+  let value: T | undefined;
+  const listeners = new Set<() => void>();
+  void promise.then((v) => {
+    value = v;
+    for (const listener of listeners) listener();
+  });
+  return {
+    get: () => value,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+type CountStore = ReturnType<typeof settledStore<number>>;
+
+function Root({ openCount }: { openCount: CountStore }) {
+  // Read during render: where the store answers before the first render (the browser), the
+  // first frame is already the app, not an empty one followed by a second pass.
+  const count = useSyncExternalStore(openCount.subscribe, openCount.get);
   // The queue and its HTTP client load once the first screen is drawn, not before it.
   const drawn = count !== undefined;
   useEffect(() => {
@@ -48,7 +66,7 @@ function Root({ openCount }: { openCount: Promise<number> }) {
 
 export function main(): void {
   installPlatform(createPlatform());
-  const openCount = start();
+  const openCount = settledStore(start());
   // The window system asks for the root at once, so it is registered now and draws the app
   // when the counter has been read.
   registerRootComponent(() => <Root openCount={openCount} />);

@@ -7,6 +7,7 @@ export { ApiService } from './net/apiService';
 export { GoShop } from './pages/dialog/goshop';
 export { PrimaryTipsDialog } from './pages/dialog/primarytipdialog';
 export { RankPopup } from './pages/dialog/rank';
+export { RuleDialog } from './pages/dialog/ruleDialog';
 export { _HomePage } from './pages/homeController';
 export { Login } from './pages/loginPage';
 export { Splash } from './pages/splashPage';

@@ -3,7 +3,6 @@ import { NavigationContainer } from './container';
 import { createNativeStackNavigator } from './stack';
 import { useEffect } from 'react';
 
-import { RuleDialog } from '../pages/dialog/ruleDialog';
 import { HomePage } from '../pages/homePage';
 import { platform } from '../platform';
 import { lazyComponent } from './lazyComponent';
@@ -13,14 +12,15 @@ import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the home screen and its rules dialog load with the app; the other screens come with the
-// deferred half (src/late.ts), fetched right after the first frame.
+// Only the home screen loads with the app; the other screens and dialogs come with the deferred
+// half (src/late.ts), fetched right after the first frame.
 const Splash = lazyComponent(async () => (await import('../late')).Splash);
 const PrimaryTipsDialog = lazyComponent(async () => (await import('../late')).PrimaryTipsDialog);
 const Login = lazyComponent(async () => (await import('../late')).Login);
 const Web = lazyComponent(async () => (await import('../late')).Web);
 const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
 const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
+const RuleDialog = lazyComponent(async () => (await import('../late')).RuleDialog);
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {

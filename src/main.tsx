@@ -6,6 +6,7 @@ import { MyApp } from './app/MyApp';
 import { ApiConfig } from './net/apiConfig';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/real';
+import { afterNextPaint } from './utils/afterPaint';
 import { configLoading } from './utils/loading';
 import { createLogger } from './utils/logger';
 import { SharedPrefService } from './utils/sharedpref';
@@ -58,9 +59,7 @@ function Root({ openCount }: { openCount: CountStore }) {
   const count = useSyncExternalStore(openCount.subscribe, openCount.get);
   // The queue and its HTTP client load once the first screen is drawn, not before it.
   const drawn = count !== undefined;
-  useEffect(() => {
-    if (drawn) restoreSavedQueue();
-  }, [drawn]);
+  useEffect(() => (drawn ? afterNextPaint(restoreSavedQueue) : undefined), [drawn]);
   return count === undefined ? null : <MyApp openCount={count} />;
 }
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { afterPaint } from '../test/frames';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
 import { advanceOpenCount, MyApp } from './MyApp';
@@ -19,6 +20,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function settle() {
   await act(async () => {});
+  await afterPaint();
 }
 
 describe('open counter', () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
 import { settings } from '../config/settings';
+import { afterPaint } from '../test/frames';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { defaultShareInfo, shareCardOf } from '../utils/share';
@@ -23,7 +24,8 @@ afterEach(() => {
 
 async function showHome() {
   const view = render(<RootStack initialRouteName="HomePage" />);
-  await act(async () => {});
+  // The screen's logic loads once its first frame has been painted.
+  await afterPaint();
   return view;
 }
 
@@ -38,7 +40,7 @@ describe('home screen', () => {
     render(<RootStack initialRouteName="HomePage" />);
     fireEvent.press(screen.getByRole('button', { name: '分享' }));
     expect(fake.shareSdk.shared).toEqual([]);
-    await act(async () => {});
+    await afterPaint();
     expect(fake.shareSdk.shared).toEqual([shareCardOf(defaultShareInfo())]);
   });
 

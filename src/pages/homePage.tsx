@@ -15,6 +15,7 @@ import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
+import { afterNextPaint } from '../utils/afterPaint';
 import { createLogger } from '../utils/logger';
 import { Tool } from '../utils/Tool';
 import type { _HomePage } from './homeController';
@@ -62,18 +63,21 @@ function useHomeController(redraw: () => void) {
     (loading.current ??= import('../late').then(({ _HomePage }) => new _HomePage(redraw)));
   useEffect(() => {
     let gone = false;
-    // Asked for after the first frame has been committed, so its code does not delay it.
-    load().then(
-      (loaded) => {
-        if (!gone) setHome(loaded);
-      },
-      (error: unknown) =>
-        log.warn('controller not loaded', {
-          kind: error instanceof Error ? error.name : 'unknown',
-        }),
-    );
+    // Asked for once the first frame has been painted, so its code does not hold that back.
+    const cancel = afterNextPaint(() => {
+      load().then(
+        (loaded) => {
+          if (!gone) setHome(loaded);
+        },
+        (error: unknown) =>
+          log.warn('controller not loaded', {
+            kind: error instanceof Error ? error.name : 'unknown',
+          }),
+      );
+    });
     return () => {
       gone = true;
+      cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per screen
   }, []);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
+import { afterPaint } from '../test/frames';
 import { settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -27,11 +28,9 @@ function routeNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
-/** Lets the not-awaited preference writes land. */
+/** Lets the not-awaited preference writes land, and a home screen shown load its logic. */
 async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await afterPaint();
 }
 
 async function showConsent() {

@@ -1,14 +1,14 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { NavigationContainer } from './container';
-import { createNativeStackNavigator } from './stack';
 import { useEffect } from 'react';
 
 import { HomePage } from '../pages/homePage';
 import { platform } from '../platform';
+import { NavigationContainer } from './container';
 import { lazyComponent } from './lazyComponent';
 import { closeTopRoute, navigationRef } from './navigation';
 import { routeObserver } from './routeObserver';
 import type { RootStackParamList, RouteName } from './routes';
+import { createNativeStackNavigator } from './stack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -32,7 +32,7 @@ function isTransparent(options: NativeStackNavigationOptions | undefined): boole
  * Which routes are drawn: the focused one and, under transparent modals, everything down to the
  * first opaque page. Routes further down stay mounted (their state is kept) but hidden.
  */
-export function visibleRange(
+function visibleRange(
   state: Pick<StackNavigationState<ParamListBase>, 'routes' | 'index'>,
   optionsOf: (key: string) => NativeStackNavigationOptions | undefined,
 ): { from: number; to: number } {

@@ -5,8 +5,8 @@ import { platform } from '../platform';
 import { DioManager, type HeaderMap } from './dioManager';
 import { NetworkException } from './networkException';
 
-// Callers have always taken the error from here; its own module keeps axios out of those that
-// only screen answers.
+// Callers import the error from here as well; its own module keeps axios out of the modules that
+// only screen answers and load at start-up.
 export { NetworkException };
 
 /** Which of the app's own deadlines ended a request. */

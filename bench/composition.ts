@@ -17,7 +17,7 @@ const TOP = Number(process.env.COMPOSITION_TOP ?? 25);
 const BY_FILE = process.env.COMPOSITION_BY === 'file';
 
 /** "node_modules/a/node_modules/@s/b/x.js" → "@s/b"; app sources by their folder. */
-export function ownerOf(source: string): string {
+function ownerOf(source: string): string {
   const parts = source.split('/');
   const nm = parts.lastIndexOf('node_modules');
   if (nm >= 0) {

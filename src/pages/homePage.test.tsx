@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
 import { settings } from '../config/settings';
-import { afterPaint } from '../test/frames';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { afterPaint } from '../test/frames';
 import { defaultShareInfo, shareCardOf } from '../utils/share';
 import { Utils } from '../utils/utils';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
-import { afterPaint } from '../test/frames';
 import { settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { afterPaint } from '../test/frames';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { DOTS, dotPlacement } from './dotSpinnerLayout';
+import { DOTS, dotPlacement, TURN_MS } from './dotSpinnerLayout';
 
 /** Dots around a circle, each fading in turn. */
 export function DotSpinner({ size }: { size: number }) {
@@ -10,7 +10,7 @@ export function DotSpinner({ size }: { size: number }) {
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
-        duration: 900,
+        duration: TURN_MS,
         easing: Easing.linear,
         useNativeDriver: false,
       }),

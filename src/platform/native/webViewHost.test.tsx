@@ -10,16 +10,13 @@ type Props = Record<string, unknown> & {
 };
 let shown: Props | undefined;
 
-jest.mock('react-native-webview', () => {
-  const { forwardRef } = jest.requireActual<typeof import('react')>('react');
-  return {
-    __esModule: true,
-    default: forwardRef((props: Props, _ref) => {
-      shown = props;
-      return null;
-    }),
-  };
-});
+jest.mock('react-native-webview', () => ({
+  __esModule: true,
+  default: (props: Props) => {
+    shown = props;
+    return null;
+  },
+}));
 
 const GAME = 'http://localhost:8787/game/index.html?h5Token=t';
 const GAME_ORIGIN = 'http://localhost:8787';

@@ -22,7 +22,11 @@ export function run(
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
-      env: { ...(options.env ?? process.env), CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...(options.env ?? process.env),
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      } as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -11,7 +11,7 @@ export interface AndroidBundle {
 }
 
 /**
- * Runs a command in `env` (this process's environment by default), without prompts; resolves
+ * Runs a command in this process's environment with `env` over it, without prompts; resolves
  * with its output, rejects with the output's tail when it fails.
  */
 export function run(
@@ -22,11 +22,7 @@ export function run(
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
-      env: {
-        ...(options.env ?? process.env),
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-      } as NodeJS.ProcessEnv,
+      env: { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

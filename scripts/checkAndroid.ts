@@ -382,13 +382,15 @@ async function prebuild(work: string): Promise<string> {
     cpSync(path.join(root, input), path.join(project, input), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  // Only the check's own settings: none of the caller's NUMORA_* values.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('NUMORA_')),
+  // Only the check's own settings: the caller's NUMORA_* values are unset.
+  const unset = Object.fromEntries(
+    Object.keys(process.env)
+      .filter((key) => key.startsWith('NUMORA_'))
+      .map((key) => [key, undefined]),
   );
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: project,
-    env: { ...env, ...checkEnv },
+    env: { ...unset, ...checkEnv },
   });
   return project;
 }

@@ -11,8 +11,8 @@ export interface AndroidBundle {
 }
 
 /**
- * Runs a command in this process's environment with `env` over it, without prompts; resolves
- * with its output, rejects with the output's tail when it fails.
+ * Runs a command in this process's environment with `env` over it, without prompts and without
+ * Expo's online look-ups; resolves with its output, rejects with the output's tail when it fails.
  */
 export function run(
   command: string,
@@ -22,7 +22,7 @@ export function run(
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
-      env: { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...options.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

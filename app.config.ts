@@ -42,32 +42,67 @@ function withEnvironment<T extends object>(value: T, path: string[] = []): T {
   return out as T;
 }
 
+// What the app asks of Android. Libraries and Expo's defaults bring more; whatever the app does
+// not use is blocked, which also removes it from the libraries' manifests when they are merged.
+const androidPermissions = [
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'REQUEST_INSTALL_PACKAGES',
+  'CAMERA',
+  // Photos and videos from API 33 on; storage below it (maxSdkVersion 32 from Expo's plugins).
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_EXTERNAL_STORAGE',
+];
+const blockedAndroidPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+];
+
+function schemeOf(link: string): string {
+  return link.slice(0, Math.max(0, link.indexOf(':')));
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings: Settings = withEnvironment(defaultSettings);
   return {
     ...config,
     name: 'Numora',
     slug: 'numora-shell',
-    version: '1.0.0',
+    version: settings.versionName,
     orientation: 'portrait',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
       package: settings.applicationId,
+      versionCode: settings.versionCode,
       adaptiveIcon: {
         backgroundColor: '#2A8FE0',
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',
       },
-      permissions: ['REQUEST_INSTALL_PACKAGES'],
+      permissions: androidPermissions,
+      blockedPermissions: blockedAndroidPermissions,
       predictiveBackGestureEnabled: false,
     },
     web: { favicon: './assets/favicon.png', name: 'Numora' },
     plugins: [
       'expo-secure-store',
       './plugins/withKeyboardAdjustNothing',
-      './plugins/withMarketQueries',
+      [
+        './plugins/withPackageQueries',
+        {
+          schemes: [schemeOf(settings.storeDeepLink)].filter(Boolean),
+          packages: Object.values(settings.siblingApps),
+        },
+      ],
+      './modules/numora-share/app.plugin.js',
     ],
     extra: { settings },
   };

@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark, each figure printed beside its reference.
+import { runAndroidBundleBench } from './androidBundle';
 import { runStartupBench } from './startup';
 
 async function main() {
   await runStartupBench();
+  await runAndroidBundleBench();
 }
 
 main().catch((e: unknown) => {

@@ -2,15 +2,8 @@
 // in headless Chromium with 4× CPU throttling on a phone viewport, beside the same measure for
 // the blank Expo SDK 56 TypeScript template built in the same run (until its text is drawn);
 // and the gzip size of the JavaScript each ships. Prints both ratios.
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 
 import path from 'node:path';
@@ -21,12 +14,12 @@ import { chromium, type Browser } from '@playwright/test';
 import { buildServer } from '../devserver/server';
 import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/chromium';
+import { unpackTemplate } from './template';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const APP_PORT = 8787;
 const TEMPLATE_PORT = 8797;
-const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -47,14 +40,9 @@ function gzipJsBytes(dist: string): number {
   return total;
 }
 
-/** Unpacks the template beside the repo's node_modules and exports it for the browser. */
+/** Unpacks the template and exports it for the browser. */
 function buildTemplate(): string {
-  const work = mkdtempSync(path.join(root, 'bench', '.template-'));
-  const tgz = execFileSync('npm', ['pack', TEMPLATE, '--silent'], {
-    cwd: work,
-    encoding: 'utf8',
-  }).trim();
-  execFileSync('tar', ['xzf', tgz, '--strip-components=1'], { cwd: work });
+  const work = unpackTemplate();
   const out = path.join(work, 'dist');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: work,

@@ -13,6 +13,9 @@ export interface EnvAddresses {
 export interface Settings {
   /** Android application id; the host channel is named after it. */
   applicationId: string;
+  /** Version name and version code of the Android package. */
+  versionName: string;
+  versionCode: number;
   product: EnvAddresses;
   pre: EnvAddresses;
   dev: EnvAddresses;
@@ -63,6 +66,8 @@ function envAddresses(env: string): EnvAddresses {
 
 export const defaultSettings: Settings = {
   applicationId: 'com.numora.shell',
+  versionName: '1.0.0',
+  versionCode: 1,
   product: envAddresses('product'),
   pre: envAddresses('pre'),
   dev: envAddresses('dev'),

@@ -46,7 +46,7 @@ export function Web() {
     [state],
   );
   const onChannelMessage = useCallback(
-    (text: string, origin: string) => state.onChannelMessage(text, origin),
+    (text: string, origin: string | null) => state.onChannelMessage(text, origin),
     [state],
   );
   const onLoadStart = useCallback((url: string) => state.onLoadStart(url), [state]);

@@ -50,7 +50,7 @@ function openPage(options: { readBottomInset?: () => number } = {}) {
   return state;
 }
 
-const post = (state: _WebPage, message: unknown, origin = GAME_ORIGIN) =>
+const post = (state: _WebPage, message: unknown, origin: string | null = GAME_ORIGIN) =>
   state.onChannelMessage(typeof message === 'string' ? message : JSON.stringify(message), origin);
 
 const showCount = (state: _WebPage, show: boolean) =>
@@ -299,6 +299,34 @@ describe("the game's own origin", () => {
     state.onLoadEnd(GAME_URL);
     post(state, { method: 'getLoginMessage' });
     expect(page.received('webOnLoginMessage')).toHaveLength(1);
+  });
+
+  describe('where the web view cannot tell which frame sent a text', () => {
+    it('hands out no user data, and still follows the messages that carry none', () => {
+      const state = openPage();
+      post(state, { method: 'getLoginMessage' }, null);
+      expect(scripts).toEqual([]);
+      expect(logLines).toContain('info Web user data not sent: the sender is not known');
+      showCount(state, true);
+      post(state, { method: 'getShowCount', data: { show: false } }, null);
+      expect(state.showGoShop).toBe(true);
+      post(state, 'closeH5', null);
+      expect(nav.closeTop).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens the log-in screen when nobody is logged in', () => {
+      Session.currentUser = undefined;
+      const state = openPage();
+      post(state, { method: 'getLoginMessage' }, null);
+      expect(nav.openLogin).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops the text while another page is shown', () => {
+      const state = openPage();
+      state.onLoadEnd('https://evil.example/');
+      post(state, 'closeH5', null);
+      expect(nav.closeTop).not.toHaveBeenCalled();
+    });
   });
 
   it('never writes the token or the page query to the log', () => {

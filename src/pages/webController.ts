@@ -183,10 +183,17 @@ export class _WebPage {
 
   /**
    * A text posted on the channel. Only the game's own pages are answered: a text from any
-   * other origin is dropped, and it tells that the web view now shows another page.
+   * other origin is dropped, and it tells that the web view now shows another page. With no
+   * origin (null: the web view cannot tell which frame sent it) the text is taken from the page
+   * shown, but no user data goes out for it, since a frame of another origin may have sent it.
    */
-  onChannelMessage(text: string, origin: string): void {
+  onChannelMessage(text: string, origin: string | null): void {
     if (this.disposed) return;
+    if (origin === null) {
+      if (this.showsGamePage) this._handleJavaScriptMessage(text, false);
+      else log.info('message dropped: the game page is not shown');
+      return;
+    }
     const sender = originOf(typeof origin === 'string' ? origin : '');
     if (this.gameOrigin === '' || sender !== this.gameOrigin) {
       if (sender !== '') this.pageOrigin = sender;
@@ -200,7 +207,7 @@ export class _WebPage {
     this._handleJavaScriptMessage(text);
   }
 
-  _handleJavaScriptMessage(text: string): void {
+  _handleJavaScriptMessage(text: string, senderKnown = true): void {
     let message: BridgeMessage | undefined;
     try {
       message = typeof text === 'string' ? parseBridgeMessage(text) : undefined;
@@ -209,19 +216,20 @@ export class _WebPage {
     }
     if (!message) return;
     try {
-      this.handle(message);
+      this.handle(message, senderKnown);
     } catch (error) {
       // A channel callback must not throw into the web view.
       log.warn('message handling failed', { method: message.method, kind: kindOf(error) });
     }
   }
 
-  private handle(message: BridgeMessage): void {
+  private handle(message: BridgeMessage, senderKnown: boolean): void {
     switch (message.method) {
       case 'getLoginMessage': {
         const user = Session.currentUser;
         // After log-in nothing is sent: the game asks again.
         if (!user) this.navigator.openLogin();
+        else if (!senderKnown) log.info('user data not sent: the sender is not known');
         else this._injectInitialData(user, Session.currentGameInfo);
         return;
       }

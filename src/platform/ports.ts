@@ -147,8 +147,11 @@ export interface GameWebViewProps {
   url: string;
   /** Name of the channel object defined in the page before its own scripts run. */
   channelName: string;
-  /** A text the page posted on the channel, with the origin of the page that posted it. */
-  onChannelMessage(message: string, origin: string): void;
+  /**
+   * A text the page posted on the channel, with the origin of the frame that posted it; null
+   * where the web view cannot tell which frame sent it.
+   */
+  onChannelMessage(message: string, origin: string | null): void;
   onLoadStart?(url: string): void;
   onLoadProgress?(progress: number): void;
   onLoadEnd?(url: string): void;

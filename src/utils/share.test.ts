@@ -1,6 +1,6 @@
 import { overrideSettings, resetSettings, settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
-import { installPlatform } from '../platform';
+import { installPlatform, type ShareOutcome } from '../platform';
 import { setLogSink } from './logger';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks, type ShareInfo } from './share';
@@ -72,6 +72,17 @@ describe('share', () => {
     expect(share(map)).toBe(false);
     expect(fake.shareSdk.calls).toEqual([]);
     expect(logLines).toEqual([expect.stringContaining('share refused')]);
+  });
+
+  it.each<[ShareOutcome, string[]]>([
+    ['fail', ['[share] share failed']],
+    ['success', []],
+    ['cancel', []],
+    ['other', []],
+  ])('logs the outcome %s as a warning only when the share failed', (outcome, warnings) => {
+    fake.shareSdk.outcome = outcome;
+    share(defaultShareInfo());
+    expect(logLines).toEqual(warnings);
   });
 
   it('keeps going when the share SDK itself throws', () => {

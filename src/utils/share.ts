@@ -86,7 +86,8 @@ export function share(map: Readonly<Record<string, unknown>>): boolean {
   }
   try {
     platform().shareSdk.shareMiniProgram('wechatSession', card, (outcome) => {
-      log.info('share finished', { outcome });
+      if (outcome === 'fail') log.warn('share failed');
+      else log.info('share finished', { outcome });
     });
   } catch (e) {
     log.warn('share SDK failed', { error: e instanceof Error ? e.name : 'unknown' });

@@ -87,6 +87,46 @@ describe('outside SDKs on a build that links them', () => {
     expect([first, second]).toEqual(['cancel', 'fail']);
   });
 
+  it.each<[string, ShareOutcome, Record<string, unknown>]>([
+    [
+      'throws at once',
+      'fail',
+      {
+        shareMiniProgram: () => {
+          throw new Error('x');
+        },
+      },
+    ],
+    ['rejects', 'fail', { shareMiniProgram: () => Promise.reject(new Error('x')) }],
+    [
+      'answers a word it does not know',
+      'other',
+      { shareMiniProgram: () => Promise.resolve('sent?') },
+    ],
+    ['answers nothing', 'other', { shareMiniProgram: () => undefined }],
+    ['lacks the function (an older build of it)', 'fail', {}],
+  ])('reports a share whose module %s as %s', async (_case, outcome, module) => {
+    modules[SHARE_MODULE] = module;
+    const sdk = createNativeShareSdk(linked);
+    await expect(outcomeOf((d) => sdk.shareMiniProgram('wechatSession', card, d))).resolves.toBe(
+      outcome,
+    );
+  });
+
+  it('absorbs a share module whose registration throws', () => {
+    modules[SHARE_MODULE] = {
+      submitPrivacyGrant: () => {
+        throw new Error('x');
+      },
+      register: () => Promise.reject(new Error('x')),
+    };
+    const sdk = createNativeShareSdk(linked);
+    expect(() => {
+      sdk.submitPrivacyGrant(true);
+      sdk.register({ wechat: { appId: 'wx1', appSecret: '', universalLink: 'https://a/' } });
+    }).not.toThrow();
+  });
+
   it('absorbs a statistics module that throws or rejects', async () => {
     modules[STATISTICS_MODULE] = {
       start: jest.fn(() => {

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
@@ -17,15 +17,26 @@ function asInjected(script: string): string {
 }
 
 /**
- * Defines the page's channel object. It runs from page start, which on Android is not
- * guaranteed to be before the page's own scripts: a page must allow for the object to appear
- * a moment later.
+ * Defines the page's channel object in documents of the game's origin only. The web view
+ * registers it as a document-start script for that origin (patches/react-native-webview*),
+ * so it runs before the page's own scripts; a WebView without document-start scripts
+ * evaluates it at page start in the top page, hence the origin test in the script itself.
  */
-export function channelObjectScript(channelName: string): string {
+export function channelObjectScript(channelName: string, gameOrigin: string): string {
   const name = JSON.stringify(channelName);
   return asInjected(
-    `window[${name}] = { postMessage: function (m) { window.ReactNativeWebView.postMessage(String(m)); } };`,
+    `if (window.location.origin === ${JSON.stringify(gameOrigin)}) {\n` +
+      `  window[${name}] = { postMessage: function (m) { window.ReactNativeWebView.postMessage(String(m)); } };\n` +
+      `}`,
   );
+}
+
+/**
+ * The sender's origin of a channel message, or null where the web view reports only the top
+ * page's address: older WebViews do, whichever frame posted.
+ */
+export function senderOriginOf(event: { url: string; urlIsSenderOrigin?: boolean }): string | null {
+  return event.urlIsSenderOrigin === true ? originOf(event.url) : null;
 }
 
 function DocumentWebView({
@@ -64,6 +75,15 @@ function GameWebView({
   onError,
 }: GameWebViewProps & { ref?: Ref<GameWebViewHandle> }) {
   const web = useRef<WebView>(null);
+  // The view is given the game's own address; its origin is the only one the channel serves.
+  const gameOrigin = originOf(url);
+  const channel = useMemo(
+    () => ({
+      script: channelObjectScript(channelName, gameOrigin),
+      origins: gameOrigin ? [gameOrigin] : [],
+    }),
+    [channelName, gameOrigin],
+  );
   useImperativeHandle(
     ref,
     () => ({
@@ -79,10 +99,9 @@ function GameWebView({
       style={styles.web}
       javaScriptEnabled
       originWhitelist={['*']}
-      injectedJavaScriptBeforeContentLoaded={channelObjectScript(channelName)}
-      // With a current Android WebView the event's url is the sender's origin; with an old one
-      // it is the page address. Either way the origin is what the bridge checks.
-      onMessage={(e) => onChannelMessage(e.nativeEvent.data, originOf(e.nativeEvent.url))}
+      injectedJavaScriptBeforeContentLoaded={channel.script}
+      injectedJavaScriptBeforeContentLoadedOrigins={channel.origins}
+      onMessage={(e) => onChannelMessage(e.nativeEvent.data, senderOriginOf(e.nativeEvent))}
       onLoadStart={(e) => onLoadStart?.(e.nativeEvent.url)}
       onLoadProgress={(e) => onLoadProgress?.(e.nativeEvent.progress)}
       onLoadEnd={(e) => onLoadEnd?.(e.nativeEvent.url)}

@@ -1,0 +1,54 @@
+package com.numora.share
+
+import android.content.Context
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+/** The WeChat family's registration. The open SDK needs only the app id on Android. */
+class WeChatRegistration : Record {
+  @Field val appId: String = ""
+}
+
+class Registrations : Record {
+  @Field val wechat: WeChatRegistration? = null
+}
+
+class MiniProgramCard : Record {
+  @Field val title: String = ""
+  @Field val webpageUrl: String = ""
+  @Field val path: String = ""
+  @Field val thumbImageUrl: String = ""
+  @Field val userName: String = ""
+  @Field val miniProgramType: Int = 0
+  @Field val withShareTicket: Boolean = true
+}
+
+/**
+ * Sharing through WeChat's open SDK: the privacy grant, the registration and mini-program
+ * cards. The share resolves with the outcome WeChat reports: "success", "cancel", "fail" or
+ * "other".
+ */
+class NumoraShareSdkModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("NumoraShareSdk")
+
+    Function("submitPrivacyGrant") { granted: Boolean ->
+      WeChatShare.privacyGranted = granted
+    }
+
+    Function("register") { registrations: Registrations ->
+      registrations.wechat?.let { WeChatShare.register(context, it.appId) }
+    }
+
+    AsyncFunction("shareMiniProgram") { platform: String, card: MiniProgramCard, promise: Promise ->
+      WeChatShare.shareMiniProgram(context, platform, card, promise)
+    }
+  }
+}

@@ -1,0 +1,422 @@
+// `npm run test:android`: the Android app checked as far as a machine without an Android SDK
+// can. The JavaScript bundle is built for Android (Hermes bytecode); the prebuild runs in a
+// temporary copy of the project, with settings other than the defaults so that values taken
+// from the settings are told from written-in ones; the generated manifest (with the manifests of
+// the linked libraries, as the build merges them), the Gradle files and the generated sources are
+// checked for what the app relies on; and the patched web view library is checked.
+import { transformFileSync } from '@babel/core';
+import { AndroidConfig } from 'expo/config-plugins';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defaultSettings } from '../src/config/defaults';
+import { exportAndroidBundle, run } from './androidBundle';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Element = { $?: Record<string, string | undefined> };
+
+const root = path.resolve(__dirname, '..');
+
+/** Non-default settings for the prebuild; the checks expect exactly these back. */
+const checkSettings = {
+  applicationId: 'com.numora.checked',
+  versionName: '7.8.9',
+  versionCode: 789,
+  siblingApps: { ...defaultSettings.siblingApps, sudoku: 'com.example.sudoku' },
+};
+const checkEnv: Record<string, string> = {
+  NUMORA_APPLICATION_ID: checkSettings.applicationId,
+  NUMORA_VERSION_NAME: checkSettings.versionName,
+  NUMORA_VERSION_CODE: String(checkSettings.versionCode),
+  NUMORA_SIBLING_APPS_SUDOKU: checkSettings.siblingApps.sudoku,
+};
+
+/** What the project's prebuild reads: the config, its plugins and modules, and its assets. */
+const prebuildInputs = [
+  'package.json',
+  'app.config.ts',
+  'tsconfig.json',
+  'plugins',
+  'modules',
+  'assets',
+  'src/config',
+];
+
+/**
+ * Permissions the app uses, with the highest API level each may be granted on (undefined: all).
+ * Writing to shared storage is only needed to save a photo into the library up to Android 9,
+ * and is not asked for from 33 on.
+ */
+const expectedPermissions: Record<string, number | undefined> = {
+  INTERNET: undefined,
+  ACCESS_NETWORK_STATE: undefined,
+  ACCESS_WIFI_STATE: undefined,
+  REQUEST_INSTALL_PACKAGES: undefined,
+  CAMERA: undefined,
+  READ_MEDIA_IMAGES: undefined,
+  READ_MEDIA_VIDEO: undefined,
+  READ_EXTERNAL_STORAGE: 32,
+  WRITE_EXTERNAL_STORAGE: 32,
+};
+
+const WECHAT_PACKAGE = 'com.tencent.mm';
+const FILE_PROVIDER_AUTHORITY = '${applicationId}.FileSystemFileProvider';
+
+// ---- reporting -------------------------------------------------------------------------
+
+const results: { name: string; problem: string | undefined }[] = [];
+
+/** Records a check: `problem` says what is wrong, or is undefined when it holds. */
+function check(name: string, problem: string | undefined | false): void {
+  results.push({ name, problem: problem || undefined });
+}
+
+function report(): boolean {
+  for (const r of results)
+    console.log(r.problem ? `FAIL ${r.name}: ${r.problem}` : `ok   ${r.name}`);
+  const failed = results.filter((r) => r.problem).length;
+  console.log(`${results.length - failed} passed, ${failed} failed`);
+  return failed === 0;
+}
+
+// ---- reading -----------------------------------------------------------------------------
+
+const short = (name: string) => name.replace(/^android\.permission\./, '');
+
+function attr(el: Element | undefined, name: string): string | undefined {
+  return el?.$?.[name];
+}
+
+function elements(parent: unknown, tag: string): Element[] {
+  const value = (parent as Record<string, unknown> | undefined)?.[tag];
+  return Array.isArray(value) ? (value as Element[]) : [];
+}
+
+function read(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+interface Library {
+  sourceDir: string;
+  manifest: Manifest;
+}
+
+/** The Android projects that autolinking links into the app, with their manifests. */
+async function linkedLibraries(project: string): Promise<{ names: string[]; libs: Library[] }> {
+  const expo = JSON.parse(
+    await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+      cwd: project,
+    }),
+  ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+  const community = JSON.parse(
+    await run(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      { cwd: project },
+    ),
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  const dirs = new Set<string>();
+  for (const m of expo.modules) for (const p of m.projects) dirs.add(p.sourceDir);
+  for (const d of Object.values(community.dependencies)) {
+    if (d.platforms.android) dirs.add(d.platforms.android.sourceDir);
+  }
+  const libs: Library[] = [];
+  for (const sourceDir of dirs) {
+    for (const name of ['AndroidManifest.xml', 'AndroidManifestNew.xml']) {
+      const file = path.join(sourceDir, 'src/main', name);
+      if (existsSync(file)) {
+        libs.push({
+          sourceDir,
+          manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file),
+        });
+      }
+    }
+  }
+  return { names: expo.modules.map((m) => m.packageName), libs };
+}
+
+/** The permissions of the merged manifest: the app's entries win, removals included. */
+function mergedPermissions(app: Manifest, libs: Library[]): Map<string, number | undefined> {
+  const removed = new Set<string>();
+  const merged = new Map<string, number | undefined>();
+  for (const p of elements(app.manifest, 'uses-permission')) {
+    const name = short(attr(p, 'android:name') ?? '');
+    if (attr(p, 'tools:node') === 'remove') removed.add(name);
+    else merged.set(name, numberOr(attr(p, 'android:maxSdkVersion')));
+  }
+  const fromApp = new Set(merged.keys());
+  for (const lib of libs) {
+    for (const p of elements(lib.manifest.manifest, 'uses-permission')) {
+      const name = short(attr(p, 'android:name') ?? '');
+      if (removed.has(name) || fromApp.has(name)) continue;
+      const max = numberOr(attr(p, 'android:maxSdkVersion'));
+      // Declared without a limit anywhere, the merged entry has none.
+      const before = merged.has(name) ? merged.get(name) : max;
+      merged.set(
+        name,
+        before === undefined || max === undefined ? undefined : Math.max(before, max),
+      );
+    }
+  }
+  return merged;
+}
+
+function numberOr(text: string | undefined): number | undefined {
+  return text === undefined ? undefined : Number(text);
+}
+
+// ---- the checks --------------------------------------------------------------------------
+
+function checkWebViewPatch(): void {
+  const lib = path.join(root, 'node_modules/react-native-webview');
+  const java = path.join(lib, 'android/src/main/java/com/reactnativecommunity/webview');
+  const webView = read(path.join(java, 'RNCWebView.java'));
+  const impl = read(path.join(java, 'RNCWebViewManagerImpl.kt'));
+  const manager = read(
+    path.join(lib, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
+  );
+  check(
+    'web view patch: the before-content script is registered at document start',
+    !(
+      /WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)/.test(webView) &&
+      /WebViewCompat\.addDocumentStartJavaScript\(\s*this,[\s\S]*injectedJSBeforeContentLoadedOrigins\)/.test(
+        webView,
+      )
+    ) && 'RNCWebView.java has no document-start registration: is patches/ applied (npm ci)?',
+  );
+  check(
+    'web view patch: the page-start evaluation is skipped once registered',
+    !/callInjectedJavaScriptBeforeContentLoaded\(\) \{\s*if \(documentStartScript != null\)/.test(
+      webView,
+    ) && 'callInjectedJavaScriptBeforeContentLoaded still evaluates a registered script',
+  );
+  check(
+    'web view patch: the origins prop reaches the view',
+    !(
+      manager.includes('@ReactProp(name = "injectedJavaScriptBeforeContentLoadedOrigins")') &&
+      (impl.match(/view\.updateDocumentStartScript\(\)/g) ?? []).length === 2
+    ) && 'the manager does not set the origins, or a setter does not re-register the script',
+  );
+  check(
+    "web view patch: messages tell whether the url is the sender's origin",
+    !(
+      webView.includes('sourceOrigin.toString(), true)') &&
+      webView.includes('data.putBoolean("urlIsSenderOrigin", urlIsSenderOrigin)')
+    ) && 'the message event carries no urlIsSenderOrigin',
+  );
+  // Fabric passes only the props of the view config that Metro builds from the spec.
+  const spec = require.resolve('react-native-webview/src/RNCWebViewNativeComponent.ts', {
+    paths: [root],
+  });
+  const viewConfig =
+    transformFileSync(spec, {
+      cwd: root,
+      filename: spec,
+      babelrc: false,
+      configFile: path.join(root, 'babel.config.js'),
+      caller: { name: 'metro', platform: 'android', bundler: 'metro' } as never,
+    })?.code ?? '';
+  check(
+    "web view patch: the bundle's view config carries the origins prop",
+    !viewConfig.includes('injectedJavaScriptBeforeContentLoadedOrigins:true') &&
+      'the static view config lacks injectedJavaScriptBeforeContentLoadedOrigins',
+  );
+}
+
+function checkBundle(bundle: { file: string; bytes: number }): void {
+  const bytes = readFileSync(bundle.file);
+  // Hermes bytecode files start with this magic number, little-endian.
+  const magic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+  check(
+    `Android bundle is Hermes bytecode (${(bundle.bytes / 1e6).toFixed(2)} MB)`,
+    !bytes.subarray(0, 8).equals(magic) && `${path.basename(bundle.file)} is not Hermes bytecode`,
+  );
+  for (const name of ['NumoraShareSdk', 'NumoraStatistics']) {
+    check(
+      `Android bundle looks up the native module ${name}`,
+      !bytes.includes(name) && `${name} is not in the bundle`,
+    );
+  }
+}
+
+function checkManifest(app: Manifest, libs: Library[]): void {
+  const permissions = mergedPermissions(app, libs);
+  for (const [name, max] of Object.entries(expectedPermissions)) {
+    check(
+      `permission ${name}${max ? ` up to API ${max}` : ''}`,
+      !permissions.has(name)
+        ? 'missing'
+        : permissions.get(name) !== max && `maxSdkVersion is ${permissions.get(name) ?? 'unset'}`,
+    );
+  }
+  const unused = [...permissions.keys()].filter((p) => !(p in expectedPermissions));
+  check('no permission the app does not use', unused.length > 0 && unused.join(', '));
+
+  const queries = elements(app.manifest, 'queries')[0];
+  const viewsScheme = (scheme: string) =>
+    elements(queries, 'intent').some(
+      (i) =>
+        elements(i, 'action').some(
+          (a) => attr(a, 'android:name') === 'android.intent.action.VIEW',
+        ) && elements(i, 'data').some((d) => attr(d, 'android:scheme') === scheme),
+    );
+  const storeScheme = defaultSettings.storeDeepLink.split(':')[0] ?? '';
+  check(`queries: store deep links (${storeScheme}:)`, !viewsScheme(storeScheme) && 'missing');
+  check(
+    'queries: web pages (https:) for the store web fallback',
+    !viewsScheme('https') && 'missing',
+  );
+  const packages = new Set(elements(queries, 'package').map((p) => attr(p, 'android:name')));
+  for (const id of [...Object.values(checkSettings.siblingApps), WECHAT_PACKAGE]) {
+    check(`queries: package ${id}`, !packages.has(id) && 'missing');
+  }
+
+  const application = elements(app.manifest, 'application')[0];
+  const activities = elements(application, 'activity');
+  const main = activities.find((a) => attr(a, 'android:name') === '.MainActivity');
+  check(
+    'main activity never resizes for the keyboard (adjustNothing)',
+    attr(main, 'android:windowSoftInputMode') !== 'adjustNothing' &&
+      `windowSoftInputMode is ${attr(main, 'android:windowSoftInputMode') ?? 'unset'}`,
+  );
+  const entryNames = [
+    '.wxapi.WXEntryActivity',
+    `${checkSettings.applicationId}.wxapi.WXEntryActivity`,
+  ];
+  const entry = activities.find((a) => entryNames.includes(attr(a, 'android:name') ?? ''));
+  check(
+    'share SDK entry activity (.wxapi.WXEntryActivity) is declared and exported',
+    !entry ? 'missing' : attr(entry, 'android:exported') !== 'true' && 'not exported',
+  );
+
+  // The update package goes to the installer as a content URI of expo-file-system's provider.
+  const removedProviders = new Set(
+    elements(application, 'provider')
+      .filter((p) => attr(p, 'tools:node') === 'remove')
+      .map((p) => attr(p, 'android:name')),
+  );
+  const provider = libs
+    .flatMap((lib) =>
+      elements(elements(lib.manifest.manifest, 'application')[0], 'provider').map((p) => ({
+        lib,
+        p,
+      })),
+    )
+    .find(({ p }) => attr(p, 'android:authorities') === FILE_PROVIDER_AUTHORITY);
+  let providerProblem: string | false = 'no provider with that authority in the linked libraries';
+  if (provider) {
+    const paths = elements(provider.p, 'meta-data').find(
+      (m) => attr(m, 'android:name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    const resource = attr(paths, 'android:resource')?.replace('@xml/', '') ?? '';
+    const pathsXml = read(path.join(provider.lib.sourceDir, 'src/main/res/xml', `${resource}.xml`));
+    providerProblem =
+      (removedProviders.has(attr(provider.p, 'android:name')) && 'removed by the app manifest') ||
+      (attr(provider.p, 'android:exported') !== 'false' && 'exported') ||
+      (attr(provider.p, 'android:grantUriPermissions') !== 'true' && 'grants no URI permissions') ||
+      (!/<cache-path[^>]*path="\."/.test(pathsXml) && 'does not share the cache directory');
+  }
+  check(
+    `file provider ${FILE_PROVIDER_AUTHORITY} hands cache files to the installer`,
+    providerProblem,
+  );
+}
+
+function checkProject(project: string, linked: string[]): void {
+  const android = path.join(project, 'android');
+  const gradle = read(path.join(android, 'app/build.gradle'));
+  check(
+    'application id from the settings',
+    !gradle.includes(`applicationId '${checkSettings.applicationId}'`) && 'not in app/build.gradle',
+  );
+  check(
+    'version code and name from the settings',
+    !(
+      gradle.includes(`versionCode ${checkSettings.versionCode}`) &&
+      gradle.includes(`versionName "${checkSettings.versionName}"`)
+    ) && 'not in app/build.gradle',
+  );
+  const properties = read(path.join(android, 'gradle.properties'));
+  check(
+    'new architecture and Hermes are on',
+    !(/^newArchEnabled=true$/m.test(properties) && /^hermesEnabled=true$/m.test(properties)) &&
+      'gradle.properties turns one off',
+  );
+  const entrySource = read(
+    path.join(
+      android,
+      'app/src/main/java',
+      ...checkSettings.applicationId.split('.'),
+      'wxapi/WXEntryActivity.kt',
+    ),
+  );
+  check(
+    "share SDK entry activity's class is in the application's package",
+    !(
+      entrySource.includes(`package ${checkSettings.applicationId}.wxapi`) &&
+      entrySource.includes('class WXEntryActivity : com.numora.share.WeChatEntryActivity()')
+    ) && 'wxapi/WXEntryActivity.kt is missing or does not extend the module',
+  );
+  for (const [module, dependencies] of Object.entries({
+    'numora-share': ['com.tencent.mm.opensdk:wechat-sdk-android'],
+    'numora-statistics': ['com.umeng.umsdk:common', 'com.umeng.umsdk:asms'],
+  })) {
+    check(`module ${module} is linked`, !linked.includes(module) && 'autolinking does not find it');
+    const build = read(path.join(root, 'modules', module, 'android/build.gradle'));
+    for (const dependency of dependencies) {
+      const pinned = new RegExp(`implementation '${dependency}:\\d+(\\.\\d+)+'`);
+      check(
+        `module ${module} depends on ${dependency}, pinned`,
+        !pinned.test(build) && 'not so in its build.gradle',
+      );
+    }
+  }
+}
+
+// ---- the run -------------------------------------------------------------------------------
+
+async function prebuild(work: string): Promise<string> {
+  const project = path.join(work, 'project');
+  for (const input of prebuildInputs) {
+    cpSync(path.join(root, input), path.join(project, input), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  // Only the check's own settings: the caller's NUMORA_* values are unset.
+  const unset = Object.fromEntries(
+    Object.keys(process.env)
+      .filter((key) => key.startsWith('NUMORA_'))
+      .map((key) => [key, undefined]),
+  );
+  await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    cwd: project,
+    env: { ...unset, ...checkEnv },
+  });
+  return project;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'numora-android-'));
+  try {
+    checkWebViewPatch();
+    const [bundle, project] = await Promise.all([
+      exportAndroidBundle(root, path.join(work, 'bundle')),
+      prebuild(work),
+    ]);
+    checkBundle(bundle);
+    const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const { names, libs } = await linkedLibraries(project);
+    checkManifest(app, libs);
+    checkProject(project, names);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (!report()) process.exitCode = 1;
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,211 @@
+// The JavaScript side of the local native modules against their Kotlin definitions. No
+// Android build runs here, so a renamed function, a changed argument count or a record field the
+// app does not send would first show on a phone; this reads the modules' sources instead.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { korvelGameUmengEventOnlyEventId } from '../../bigDataReport/umengEvent';
+import {
+  defaultShareInfo,
+  share,
+  startOutsideSdks,
+  STATISTICS_START_DELAY_MS,
+} from '../../utils/share';
+import { createFakePlatform } from '../fake';
+import { installPlatform } from '../index';
+import { shareOutcomeOf } from './facts';
+import {
+  createNativeShareSdk,
+  createNativeStatisticsSdk,
+  SHARE_MODULE,
+  STATISTICS_MODULE,
+} from './vendorSdks';
+
+interface KotlinParam {
+  name: string;
+  type: string;
+}
+interface KotlinModule {
+  name: string;
+  functions: Map<string, { kind: string; params: KotlinParam[] }>;
+  records: Map<string, KotlinParam[]>;
+  source: string;
+}
+
+const modulesDir = path.resolve(__dirname, '../../../modules');
+
+function kotlinSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return kotlinSources(full);
+    return e.name.endsWith('.kt') ? [readFileSync(full, 'utf8')] : [];
+  });
+}
+
+/** "a: String, b: Map<String, String>" as its parameters: commas inside <> do not split. */
+function paramsOf(text: string): KotlinParam[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of text) {
+    if (ch === ',' && depth === 0) {
+      parts.push(current);
+      current = '';
+      continue;
+    }
+    if (ch === '<') depth += 1;
+    if (ch === '>') depth -= 1;
+    current += ch;
+  }
+  parts.push(current);
+  return parts
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const colon = p.indexOf(':');
+      return { name: p.slice(0, colon).trim(), type: p.slice(colon + 1).trim() };
+    });
+}
+
+/** The module definition (Name, Function, AsyncFunction) and Record classes of one module. */
+function readModule(folder: string): KotlinModule {
+  const source = kotlinSources(path.join(modulesDir, folder, 'android/src/main/java')).join('\n');
+  const name = /Name\("(\w+)"\)/.exec(source)?.[1] ?? '';
+  const functions = new Map<string, { kind: string; params: KotlinParam[] }>();
+  for (const m of source.matchAll(
+    /\b(AsyncFunction|Function)\("(\w+)"\)\s*\{\s*([\w\s:,<>?]*?)\s*->/g,
+  )) {
+    functions.set(m[2]!, { kind: m[1]!, params: paramsOf(m[3]!) });
+  }
+  const records = new Map<string, KotlinParam[]>();
+  for (const m of source.matchAll(/class (\w+) : Record \{([\s\S]*?)\n\}/g)) {
+    const fields = [...m[2]!.matchAll(/@Field val (\w+): ([\w<>?, ]+?) =/g)].map((f) => ({
+      name: f[1]!,
+      type: f[2]!,
+    }));
+    records.set(m[1]!, fields);
+  }
+  return { name, functions, records, source };
+}
+
+/** Why a JavaScript value would not convert to the Kotlin type, or '' when it would. */
+function mismatch(value: unknown, type: string, module: KotlinModule, at: string): string {
+  if (type.endsWith('?')) {
+    return value === null || value === undefined
+      ? ''
+      : mismatch(value, type.slice(0, -1), module, at);
+  }
+  const fields = module.records.get(type);
+  if (fields) {
+    if (typeof value !== 'object' || value === null) return `${at} is not an object`;
+    const record = value as Record<string, unknown>;
+    return (
+      fields
+        .map((f) => mismatch(record[f.name], f.type, module, `${at}.${f.name}`))
+        .find(Boolean) ?? ''
+    );
+  }
+  const ok: Record<string, (v: unknown) => boolean> = {
+    String: (v) => typeof v === 'string',
+    Boolean: (v) => typeof v === 'boolean',
+    Int: (v) => Number.isInteger(v),
+    'Map<String, String>': (v) =>
+      typeof v === 'object' && v !== null && Object.values(v).every((x) => typeof x === 'string'),
+  };
+  const test = ok[type];
+  if (!test) return `${at}: no rule for the Kotlin type ${type}`;
+  return test(value) ? '' : `${at} does not convert to ${type}`;
+}
+
+interface Call {
+  module: string;
+  fn: string;
+  args: unknown[];
+}
+
+/** Native modules that record each call the app makes through the adapters. */
+function recordingModules(calls: Call[]) {
+  const moduleNamed = (module: string) =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_target, fn) =>
+          (...args: unknown[]) => {
+            calls.push({ module, fn: String(fn), args });
+            return fn === 'shareMiniProgram' ? Promise.resolve('success') : undefined;
+          },
+      },
+    );
+  const modules: Record<string, object> = {
+    [SHARE_MODULE]: moduleNamed(SHARE_MODULE),
+    [STATISTICS_MODULE]: moduleNamed(STATISTICS_MODULE),
+  };
+  return (name: string) => modules[name];
+}
+
+/** Everything the app asks of the two SDKs: start-up, a share, the statistics event. */
+function callsOfTheApp(): Call[] {
+  const calls: Call[] = [];
+  const lookUp = recordingModules(calls);
+  installPlatform({
+    ...createFakePlatform(),
+    shareSdk: createNativeShareSdk(lookUp),
+    statisticsSdk: createNativeStatisticsSdk(lookUp),
+  });
+  jest.useFakeTimers();
+  try {
+    startOutsideSdks();
+    jest.advanceTimersByTime(STATISTICS_START_DELAY_MS);
+  } finally {
+    jest.useRealTimers();
+  }
+  share(defaultShareInfo());
+  korvelGameUmengEventOnlyEventId();
+  return calls;
+}
+
+const kotlin = [readModule('numora-share'), readModule('numora-statistics')];
+const calls = callsOfTheApp();
+
+/** Functions whose answer the adapter reads, so the module must return it asynchronously. */
+const answered = new Set(['shareMiniProgram']);
+
+describe('the native modules the adapters call', () => {
+  it('are the local modules, by their names', () => {
+    expect(kotlin.map((m) => m.name).sort()).toEqual([SHARE_MODULE, STATISTICS_MODULE].sort());
+  });
+
+  it.each(calls.map((c) => [`${c.module}.${c.fn}`, c] as const))(
+    '%s exists with the arguments the app sends',
+    (_name, call) => {
+      const module = kotlin.find((m) => m.name === call.module);
+      const fn = module?.functions.get(call.fn);
+      expect(fn).toBeDefined();
+      if (!module || !fn) return;
+      const params = fn.params.filter((p) => p.type !== 'Promise');
+      expect(params).toHaveLength(call.args.length);
+      const problems = params
+        .map((p, i) => mismatch(call.args[i], p.type, module, p.name))
+        .filter(Boolean);
+      expect(problems).toEqual([]);
+      expect(fn.kind).toBe(answered.has(call.fn) ? 'AsyncFunction' : 'Function');
+      if (fn.kind === 'AsyncFunction') expect(fn.params.at(-1)?.type).toBe('Promise');
+    },
+  );
+
+  it('are all used: every function a module defines is called by the app', () => {
+    const defined = kotlin.flatMap((m) => [...m.functions.keys()].map((fn) => `${m.name}.${fn}`));
+    const called = new Set(calls.map((c) => `${c.module}.${c.fn}`));
+    expect(defined.filter((d) => !called.has(d))).toEqual([]);
+  });
+
+  it('answer a share with outcomes the adapter reads as they are meant', () => {
+    const share = kotlin.find((m) => m.name === SHARE_MODULE)!;
+    const answers = [...share.source.matchAll(/(?:resolve\(|settle\([^,]+, |-> )"(\w+)"/g)].map(
+      (m) => m[1]!,
+    );
+    expect(new Set(answers)).toEqual(new Set(['success', 'cancel', 'fail', 'other']));
+    expect(answers.filter((a) => shareOutcomeOf(a) !== a)).toEqual([]);
+  });
+});

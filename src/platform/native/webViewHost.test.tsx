@@ -1,0 +1,97 @@
+import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { runInNewContext } from 'node:vm';
+
+import type { GameWebViewHandle } from '../ports';
+import { channelObjectScript, createNativeWebViewHost } from './webViewHost';
+
+type Props = Record<string, unknown> & {
+  onMessage(e: { nativeEvent: Record<string, unknown> }): void;
+};
+let shown: Props | undefined;
+
+jest.mock('react-native-webview', () => ({
+  __esModule: true,
+  default: (props: Props) => {
+    shown = props;
+    return null;
+  },
+}));
+
+const GAME = 'http://localhost:8787/game/index.html?h5Token=t';
+const GAME_ORIGIN = 'http://localhost:8787';
+
+function showGame(onChannelMessage = jest.fn()) {
+  const { GameWebView } = createNativeWebViewHost();
+  const ref = createRef<GameWebViewHandle>();
+  render(
+    <GameWebView
+      ref={ref}
+      url={GAME}
+      channelName="korvelZendra"
+      onChannelMessage={onChannelMessage}
+    />,
+  );
+  if (!shown) throw new Error('no web view drawn');
+  return { props: shown, onChannelMessage };
+}
+
+/** Runs the channel script in a document of `origin`; gives what the page can see. */
+function documentAt(origin: string) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    location: { origin },
+    ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+  };
+  runInNewContext(channelObjectScript('korvelZendra', GAME_ORIGIN), { window });
+  return { channel: window.korvelZendra as { postMessage(m: unknown): void } | undefined, posted };
+}
+
+beforeEach(() => {
+  shown = undefined;
+});
+
+describe('the channel object on Android', () => {
+  it('is registered for the game origin only, as a document-start script', () => {
+    const { props } = showGame();
+    expect(props.injectedJavaScriptBeforeContentLoadedOrigins).toEqual([GAME_ORIGIN]);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+      channelObjectScript('korvelZendra', GAME_ORIGIN),
+    );
+  });
+
+  it('is defined in documents of the game origin and forwards texts', () => {
+    const { channel, posted } = documentAt(GAME_ORIGIN);
+    channel?.postMessage('{"method":"getLoginMessage"}');
+    expect(posted).toEqual(['{"method":"getLoginMessage"}']);
+  });
+
+  it.each([
+    ['another host', 'https://evil.example'],
+    ['another port', 'http://localhost:9999'],
+    ['an opaque origin', 'null'],
+  ])('is not defined in a document of %s', (_case, origin) => {
+    expect(documentAt(origin).channel).toBeUndefined();
+  });
+});
+
+describe("the sender's origin of a channel message", () => {
+  it.each([
+    [
+      'the sending frame, as a current WebView reports it',
+      { url: GAME_ORIGIN, urlIsSenderOrigin: true },
+      GAME_ORIGIN,
+    ],
+    [
+      'a foreign frame inside the game page',
+      { url: 'https://evil.example', urlIsSenderOrigin: true },
+      'https://evil.example',
+    ],
+    ['only the top page (older WebViews)', { url: GAME, urlIsSenderOrigin: false }, null],
+    ['not told at all', { url: GAME }, null],
+  ])('is %s', (_case, event, origin) => {
+    const { props, onChannelMessage } = showGame();
+    props.onMessage({ nativeEvent: { data: 'closeH5', ...event } });
+    expect(onChannelMessage).toHaveBeenCalledWith('closeH5', origin);
+  });
+});

@@ -125,6 +125,32 @@ export interface SystemBars {
   enableEdgeToEdge(): void;
 }
 
+// ---- Runtime permissions -------------------------------------------------------------------
+
+/**
+ * The Android permissions the app asks for: "storage" is reading shared storage (below API 33),
+ * "photos", "videos" and "audio" the media kinds of API 33 and above, "requestInstallPackages"
+ * installing other apps (an app-level switch the user sets in the system settings).
+ */
+export type PermissionName = 'storage' | 'photos' | 'videos' | 'audio' | 'requestInstallPackages';
+
+/**
+ * "denied" may be asked again; "permanentlyDenied" means the system shows no prompt any more
+ * (only the settings can grant it); "other" is any state the platform reports besides these.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'other';
+
+export interface RuntimePermissions {
+  /** The status now; asks the user nothing. */
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user where the system still may, and reports the status after the answer. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks for several in one prompt where the platform can; one status per name asked. */
+  requestMultiple(
+    permissions: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+}
+
 // ---- Web views ---------------------------------------------------------------------------
 
 /** Props of the document web view: a plain page with scripts run once it has loaded. */
@@ -222,6 +248,7 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   webViewHost: WebViewHost;
+  permissions: RuntimePermissions;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;
   /**

@@ -7,6 +7,7 @@ import {
   createNativePackageInfo,
 } from './native/device';
 import { createNativeMethodChannel } from './native/methodChannel';
+import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
 import {
   createNativeAppExit,
@@ -38,6 +39,7 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     webViewHost: createNativeWebViewHost(),
+    permissions: createNativePermissions(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
   };

@@ -7,6 +7,7 @@ import {
   createBrowserPackageInfo,
 } from './web/device';
 import { createBrowserMethodChannel } from './web/methodChannel';
+import { createBrowserPermissions } from './web/permissions';
 import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
 import {
   BrowserAppLifecycle,
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
     systemBack: createBrowserSystemBack(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
+    permissions: createBrowserPermissions(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
   };

@@ -20,7 +20,10 @@ import {
   type MiniProgramCard,
   type NetworkState,
   type PackageInfo,
+  type PermissionName,
+  type PermissionStatus,
   type Platform,
+  type RuntimePermissions,
   type SecureStore,
   type ShareOutcome,
   type ShareSdk,
@@ -250,6 +253,49 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   }
 }
 
+/**
+ * Permission statuses a test sets; unset ones are granted. A request reports the answer set for
+ * it (default: the status), and a granted answer holds for later checks, as on the phone.
+ */
+export class FakePermissions implements RuntimePermissions {
+  readonly statuses: Partial<Record<PermissionName, PermissionStatus>> = {};
+  readonly answers: Partial<Record<PermissionName, PermissionStatus>> = {};
+  /** Every status query, in order. */
+  readonly checked: PermissionName[] = [];
+  /** Every request, one entry per call with the names asked together. */
+  readonly requested: PermissionName[][] = [];
+  /** When set, checks and requests reject with it. */
+  failure: Error | undefined;
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    this.checked.push(permission);
+    if (this.failure) throw this.failure;
+    return this.statuses[permission] ?? 'granted';
+  }
+
+  private ask(permission: PermissionName): PermissionStatus {
+    const now = this.statuses[permission] ?? 'granted';
+    if (now === 'granted' || now === 'permanentlyDenied') return now;
+    const answer = this.answers[permission] ?? now;
+    this.statuses[permission] = answer;
+    return answer;
+  }
+
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    this.requested.push([permission]);
+    if (this.failure) throw this.failure;
+    return this.ask(permission);
+  }
+
+  async requestMultiple(permissions: readonly PermissionName[]) {
+    this.requested.push([...permissions]);
+    if (this.failure) throw this.failure;
+    const out: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const p of permissions) out[p] = this.ask(p);
+    return out;
+  }
+}
+
 /** Web views in jest draw a marker element; tests drive their callbacks through the props. */
 export class FakeWebViewHost implements WebViewHost {
   lastDocument: DocumentWebViewProps | undefined;
@@ -279,6 +325,7 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
   webViewHost: FakeWebViewHost;
+  permissions: FakePermissions;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
 }
@@ -298,6 +345,7 @@ export function createFakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
     webViewHost: new FakeWebViewHost(),
+    permissions: new FakePermissions(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     httpConnectProbe: createNodeConnectProbe(),

@@ -6,6 +6,11 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
+import {
+  createNativeFileDownload,
+  createNativeFileOpener,
+  createNativeTemporaryDirectory,
+} from './native/files';
 import { createNativeMethodChannel } from './native/methodChannel';
 import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
@@ -40,6 +45,9 @@ export function createPlatform(): Platform {
     systemBack: createNativeSystemBack(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
+    temporaryDirectory: createNativeTemporaryDirectory(),
+    fileDownload: createNativeFileDownload(),
+    fileOpener: createNativeFileOpener(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
   };

@@ -6,6 +6,11 @@ import {
   createBrowserNetworkState,
   createBrowserPackageInfo,
 } from './web/device';
+import {
+  createBrowserFileDownload,
+  createBrowserFileOpener,
+  createBrowserTemporaryDirectory,
+} from './web/files';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserPermissions } from './web/permissions';
 import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
@@ -39,6 +44,9 @@ export function createPlatform(): Platform {
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),
+    temporaryDirectory: createBrowserTemporaryDirectory(),
+    fileDownload: createBrowserFileDownload(),
+    fileOpener: createBrowserFileOpener(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
   };

@@ -2,6 +2,8 @@
 import { createElement } from 'react';
 
 import {
+  DownloadCancelledError,
+  DownloadFailedError,
   HostError,
   MissingHandlerError,
   type AppExit,
@@ -11,6 +13,10 @@ import {
   type DeviceFacts,
   type DeviceInfo,
   type DocumentWebViewProps,
+  type DownloadOptions,
+  type FileDownload,
+  type FileOpener,
+  type FileOpenResult,
   type GameWebViewProps,
   type KeyboardVisibility,
   type KeyValueStore,
@@ -31,6 +37,7 @@ import {
   type StatisticsStart,
   type SystemBack,
   type SystemBars,
+  type TemporaryDirectory,
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
@@ -296,6 +303,112 @@ export class FakePermissions implements RuntimePermissions {
   }
 }
 
+/** Files of the fake temporary directory, with every operation in one log. */
+export class FakeTemporaryDirectory implements TemporaryDirectory {
+  readonly dir = '/data/fake/cache';
+  readonly files = new Set<string>();
+  /** "exists <path>", "delete <path>" (when issued) and "deleted <path>" (when done). */
+  readonly log: string[];
+  /** When set, a delete completes only when this settles (a store that answers later). */
+  deleteDelay: (() => Promise<void>) | undefined;
+  /** When set, deletes reject with it. */
+  deleteFailure: Error | undefined;
+
+  constructor(log: string[] = []) {
+    this.log = log;
+  }
+  async path() {
+    return this.dir;
+  }
+  async exists(filePath: string) {
+    this.log.push(`exists ${filePath}`);
+    return this.files.has(filePath);
+  }
+  async delete(filePath: string) {
+    this.log.push(`delete ${filePath}`);
+    await this.deleteDelay?.();
+    if (this.deleteFailure) throw this.deleteFailure;
+    this.files.delete(filePath);
+    this.log.push(`deleted ${filePath}`);
+  }
+}
+
+/** One download under way, driven by the test. */
+export class FakeTransfer {
+  settled = false;
+  private resolve!: () => void;
+  private reject!: (error: Error) => void;
+  readonly done: Promise<void>;
+
+  constructor(
+    readonly url: string,
+    readonly destination: string,
+    readonly options: DownloadOptions,
+    private readonly files: Set<string>,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    const signal = options.signal;
+    if (signal?.aborted) this.fail(new DownloadCancelledError());
+    signal?.addEventListener('abort', () => this.fail(new DownloadCancelledError()), {
+      once: true,
+    });
+  }
+
+  progress(received: number, total: number): void {
+    if (!this.settled) this.options.onProgress?.(received, total);
+  }
+
+  /** Reports every byte and writes the file. */
+  finish(total = 1000): void {
+    if (this.settled) return;
+    this.progress(total, total);
+    this.settled = true;
+    this.files.add(this.destination);
+    this.resolve();
+  }
+
+  fail(error: Error = new DownloadFailedError('network down')): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
+  }
+}
+
+export class FakeFileDownload implements FileDownload {
+  readonly transfers: FakeTransfer[] = [];
+
+  constructor(
+    private readonly files: Set<string>,
+    private readonly log: string[],
+  ) {}
+
+  download(url: string, destination: string, options: DownloadOptions = {}) {
+    this.log.push(`download ${destination}`);
+    const transfer = new FakeTransfer(url, destination, options, this.files);
+    this.transfers.push(transfer);
+    return transfer.done;
+  }
+
+  /** The latest download. */
+  get current(): FakeTransfer {
+    const last = this.transfers[this.transfers.length - 1];
+    if (!last) throw new Error('no download was started');
+    return last;
+  }
+}
+
+export class FakeFileOpener implements FileOpener {
+  readonly opened: { filePath: string; mimeType: string }[] = [];
+  result: FileOpenResult = { type: 'done', message: 'done' };
+  async open(filePath: string, mimeType: string) {
+    this.opened.push({ filePath, mimeType });
+    return { ...this.result };
+  }
+}
+
 /** Web views in jest draw a marker element; tests drive their callbacks through the props. */
 export class FakeWebViewHost implements WebViewHost {
   lastDocument: DocumentWebViewProps | undefined;
@@ -326,11 +439,15 @@ export interface FakePlatform extends Platform {
   systemBack: FakeSystemBack;
   webViewHost: FakeWebViewHost;
   permissions: FakePermissions;
+  temporaryDirectory: FakeTemporaryDirectory;
+  fileDownload: FakeFileDownload;
+  fileOpener: FakeFileOpener;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
 }
 
 export function createFakePlatform(): FakePlatform {
+  const temporaryDirectory = new FakeTemporaryDirectory();
   return {
     methodChannel: new FakeMethodChannel(),
     keyValueStore: new FakeKeyValueStore(),
@@ -346,6 +463,9 @@ export function createFakePlatform(): FakePlatform {
     systemBack: new FakeSystemBack(),
     webViewHost: new FakeWebViewHost(),
     permissions: new FakePermissions(),
+    temporaryDirectory,
+    fileDownload: new FakeFileDownload(temporaryDirectory.files, temporaryDirectory.log),
+    fileOpener: new FakeFileOpener(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     httpConnectProbe: createNodeConnectProbe(),

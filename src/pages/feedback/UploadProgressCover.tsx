@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ImageBackground,
   Pressable,
@@ -11,6 +11,7 @@ import {
 
 import { closeRoute, navigationRef } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
+import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { CloseIcon, DialogBarrier } from '../dialog/dialogFrame';
 import { _UploadProgressCoverState, coverById } from './uploadProgressCoverController';
@@ -27,10 +28,7 @@ export function UploadProgressCoverDialog({ route }: Props) {
   const { coverId } = route.params;
   const [cover] = useState(() => coverById(coverId));
   const coverState = cover?.coverState ?? idle;
-  useSyncExternalStore(
-    (onChange) => coverState.subscribe(onChange),
-    () => coverState.version,
-  );
+  useChanges(coverState);
 
   useEffect(() => {
     const close = () => closeRoute(route.key);

@@ -4,6 +4,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../app/navigation';
+import { ChangeNotifier } from '../../utils/changeNotifier';
 
 /** What the owner of an overlay implements; both take the overlay's tag. */
 export interface OnDialogClickListener {
@@ -14,36 +15,21 @@ export interface OnDialogClickListener {
 }
 
 /** The overlay's state: the progress shown, from 0 to 1. */
-export class _UploadProgressCoverState {
+export class _UploadProgressCoverState extends ChangeNotifier {
   progress = 0;
   /** Set by the overlay while it is shown. */
   showing = false;
-
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
 
   /** While shown: takes the value (more than 1 counts as 1) and redraws; otherwise ignored. */
   changeProgress(value: number): void {
     if (!this.showing) return;
     this.progress = value > 1 ? 1 : value;
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** The whole percent shown: 0.999 is 99. */
   get percent(): number {
     return Math.floor(this.progress * 100);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get version(): number {
-    return this.changes;
   }
 }
 

@@ -120,7 +120,7 @@ export class _HomePage implements OnDialogClickListener {
     if (this.disposed) return;
     try {
       this._updateGameInfo();
-      this._checkUpload();
+      void this._checkUpload();
       this._startAnalytics();
       // The privacy grant, the share SDK registration and, 500 ms later, the statistics SDK.
       startOutsideSdks();
@@ -144,8 +144,8 @@ export class _HomePage implements OnDialogClickListener {
    * headers of later client instances, the analytics records and the statistics SDK carry them.
    * A failure shows nothing.
    */
-  _checkUpload(): void {
-    void this._runUpdateCheck().catch(absorb('update check'));
+  _checkUpload(): Promise<void> {
+    return this._runUpdateCheck().catch(absorb('update check'));
   }
 
   private async _runUpdateCheck(): Promise<void> {

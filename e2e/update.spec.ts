@@ -33,6 +33,13 @@ async function downloads(request: APIRequestContext) {
   return ((await (await request.get('/__dev/package')).json()) as PackageState).downloads;
 }
 
+async function versionChecks(request: APIRequestContext): Promise<number> {
+  const checks = (await (await request.get('/__dev/requests?service=api')).json()) as {
+    path: string;
+  }[];
+  return checks.filter((r) => r.path.endsWith('/verifyVersion')).length;
+}
+
 async function percentShown(page: Page): Promise<number> {
   return parseInt((await percent(page).textContent()) ?? '', 10);
 }
@@ -79,7 +86,7 @@ test.describe('update dialog', () => {
     await expect(page.getByText('应用已退出')).toBeVisible();
   });
 
-  test('optional: a ticked box is remembered, "同意" then only closes, and later starts offer nothing', async ({
+  test('an optional update shows its description; a tap outside does nothing', async ({
     page,
     request,
     baseURL,
@@ -90,44 +97,34 @@ test.describe('update dialog', () => {
     await expect(page.getByText('1. 新增关卡')).toBeVisible();
     await page.touchscreen.tap(12, 40);
     await expect(optionalTitle(page)).toBeVisible();
-
-    await remindBox(page).tap();
-    await expect(remindBox(page)).toBeChecked();
-    await expect.poll(() => readPref(page, 'APP_NOT_UPDATE')).toBe(true);
-    await page.getByRole('button', { name: '同意' }).tap();
-    await expect(optionalTitle(page)).toHaveCount(0);
-    await expect(progressTitle(page)).toHaveCount(0);
-    expect(await downloads(request)).toEqual([]);
-
-    await page.reload();
-    await expect(page.getByRole('button', { name: '分享', exact: true })).toBeVisible();
-    await expect
-      .poll(async () => {
-        const checks = (await (await request.get('/__dev/requests?service=api')).json()) as {
-          path: string;
-        }[];
-        return checks.filter((r) => r.path.endsWith('/verifyVersion')).length;
-      })
-      .toBe(2);
-    await expect(optionalTitle(page)).toHaveCount(0);
   });
 
-  test('optional: ticked and unticked, the box stores false and "同意" still only closes', async ({
-    page,
-    request,
-    baseURL,
-  }) => {
-    await offer(request, false, packageAddress(baseURL));
-    await openAsReturningUser(page);
-    await remindBox(page).tap();
-    await remindBox(page).tap();
-    await expect(remindBox(page)).not.toBeChecked();
-    await expect.poll(() => readPref(page, 'APP_NOT_UPDATE')).toBe(false);
-    await page.getByRole('button', { name: '同意' }).tap();
-    await expect(optionalTitle(page)).toHaveCount(0);
-    await expect(progressTitle(page)).toHaveCount(0);
-    expect(await downloads(request)).toEqual([]);
-  });
+  for (const { taps, remembered } of [
+    { taps: 1, remembered: true },
+    { taps: 2, remembered: false },
+  ]) {
+    test(`optional, check box tapped ${taps}×: "APP_NOT_UPDATE" is ${remembered}, "同意" only closes`, async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      await offer(request, false, packageAddress(baseURL));
+      await openAsReturningUser(page);
+      for (let i = 0; i < taps; i++) await remindBox(page).tap();
+      if (remembered) await expect(remindBox(page)).toBeChecked();
+      else await expect(remindBox(page)).not.toBeChecked();
+      await expect.poll(() => readPref(page, 'APP_NOT_UPDATE')).toBe(remembered);
+      await page.getByRole('button', { name: '同意' }).tap();
+      await expect(optionalTitle(page)).toHaveCount(0);
+      await expect(progressTitle(page)).toHaveCount(0);
+      expect(await downloads(request)).toEqual([]);
+
+      // The next start offers the optional update again only while reminders are on.
+      await page.reload();
+      await expect.poll(() => versionChecks(request)).toBe(2);
+      await expect(optionalTitle(page)).toHaveCount(remembered ? 0 : 1);
+    });
+  }
 });
 
 test.describe('update download', () => {

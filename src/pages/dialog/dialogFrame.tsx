@@ -4,7 +4,6 @@ import {
   ImageBackground,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
   type StyleProp,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Tool } from '../../utils/Tool';
+import { ActionButton } from '../actionButton';
 
 /** The dimmed layer behind a dialog; a tap on it closes the dialog when `onDismiss` is set. */
 export function DialogBarrier({
@@ -89,33 +89,17 @@ export function BlueButton({
   radius: number;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <ActionButton
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        buttonStyles.button,
-        {
-          borderRadius: radius,
-          width: Tool.ToolScreenUtilSetWidth(190),
-          height: Tool.ToolScreenUtilSetHeight(44),
-          marginTop: Tool.ToolScreenUtilSetHeight(marginTop),
-        },
-        pressed && buttonStyles.pressed,
-      ]}
-    >
-      <Text style={[buttonStyles.text, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}>
-        {label}
-      </Text>
-    </Pressable>
+      color="#2F62FB"
+      width={Tool.ToolScreenUtilSetWidth(190)}
+      height={Tool.ToolScreenUtilSetHeight(44)}
+      fontSize={Tool.ToolScreenUtilSetFontSize(16)}
+      style={{ borderRadius: radius, marginTop: Tool.ToolScreenUtilSetHeight(marginTop) }}
+    />
   );
 }
-
-const buttonStyles = StyleSheet.create({
-  button: { backgroundColor: '#2F62FB', alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF' },
-  pressed: { opacity: 0.8 },
-});
 
 const popShortBackground =
   require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;

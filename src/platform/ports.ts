@@ -189,7 +189,7 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
-/** Plain HTTP downloads into a file: no identity headers, no answer screening. */
+/** Downloads into a file, with no identity headers and no answer screening. */
 export interface FileDownload {
   /** Downloads the address into the file at `destination`, replacing what was there. */
   download(url: string, destination: string, options?: DownloadOptions): Promise<void>;

@@ -101,6 +101,33 @@ export interface Fault {
   times?: number;
 }
 
+/** The update package devserver serves under /packages/, and how fast. */
+export interface PackageSettings {
+  sizeBytes: number;
+  /** Sending rate, so progress and cancelling can be watched. */
+  bytesPerSecond: number;
+  /** Named in the package's first line, which the browser's installer stand-in shows. */
+  packageName: string;
+  versionName: string;
+}
+
+export interface PackageDownload {
+  file: string;
+  at: string;
+  size: number;
+  /** Bytes written so far. */
+  sent: number;
+  /** "sending" until the last byte has gone out ("served") or the client left first ("aborted"). */
+  outcome: 'sending' | 'served' | 'aborted';
+}
+
+export const DEFAULT_PACKAGE: Readonly<PackageSettings> = {
+  sizeBytes: 2 * 1024 * 1024,
+  bytesPerSecond: 512 * 1024,
+  packageName: 'com.numora.shell',
+  versionName: '1.1.0',
+};
+
 export interface FeedbackEntry {
   userId: number;
   at: string;
@@ -162,6 +189,8 @@ export class DevState {
   faults: Fault[] = [];
   version: VersionInfo | null = null;
   cancellationRefusal: string | null = null;
+  packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
+  packageDownloads: PackageDownload[] = [];
 
   private batchCount = 0;
   private keys: { key: string; issuedAt: number }[] = [];
@@ -188,6 +217,8 @@ export class DevState {
     this.faults = [];
     this.version = null;
     this.cancellationRefusal = null;
+    this.packageSettings = { ...DEFAULT_PACKAGE };
+    this.packageDownloads = [];
     this.batchCount = 0;
     this.keys = [];
     this.activeCodes.clear();

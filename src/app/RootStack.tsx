@@ -21,6 +21,13 @@ const Web = lazyComponent(async () => (await import('../late')).Web);
 const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
 const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
 const RuleDialog = lazyComponent(async () => (await import('../late')).RuleDialog);
+const Setting = lazyComponent(async () => (await import('../late')).Setting);
+const Cancel = lazyComponent(async () => (await import('../late')).Cancel);
+const SwitchDialog = lazyComponent(async () => (await import('../late')).SwitchDialog);
+const AppUpdate = lazyComponent(async () => (await import('../late')).AppUpdate);
+const UploadProgressCover = lazyComponent(
+  async () => (await import('../late')).UploadProgressCoverDialog,
+);
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {
@@ -55,11 +62,20 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         <Stack.Screen name="UrlWebPage" component={UrlWebPage} />
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="Web" component={Web} />
+        <Stack.Screen name="Setting" component={Setting} />
+        <Stack.Screen name="Cancel" component={Cancel} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
         <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
           <Stack.Screen name="RuleDialog" component={RuleDialog} />
           <Stack.Screen name="GoShop" component={GoShop} />
+          <Stack.Screen name="SwitchDialog" component={SwitchDialog} />
+          <Stack.Screen name="AppUpdate" component={AppUpdate} />
+          <Stack.Screen
+            name="UploadProgressCover"
+            component={UploadProgressCover}
+            options={{ animationDuration: 200 }}
+          />
         </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>

@@ -17,6 +17,15 @@ export type RootStackParamList = {
   /** Ordinary log-in, or with `isbyCancel` the SMS check of an account cancellation. */
   Login: Partial<LoginArgs> | undefined;
   Web: undefined;
+  Setting: undefined;
+  /** The account cancellation notice. */
+  Cancel: undefined;
+  /** The environment switch of preview builds. */
+  SwitchDialog: undefined;
+  /** The progress card of a transfer; the number finds the overlay its owner made. */
+  UploadProgressCover: { coverId: number };
+  /** The update offer; the number finds the version record and the home screen. */
+  AppUpdate: { dialogId: number };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -44,6 +44,8 @@ export interface Settings {
   rankSharePicUrl: string;
   fixedGCode: string;
   filingNumber: string;
+  /** Where users write about their accounts (named in the account cancellation notice). */
+  supportEmail: string;
   ossDefaultHost: string;
   refererUrl: string;
   ipLookupUrl: string;
@@ -96,6 +98,7 @@ export const defaultSettings: Settings = {
   rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
+  supportEmail: 'service@korvel.example',
   ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
   refererUrl: `${DEVSERVER_ORIGIN}/`,
   ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,

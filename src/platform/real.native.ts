@@ -6,7 +6,13 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
+import {
+  createNativeFileDownload,
+  createNativeFileOpener,
+  createNativeTemporaryDirectory,
+} from './native/files';
 import { createNativeMethodChannel } from './native/methodChannel';
+import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
 import {
   createNativeAppExit,
@@ -38,6 +44,10 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     webViewHost: createNativeWebViewHost(),
+    permissions: createNativePermissions(),
+    temporaryDirectory: createNativeTemporaryDirectory(),
+    fileDownload: createNativeFileDownload(),
+    fileOpener: createNativeFileOpener(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
   };

@@ -1,7 +1,17 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Tool } from '../../utils/Tool';
+import { ActionButton } from '../actionButton';
 
 /** The dimmed layer behind a dialog; a tap on it closes the dialog when `onDismiss` is set. */
 export function DialogBarrier({
@@ -79,30 +89,44 @@ export function BlueButton({
   radius: number;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <ActionButton
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        buttonStyles.button,
-        {
-          borderRadius: radius,
-          width: Tool.ToolScreenUtilSetWidth(190),
-          height: Tool.ToolScreenUtilSetHeight(44),
-          marginTop: Tool.ToolScreenUtilSetHeight(marginTop),
-        },
-        pressed && buttonStyles.pressed,
-      ]}
-    >
-      <Text style={[buttonStyles.text, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}>
-        {label}
-      </Text>
-    </Pressable>
+      color="#2F62FB"
+      width={Tool.ToolScreenUtilSetWidth(190)}
+      height={Tool.ToolScreenUtilSetHeight(44)}
+      fontSize={Tool.ToolScreenUtilSetFontSize(16)}
+      style={{ borderRadius: radius, marginTop: Tool.ToolScreenUtilSetHeight(marginTop) }}
+    />
   );
 }
 
-const buttonStyles = StyleSheet.create({
-  button: { backgroundColor: '#2F62FB', alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF' },
-  pressed: { opacity: 0.8 },
+const popShortBackground =
+  require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
+const popCloseIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
+
+/** The 260-wide card on the stretched short pop-up picture, with its 25 × 25 close icon. */
+export function PopShortCard({
+  onClose,
+  style,
+  children,
+}: {
+  onClose: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <ImageBackground
+      source={popShortBackground}
+      resizeMode="stretch"
+      style={[popStyles.card, { width: Tool.ToolScreenUtilSetWidth(260) }, style]}
+    >
+      <CloseIcon source={popCloseIcon} size={25} inset={6} onPress={onClose} />
+      {children}
+    </ImageBackground>
+  );
+}
+
+const popStyles = StyleSheet.create({
+  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
 });

@@ -1,0 +1,62 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { Tool } from '../utils/Tool';
+import { ActionButton } from './actionButton';
+import { BackTitleBar } from './backTitleBar';
+import { _CancelWidget, CANCEL_HEADING, cancelNotice } from './cancelController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Cancel'>;
+
+/** The terms of cancelling an account; agreeing leads to the SMS identity check. */
+export function Cancel({ navigation }: Props) {
+  const [state] = useState(() => new _CancelWidget());
+  const notice = useMemo(() => cancelNotice(), []);
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+
+  return (
+    <View style={styles.page}>
+      <BackTitleBar title="注销通知" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.rule} />
+        <Text style={styles.heading} accessibilityRole="header">
+          {CANCEL_HEADING}
+        </Text>
+        <Text style={styles.notice}>{notice}</Text>
+        {/* Room below the end, so the fixed button never hides it. */}
+        <View style={{ height: 100 }} />
+      </ScrollView>
+      <View style={styles.bar}>
+        <ActionButton
+          label="我已阅读并同意注销须知"
+          onPress={() => void state.onAgree()}
+          color="#333333"
+          width={w(295)}
+          height={h(48)}
+          fontSize={Tool.ToolScreenUtilSetFontSize(17)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingHorizontal: 20, alignItems: 'center' },
+  rule: { width: 221, height: 1, backgroundColor: '#E5E5E5', marginTop: 12 },
+  heading: { fontSize: 18, color: '#333333', textAlign: 'center', marginTop: 16 },
+  notice: { marginTop: 33, fontSize: 16, lineHeight: 26, color: '#333333', alignSelf: 'stretch' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 12,
+    paddingBottom: 24,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+});

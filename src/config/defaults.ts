@@ -29,6 +29,10 @@ export interface Settings {
   /** Application ids of the publisher's other games, left to right on the home screen. */
   siblingApps: { crossword: string; idiom: string; sudoku: string; matchThree: string };
   wechatAppId: string;
+  /**
+   * Only for server-side authorisation; sharing needs the app id alone. Empty unless a build
+   * sets it, since whatever is set here can be read out of the package.
+   */
   wechatAppSecret: string;
   wechatUniversalLink: string;
   umengAndroidKey: string;
@@ -80,7 +84,7 @@ export const defaultSettings: Settings = {
     matchThree: 'com.numora.matchthree',
   },
   wechatAppId: 'wx0000000000000000',
-  wechatAppSecret: '00000000000000000000000000000000',
+  wechatAppSecret: '',
   wechatUniversalLink: 'https://localhost.invalid/numora/link/',
   umengAndroidKey: '000000000000000000000000',
   umengIosKey: '111111111111111111111111',

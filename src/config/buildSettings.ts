@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { defaultSettings, type Settings } from './defaults';
 
-type Environment = Record<string, string | undefined>;
+export type BuildEnvironment = Record<string, string | undefined>;
 
 /**
  * The variable of a setting: NUMORA_ plus its path in upper snake case, a run of capitals
@@ -23,7 +23,7 @@ export function envName(path: readonly string[]): string {
   );
 }
 
-function withEnvironment<T extends object>(value: T, env: Environment, path: string[]): T {
+function withEnvironment<T extends object>(value: T, env: BuildEnvironment, path: string[]): T {
   const out: Record<string, unknown> = {};
   for (const [key, current] of Object.entries(value)) {
     const here = [...path, key];
@@ -41,7 +41,7 @@ function withEnvironment<T extends object>(value: T, env: Environment, path: str
 }
 
 /** The defaults with the build's variables applied. */
-export function resolveSettings(env: Environment = process.env): Settings {
+export function resolveSettings(env: BuildEnvironment = process.env): Settings {
   return withEnvironment(defaultSettings, env, []);
 }
 

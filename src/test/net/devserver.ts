@@ -1,7 +1,7 @@
-// devserver in-process on a free loopback port, with the app's addresses pointed at it.
+// devserver in-process on free loopback ports, with the app's addresses pointed at it.
 import axios from 'axios';
 
-import { buildServer } from '../../../devserver/server';
+import { startDevservers } from '../../../devserver/listen';
 import { overrideSettings } from '../../config/settings';
 import { Urls } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
@@ -22,6 +22,8 @@ export interface RecordedRequest {
 
 export interface Devserver {
   origin: string;
+  /** The game page's origin. */
+  gameOrigin: string;
   requests(service: Service): Promise<RecordedRequest[]>;
   /** The one request of the service made since the last clear. */
   only(service: Service): Promise<RecordedRequest>;
@@ -34,16 +36,14 @@ export interface Devserver {
 }
 
 export async function startDevserver(): Promise<Devserver> {
-  const app = await buildServer({ quiet: true });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('devserver not on TCP');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const servers = await startDevservers({ port: 0, host: '127.0.0.1', quiet: true });
+  const origin = `http://127.0.0.1:${servers.appPort}`;
+  const gameOrigin = `http://127.0.0.1:${servers.gamePort}`;
 
   const env = (name: string) => ({
     apiBaseUrl: `${origin}/${name}/api`,
     appBaseUrl: `${origin}/${name}/app`,
-    gameWebUrl: `${origin}/game/index.html`,
+    gameWebUrl: `${gameOrigin}/game/index.html`,
   });
   overrideSettings({
     product: env('product'),
@@ -54,7 +54,7 @@ export async function startDevserver(): Promise<Devserver> {
   });
   Urls.apiBaseUrl = `${origin}/product/api`;
   Urls.appBaseUrl = `${origin}/product/app`;
-  Urls.gameWebUrl = `${origin}/game/index.html`;
+  Urls.gameWebUrl = `${gameOrigin}/game/index.html`;
 
   // jest-expo replaces the global fetch, so the control API is reached with axios.
   const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
@@ -67,6 +67,7 @@ export async function startDevserver(): Promise<Devserver> {
 
   return {
     origin,
+    gameOrigin,
     requests,
     async only(service) {
       const list = await requests(service);
@@ -83,7 +84,7 @@ export async function startDevserver(): Promise<Devserver> {
       await control('PUT', '/__dev/faults', fault);
     },
     async close() {
-      await app.close();
+      await servers.close();
     },
   };
 }

@@ -11,6 +11,21 @@ export interface SimRecord {
   exits: number;
 }
 
+function chosenByConfig(value: string | undefined): string {
+  if (!value) throw new Error('the origins under test are set by playwright.config.ts');
+  return value;
+}
+
+/** The app's origin under test, as Playwright's baseURL names it. */
+export function appOrigin(): string {
+  return chosenByConfig(process.env.NUMORA_E2E_APP_ORIGIN);
+}
+
+/** The game page's origin under test: the port beside the app's. */
+export function gameOrigin(): string {
+  return chosenByConfig(process.env.NUMORA_E2E_GAME_ORIGIN);
+}
+
 export async function resetDevserver(request: APIRequestContext): Promise<void> {
   const res = await request.post('/__dev/reset');
   expect(res.ok()).toBe(true);

@@ -3,6 +3,8 @@
 // environment variables read by app.config.ts. Nothing secret has a real default here.
 
 export const DEVSERVER_ORIGIN = 'http://localhost:8787';
+/** The game page's own origin: devserver's next port, as the game is a web site of its own. */
+export const DEVSERVER_GAME_ORIGIN = 'http://localhost:8788';
 
 export interface EnvAddresses {
   apiBaseUrl: string;
@@ -55,13 +57,19 @@ export interface Settings {
   receiveTimeoutMs: number;
   /** Lets an update package come over plain HTTP from localhost (devserver builds only). */
   allowInsecureLocalDownloads: boolean;
+  /**
+   * Browser build: addresses on the two devserver origins above follow the page's own origin
+   * (the game's: its port + 1), so one build serves on any port. Off where another server
+   * serves the page (Metro's web dev server).
+   */
+  addressesFollowPage: boolean;
 }
 
 function envAddresses(env: string): EnvAddresses {
   return {
     apiBaseUrl: `${DEVSERVER_ORIGIN}/${env}/api`,
     appBaseUrl: `${DEVSERVER_ORIGIN}/${env}/app`,
-    gameWebUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+    gameWebUrl: `${DEVSERVER_GAME_ORIGIN}/game/index.html`,
   };
 }
 
@@ -90,7 +98,7 @@ export const defaultSettings: Settings = {
   umengIosKey: '111111111111111111111111',
   miniProgramUserName: 'gh_000000000000',
   shareDescription: '发现更多有趣的AI内容，尽在我们的内容平台。',
-  shareUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+  shareUrl: `${DEVSERVER_GAME_ORIGIN}/game/index.html`,
   sharePicUrl: `${DEVSERVER_ORIGIN}/static/share.png`,
   rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
@@ -103,4 +111,5 @@ export const defaultSettings: Settings = {
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 30000,
   allowInsecureLocalDownloads: true,
+  addressesFollowPage: true,
 };

@@ -33,9 +33,9 @@
     }
   });
 
-  // What a web view reports of its loads: which page is shown, and when it is left.
-  tell({ __numoraPage: 'shown', href: window.location.href });
-  window.addEventListener('pagehide', function () {
-    tell({ __numoraPage: 'leaving' });
+  // What a web view reports of its loads: this page has started, and has finished loading.
+  tell({ __numoraPage: 'started', href: window.location.href });
+  window.addEventListener('load', function () {
+    tell({ __numoraPage: 'loaded', href: window.location.href });
   });
 })([] /* APP_ORIGINS */);

@@ -145,12 +145,12 @@ interface FrameLoad {
   serial: number;
 }
 
-/** What the page in the frame has said since its load started. */
-interface ShownPage {
-  /** The address of the page shown, as its web view stand-in reported it. */
+/** What the pages in the frame have said. */
+interface FramePages {
+  /** The address of the last page that reported its start. */
   href?: string;
-  /** The frame has finished loading it. */
-  loaded: boolean;
+  /** A page has reported its start since the frame's last load event. */
+  startedSinceLoad: boolean;
 }
 
 function makeGameWebView() {
@@ -158,7 +158,7 @@ function makeGameWebView() {
     const { ref, url } = props;
     const frame = useRef<HTMLIFrameElement | null>(null);
     const latest = useLatest(props);
-    const shown = useRef<ShownPage>({ loaded: false });
+    const pages = useRef<FramePages>({ startedSinceLoad: false });
     const [load, setLoad] = useState<FrameLoad>({ forUrl: url, src: url, serial: 0 });
 
     let current = load;
@@ -185,7 +185,7 @@ function makeGameWebView() {
           win.postMessage({ [SCRIPT_KEY]: latest.current.channelName, script }, origin);
         },
         reload() {
-          loadAgain(shown.current.href ?? latest.current.url);
+          loadAgain(pages.current.href ?? latest.current.url);
         },
       }),
       [latest, loadAgain],
@@ -200,14 +200,15 @@ function makeGameWebView() {
         const { channelName, onChannelMessage, onLoadStart, onLoadEnd } = latest.current;
         if (data[CHANNEL_KEY] === channelName && typeof data.text === 'string') {
           onChannelMessage(data.text, e.origin);
-        } else if (data[PAGE_KEY] === 'shown' && typeof data.href === 'string') {
+        } else if (typeof data[PAGE_KEY] === 'string' && typeof data.href === 'string') {
           // A page may claim any address; only one of its own origin is taken.
           if (originOf(data.href) !== e.origin) return;
-          shown.current.href = data.href;
-          if (shown.current.loaded) onLoadEnd?.(data.href);
-        } else if (data[PAGE_KEY] === 'leaving') {
-          shown.current = { loaded: false };
-          onLoadStart?.('');
+          if (data[PAGE_KEY] === 'started') {
+            pages.current = { href: data.href, startedSinceLoad: true };
+            onLoadStart?.(data.href);
+          } else if (data[PAGE_KEY] === 'loaded') {
+            onLoadEnd?.(data.href);
+          }
         }
       };
       window.addEventListener('message', onMessage);
@@ -219,22 +220,23 @@ function makeGameWebView() {
       (el: HTMLIFrameElement | null) => {
         frame.current = el;
         if (!el) return;
-        shown.current = { loaded: false };
+        pages.current = { startedSinceLoad: false };
         latest.current.onLoadStart?.(el.src);
       },
       [latest],
     );
 
+    // A page with the web view stand-in reports its own load end. One that reported nothing
+    // since the last load is of another origin (or an error page): it ends with no address,
+    // as its address cannot be read.
     const loaded = () => {
-      shown.current.loaded = true;
-      const { href } = shown.current;
-      if (href === undefined) {
-        log.info('game web view shows a page that reports nothing', {
-          url: redactUrl(current.src),
-        });
-      }
-      // Another origin's page cannot be read: no address rather than the frame's old src.
-      latest.current.onLoadEnd?.(href ?? '');
+      const reported = pages.current.startedSinceLoad;
+      pages.current.startedSinceLoad = false;
+      if (reported) return;
+      log.info('game web view shows a page that reports nothing', {
+        url: redactUrl(current.src),
+      });
+      latest.current.onLoadEnd?.('');
     };
 
     return (

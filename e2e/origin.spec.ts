@@ -163,6 +163,34 @@ test.describe('the game page’s web view stand-in', () => {
   });
 });
 
+test('the channel object is there for the game page’s first script', async ({ page, request }) => {
+  // The game page as devserver serves it, with a first script of its own right after the
+  // stand-in: it posts at once, as a game may.
+  await page.route(
+    (url) => url.origin === gameOrigin() && url.pathname === GAME_PATH,
+    async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const end = html.indexOf('</script>') + '</script>'.length;
+      const first = `<script>
+        window.firstSeen = typeof window.korvelZendra;
+        window.korvelZendra.postMessage(JSON.stringify({ method: 'getLoginMessage' }));
+        window.firstPosted = true;
+      </script>`;
+      await route.fulfill({ response, body: html.slice(0, end) + first + html.slice(end) });
+    },
+  );
+  const user = await openGameLoggedIn(page, request);
+  const seen = await gameFrame(page)
+    .locator('body')
+    .evaluate(() => {
+      const w = window as unknown as { firstSeen?: string; firstPosted?: boolean };
+      return { seen: w.firstSeen, posted: w.firstPosted };
+    });
+  expect(seen).toEqual({ seen: 'object', posted: true });
+  await expect(gameUserName(page)).toHaveText(user.sname);
+});
+
 test('the app opened at 127.0.0.1 plays with the game beside it', async ({ page, request }) => {
   const app = appOrigin().replace('localhost', '127.0.0.1');
   await setGameTestSwitches(page);

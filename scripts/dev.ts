@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
+// Metro's web dev server, on its default port.
 const METRO_ORIGIN = 'http://localhost:8081';
 const children = [
   spawn('npx', ['tsx', 'devserver/main.ts'], {
@@ -12,7 +13,7 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, DEVSERVER_APP_ORIGINS: METRO_ORIGIN },
   }),
-  spawn('npx', ['expo', 'start', '--web', '--port', '8081'], {
+  spawn('npx', ['expo', 'start', '--web'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NUMORA_ADDRESSES_FOLLOW_PAGE: 'false' },

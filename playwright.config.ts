@@ -1,9 +1,19 @@
+import { execFileSync } from 'node:child_process';
+
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/chromium';
 
-// The browser build talks to devserver at the address baked into its settings.
-const PORT = 8787;
+// devserver on ports of its own, so the tests run beside `npm start`: the app on PORT, the game
+// page on the next port, where the browser build looks for it. Picked once by the runner; its
+// workers load this file again and find the choice in the environment.
+process.env.NUMORA_E2E_PORT ??= execFileSync('npx', ['tsx', 'scripts/ports.ts'], {
+  cwd: __dirname,
+  encoding: 'utf8',
+}).trim();
+const PORT = Number(process.env.NUMORA_E2E_PORT);
+process.env.NUMORA_E2E_APP_ORIGIN = `http://localhost:${PORT}`;
+process.env.NUMORA_E2E_GAME_ORIGIN = `http://localhost:${PORT + 1}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,7 +28,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    baseURL: `http://localhost:${PORT}`,
+    baseURL: process.env.NUMORA_E2E_APP_ORIGIN,
     locale: 'zh-CN',
     launchOptions: {
       executablePath: findChromium(),
@@ -28,6 +38,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx devserver/main.ts',
+    env: { PORT: String(PORT), GAME_PORT: String(PORT + 1) },
     url: `http://localhost:${PORT}/__dev/health`,
     reuseExistingServer: false,
     timeout: 60_000,

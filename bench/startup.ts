@@ -11,15 +11,14 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { buildServer } from '../devserver/server';
+import { startDevservers } from '../devserver/listen';
 import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/chromium';
+import { freePortPair } from '../scripts/ports';
 import { unpackTemplate } from './template';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const APP_PORT = 8787;
-const TEMPLATE_PORT = 8797;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -117,13 +116,22 @@ async function measure(
 export async function runStartupBench(): Promise<void> {
   buildWebIfStale();
   const templateDist = buildTemplate();
-  // devserver in this process, so that it surely stops with the benchmark.
-  const devserver = await buildServer({ quiet: true, distDir: path.join(root, 'dist') });
-  await devserver.listen({ port: APP_PORT, host: 'localhost' });
-  const templateServer = await serveStatic(templateDist, TEMPLATE_PORT);
+  // devserver in this process, so that it surely stops with the benchmark; on ports of its own,
+  // so that it runs beside `npm start`.
+  const devserver = await startDevservers({
+    port: await freePortPair(),
+    host: 'localhost',
+    quiet: true,
+    distDir: path.join(root, 'dist'),
+  });
+  const appPort = devserver.appPort;
+  const templateServer = await serveStatic(templateDist, 0);
+  const templateAddress = templateServer.address();
+  const templatePort =
+    typeof templateAddress === 'object' && templateAddress ? templateAddress.port : 0;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    await waitForHttp(`http://localhost:${APP_PORT}/__dev/health`);
+    await waitForHttp(`http://localhost:${appPort}/__dev/health`);
     // A returning user: the consent was given, so the home screen is the first screen.
     const agreed = `localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: 1 }));`;
     const app: number[] = [];
@@ -131,11 +139,9 @@ export async function runStartupBench(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       // Interleaved so that machine noise hits both alike.
       app.push(
-        await measure(browser, `http://localhost:${APP_PORT}/`, '[aria-label="分享"]', agreed),
+        await measure(browser, `http://localhost:${appPort}/`, '[aria-label="分享"]', agreed),
       );
-      template.push(
-        await measure(browser, `http://127.0.0.1:${TEMPLATE_PORT}/`, 'div[dir="auto"]'),
-      );
+      template.push(await measure(browser, `http://127.0.0.1:${templatePort}/`, 'div[dir="auto"]'));
     }
     const appMs = median(app);
     const templateMs = median(template);

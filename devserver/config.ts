@@ -1,8 +1,9 @@
-// Values the stand-in services need. The graphic code is the app's own build setting, read the
-// same way the app build reads it; everything else is a devserver-only value with a dev default.
+// Values the stand-in services need. The graphic code is the app's own build setting, resolved
+// by the app build's own resolver, so both read the same variable; everything else is a
+// devserver-only value with a dev default.
 import path from 'node:path';
 
-import { defaultSettings } from '../src/config/defaults';
+import { resolveSettings } from '../src/config/buildSettings';
 
 export const ENVS = ['product', 'pre', 'dev'] as const;
 export type EnvName = (typeof ENVS)[number];
@@ -26,7 +27,7 @@ export interface DevConfig {
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): DevConfig {
   return {
-    fixedGCode: env.NUMORA_FIXED_G_CODE ?? defaultSettings.fixedGCode,
+    fixedGCode: resolveSettings(env).fixedGCode,
     oss: {
       accessKeyId: env.DEVSERVER_OSS_ACCESS_KEY_ID ?? 'dev-access-key-id',
       accessKeySecret: env.DEVSERVER_OSS_ACCESS_KEY_SECRET ?? 'dev-access-key-secret',

@@ -1,12 +1,14 @@
-// What every route module is given: the shared state, the dev settings and the console line
-// writer (silent for tests).
+// What every route module is given: the shared state, the dev settings, the console line
+// writer (silent for tests) and the ports of the two origins.
 import type { DevConfig } from './config';
+import type { DevOrigins } from './origins';
 import type { DevState } from './state';
 
 export interface DevContext {
   state: DevState;
   config: DevConfig;
   print(line: string): void;
+  origins: DevOrigins;
 }
 
 /** The body every stand-in service answers a request without a valid token with. */

@@ -192,7 +192,7 @@ describe('pages and files', () => {
   it('redirects /game to /game/ keeping the query', async () => {
     server = await startTestServer({ distDir: dist });
 
-    const res = await server.call('/game?h5Token=t&source=independent');
+    const res = await server.call(`${server.gameBase}/game?h5Token=t&source=independent`);
 
     expect(res.status).toBe(302);
     expect(res.headers.location).toBe('/game/?h5Token=t&source=independent');
@@ -226,7 +226,7 @@ describe('console lines', () => {
     server = await startTestServer({ print: (line) => lines.push(line) });
 
     const user = await logIn(server, '13800138000');
-    await server.call(`/game/index.html?h5Token=${user.h5Token}`);
+    await server.call(`${server.gameBase}/game/index.html?h5Token=${user.h5Token}`);
     await server.call('/product/app/appapi/interaction/aliyun/oss/getOssInfo?ossType=7', {
       headers: { 'WD-TOKEN': user.token },
     });

@@ -1,5 +1,6 @@
 // The devserver: in-memory stand-ins for the publisher's services, plus the pages and files
-// the app loads, on one Fastify instance.
+// the app loads. Two Fastify instances share one state: the app's origin and the game's
+// (see origins.ts); startDevservers in listen.ts runs both.
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -8,13 +9,22 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { loadConfig, REPO_ROOT, type DevConfig } from './config';
 import type { DevContext } from './context';
 import { pathOf, servicePath } from './http';
+import {
+  appOriginsFor,
+  controlApiOwnOriginOnly,
+  frameAncestors,
+  isControlPath,
+  newOrigins,
+  type DevOrigins,
+} from './origins';
 import { appServiceRoutes } from './routes/appService';
 import { devRoutes } from './routes/dev';
 import { gameApiRoutes } from './routes/gameApi';
+import { gamePageRoutes } from './routes/gamePage';
 import { logRoutes } from './routes/logs';
 import { ossRoutes } from './routes/oss';
 import { packageRoutes } from './routes/packages';
-import { staticRoutes } from './routes/static';
+import { pictureRoutes, staticRoutes } from './routes/static';
 import { DevState, type Fault } from './state';
 
 export interface BuildOptions {
@@ -26,21 +36,25 @@ export interface BuildOptions {
   print?: (line: string) => void;
   config?: DevConfig;
   state?: DevState;
+  /** The ports of both origins; shared by the two instances of one devserver. */
+  origins?: DevOrigins;
 }
 
 const REFUSED = { code: 0, message: '服务繁忙，请稍后再试' } as const;
 
-export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const ctx: DevContext = {
+function contextOf(options: BuildOptions): DevContext {
+  return {
     state: options.state ?? new DevState(),
     config: options.config ?? loadConfig(),
     print: options.quiet ? () => {} : (options.print ?? ((line) => console.log(line))),
+    origins: options.origins ?? newOrigins(),
   };
-  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+}
 
+/** What both origins do with every request: parse, record, fault, log. */
+function newInstance(ctx: DevContext): FastifyInstance {
   // Connections held open by a hang fault must not keep close() waiting.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
-
   addBodyParsers(app);
   app.addHook('onRequest', allowLocalOrigins);
   app.addHook('preHandler', async (request) => recordRequest(ctx, request));
@@ -52,6 +66,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
+  return app;
+}
+
+/** The app's origin: the browser build, the services, the documents and `/__dev/`. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = contextOf(options);
+  const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+  const app = newInstance(ctx);
+  app.addHook('onRequest', controlApiOwnOriginOnly);
+  // The app's pages may be framed by the app itself only.
+  app.addHook('onRequest', async (_request, reply) =>
+    frameAncestors(reply, ["'self'", ...ctx.origins.extraAppOrigins]),
+  );
 
   gameApiRoutes(app, ctx);
   appServiceRoutes(app, ctx);
@@ -59,7 +86,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   devRoutes(app, ctx);
   packageRoutes(app, ctx);
   await ossRoutes(app, ctx);
-  await staticRoutes(app, distDir);
+  await staticRoutes(app, ctx, distDir);
+  return app;
+}
+
+/** The game's origin: the game page, the game API it calls and the pictures it shares. */
+export async function buildGameServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = contextOf(options);
+  const app = newInstance(ctx);
+  // The game page may be framed by the app's origin only.
+  app.addHook('onRequest', async (request, reply) =>
+    frameAncestors(reply, appOriginsFor(request, ctx.origins)),
+  );
+  gameApiRoutes(app, ctx);
+  await pictureRoutes(app);
+  gamePageRoutes(app, ctx);
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+  );
   return app;
 }
 
@@ -89,7 +133,7 @@ const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 /** Lets the app run from Metro's web dev server, another origin on this machine. */
 async function allowLocalOrigins(request: FastifyRequest, reply: FastifyReply) {
   const origin = request.headers.origin;
-  if (!origin || !localOrigin.test(origin)) return;
+  if (!origin || !localOrigin.test(origin) || isControlPath(pathOf(request))) return;
   reply.header('access-control-allow-origin', origin);
   reply.header('vary', 'Origin');
   if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
@@ -119,7 +163,7 @@ function recordRequest(ctx: DevContext, request: FastifyRequest): void {
 
 async function applyFault(ctx: DevContext, request: FastifyRequest, reply: FastifyReply) {
   const p = pathOf(request);
-  if (p.startsWith('/__dev')) return;
+  if (isControlPath(p)) return;
   const fault = ctx.state.takeFault(p);
   if (!fault) return;
   if (fault.delayMs) await sleep(fault.delayMs);

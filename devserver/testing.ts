@@ -1,4 +1,4 @@
-// Helpers for the devserver's own tests: a server listening on a free loopback port, a small
+// Helpers for the devserver's own tests: both origins listening on free loopback ports, a small
 // HTTP caller, and the client's side of the SMS-code log-in, written independently of the
 // server's proof code.
 import { createCipheriv, createHash } from 'node:crypto';
@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import { loadConfig } from './config';
-import { buildServer } from './server';
+import { startDevservers } from './listen';
 
 export const TEST_G_CODE = 'ts42';
 
@@ -28,7 +28,11 @@ export interface CallOptions {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The app's origin. */
   base: string;
+  /** The game page's origin. */
+  gameBase: string;
+  /** A request to the app's origin, or to any absolute address. */
   call(url: string, options?: CallOptions): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -36,16 +40,16 @@ export interface TestServer {
 export async function startTestServer(
   options: { distDir?: string; print?: (line: string) => void } = {},
 ): Promise<TestServer> {
-  const app = await buildServer({
+  const servers = await startDevservers({
+    port: 0,
+    host: '127.0.0.1',
     quiet: !options.print,
     print: options.print,
     distDir: options.distDir ?? '/nonexistent-dist',
     config: { ...loadConfig({}), fixedGCode: TEST_G_CODE },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.addresses().find((a) => typeof a !== 'string' && a.family === 'IPv4');
-  if (!address || typeof address === 'string') throw new Error('no IPv4 address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const base = `http://127.0.0.1:${servers.appPort}`;
+  const gameBase = `http://127.0.0.1:${servers.gamePort}`;
 
   // node:http rather than fetch: the React Native jest setup replaces the global fetch.
   const call = (url: string, options: CallOptions = {}): Promise<Answer> => {
@@ -59,7 +63,7 @@ export async function startTestServer(
     }
     return new Promise((resolve, reject) => {
       const req = http.request(
-        base + url,
+        /^https?:/.test(url) ? url : base + url,
         {
           method: options.method ?? (body === undefined ? 'GET' : 'POST'),
           headers,
@@ -85,7 +89,7 @@ export async function startTestServer(
     });
   };
 
-  return { app, base, call, close: () => app.close() };
+  return { app: servers.app, base, gameBase, call, close: () => servers.close() };
 }
 
 export function clientProof(vericodek: string, plain: string, gCode = TEST_G_CODE): string {

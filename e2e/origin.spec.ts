@@ -1,88 +1,32 @@
-// The bridge answers only the game's own origin. devserver is one server under two origins,
-// http://localhost:8787 (the game's, as the build's settings say) and http://127.0.0.1:8787, so
-// the same game page can be shown from either inside the game web view.
+// The game page runs on an origin of its own (devserver's port beside the app's), as it does in
+// production: it cannot read the app's storage, the bridge answers only it, devserver's control
+// API refuses it, and framing is allowed only where the app needs it.
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  answerRightly,
+  appOrigin,
   gameFrame,
+  gameOrigin,
   gameUserName,
+  logInWithSmsCode,
+  openAsReturningUser,
   openGameLoggedIn,
-  readPref,
   resetDevserver,
-  sim,
+  setGameTestSwitches,
   startButton,
 } from './support';
 
-const GAME_ORIGIN = 'http://localhost:8787';
-const OTHER_ORIGIN = 'http://127.0.0.1:8787';
 const GAME_PATH = '/game/index.html';
-// The other origin has storage of its own: the game's test switches go in the query.
-const SWITCHES = '?seed=1&fast=1&test=1';
+// A site of nobody's, answered by the test itself.
+const FOREIGN = 'http://foreign.test';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-interface ChannelText {
-  origin: string;
-  text: string;
-}
-
-/**
- * Records every channel message that reaches the app's window, with the origin the browser
- * gives it. An entry is written after the app's own listener has run, so once a text is listed
- * the app has already taken or dropped it.
- */
-async function watchChannel(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (window.parent !== window) return;
-    const seen: { origin: string; text: string }[] = [];
-    (window as unknown as { __channelTexts: typeof seen }).__channelTexts = seen;
-    window.addEventListener('message', (e: MessageEvent) => {
-      const data = e.data as { __numoraChannel?: unknown; text?: unknown } | null;
-      if (typeof data !== 'object' || data === null) return;
-      if (data.__numoraChannel !== 'korvelZendra' || typeof data.text !== 'string') return;
-      const entry = { origin: e.origin, text: data.text };
-      setTimeout(() => seen.push(entry), 0);
-    });
-  });
-}
-
-async function channelTexts(page: Page, origin: string): Promise<string[]> {
-  const all = await page.evaluate(
-    () => (window as unknown as { __channelTexts: ChannelText[] }).__channelTexts,
+/** Serves `html` as the page at FOREIGN + path. */
+async function foreignPage(page: Page, path: string, html: string): Promise<void> {
+  await page.route(FOREIGN + path, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
-  return all.filter((t) => t.origin === origin).map((t) => t.text);
-}
-
-function methodOf(text: string): string {
-  try {
-    const parsed = JSON.parse(text) as { method?: unknown };
-    return typeof parsed.method === 'string' ? parsed.method : text;
-  } catch {
-    return text;
-  }
-}
-
-/** Methods (or plain texts) that reached the app from the origin. */
-async function receivedFrom(page: Page, origin: string): Promise<string[]> {
-  return (await channelTexts(page, origin)).map(methodOf);
-}
-
-/**
- * A phone's web view gives its channel object to whatever page it shows; the browser build
- * can only give it to pages of the app's own origin. So a page of the other origin gets a
- * channel object of the same shape as the shell's, posting to the app's window: it can then
- * speak to the shell as it could on a phone.
- */
-async function giveOtherOriginAChannel(page: Page): Promise<void> {
-  await page.addInitScript((other) => {
-    if (location.origin !== other || window.parent === window) return;
-    (window as unknown as Record<string, unknown>).korvelZendra = {
-      postMessage(m: unknown) {
-        window.parent.postMessage({ __numoraChannel: 'korvelZendra', text: String(m) }, '*');
-      },
-    };
-  }, OTHER_ORIGIN);
 }
 
 /** Navigates the game web view from inside, as a link or a script of the page would. */
@@ -97,67 +41,179 @@ async function navigateGameFrame(page: Page, url: string): Promise<void> {
   await expect.poll(() => page.frames().some((f) => f.url() === url)).toBe(true);
 }
 
-test('a page of another origin in the game web view gets no user and is not listened to', async ({
+test('the game page is on its own origin and cannot read the app’s storage', async ({
   page,
   request,
 }) => {
-  await watchChannel(page);
-  await giveOtherOriginAChannel(page);
-  const user = await openGameLoggedIn(page, request);
-  expect(await receivedFrom(page, GAME_ORIGIN)).toContain('getLoginMessage');
+  await openGameLoggedIn(page, request);
+  const game = gameFrame(page).locator('body');
+  expect(await game.evaluate(() => location.origin)).toBe(gameOrigin());
 
-  await navigateGameFrame(page, OTHER_ORIGIN + GAME_PATH + SWITCHES);
-  const game = gameFrame(page);
-  // The page asked for the user at start; it reached the app, which did not answer.
-  await expect.poll(() => receivedFrom(page, OTHER_ORIGIN)).toContain('getLoginMessage');
-  await expect(gameUserName(page)).toHaveText('未登录');
+  // The app keeps the logged-in user, token and phone number, in its own storage.
+  const appKeys = await page.evaluate(() => Object.keys(localStorage));
+  expect(appKeys).toContain('numora.secure.user');
 
-  // "返回" posts "closeH5": the game page stays.
-  await game.getByRole('button', { name: '返回' }).tap();
-  await expect.poll(() => receivedFrom(page, OTHER_ORIGIN)).toContain('closeH5');
+  const seen = await game.evaluate(() => {
+    let parentStorage: string;
+    try {
+      parentStorage = String(window.parent.localStorage.length);
+    } catch (e) {
+      parentStorage = e instanceof Error ? e.name : 'refused';
+    }
+    const own = Object.keys(localStorage).filter((k) => k.startsWith('numora.secure'));
+    return { own, parentStorage };
+  });
+  expect(seen).toEqual({ own: [], parentStorage: 'SecurityError' });
+});
 
-  // A played round is not counted, and its share goes nowhere.
-  await game.getByRole('button', { name: '开始', exact: true }).tap();
-  await answerRightly(page, game);
-  await expect.poll(() => receivedFrom(page, OTHER_ORIGIN)).toContain('getShowCount');
-  await game.getByRole('button', { name: '分享给好友' }).tap();
-  await expect.poll(() => receivedFrom(page, OTHER_ORIGIN)).toContain('shareInfo');
-  await game.getByRole('button', { name: '下一关' }).tap();
+test('devserver’s control API refuses the game page’s origin and answers the app’s', async ({
+  page,
+  request,
+}) => {
+  await openGameLoggedIn(page, request);
+  const url = `${appOrigin()}/__dev/sms`;
+  const read = (u: string) =>
+    fetch(u).then(
+      (r) => `read ${r.status}`,
+      () => 'refused',
+    );
+  expect(await page.evaluate(read, url)).toBe('read 200');
+  expect(
+    await gameFrame(page)
+      .locator('body')
+      .evaluate(
+        (_body, u) =>
+          fetch(u).then(
+            (r) => `read ${r.status}`,
+            () => 'refused',
+          ),
+        url,
+      ),
+  ).toBe('refused');
+  // The answer devserver gives such a request, as the browser would send it.
+  const res = await request.get('/__dev/sms', { headers: { origin: gameOrigin() } });
+  expect(res.status()).toBe(403);
+});
+
+test('another site can frame neither the app nor the game page', async ({ page }) => {
+  await foreignPage(
+    page,
+    '/framer',
+    `<!doctype html><iframe name="app" src="${appOrigin()}/"></iframe>
+     <iframe name="korvelZendra" src="${gameOrigin()}${GAME_PATH}"></iframe>`,
+  );
+  await page.goto(`${FOREIGN}/framer`);
+  // Both frames end on the browser's page for a refused frame, never on what was asked for.
   await expect
-    .poll(async () =>
-      (await channelTexts(page, OTHER_ORIGIN)).filter((t) => t.includes('"show":false')),
-    )
-    .toHaveLength(1);
+    .poll(() => page.frames().filter((f) => f.url().startsWith('chrome-error:')).length)
+    .toBe(2);
+  expect(page.frames().map((f) => f.url())).toEqual([
+    `${FOREIGN}/framer`,
+    ...Array(2).fill('chrome-error://chromewebdata/'),
+  ]);
+});
 
-  await expect(page.getByTestId('game-page')).toBeVisible();
-  await expect(gameUserName(page)).toHaveText('未登录');
-  expect((await sim(page)).shares).toEqual([]);
-  expect(await readPref(page, 'DIALOG_COUNT')).toBeUndefined();
-  await expect(page.getByRole('heading', { name: '喜欢Numora吗？' })).toHaveCount(0);
+test.describe('the game page’s web view stand-in', () => {
+  test('gives a window of another origin no channel and runs none of its scripts', async ({
+    page,
+  }) => {
+    // Without the framing rule, to see what the stand-in itself does in such a window.
+    await page.route(
+      (url) => url.origin === gameOrigin(),
+      async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers['content-security-policy'];
+        await route.fulfill({ response, headers });
+      },
+    );
+    await foreignPage(
+      page,
+      '/framer',
+      `<!doctype html><iframe name="korvelZendra" src="${gameOrigin()}${GAME_PATH}"></iframe>`,
+    );
+    await page.goto(`${FOREIGN}/framer`);
+    const game = page.frameLocator('iframe').locator('body');
+    await expect(page.frameLocator('iframe').getByRole('button', { name: '开始' })).toBeVisible();
+    expect(
+      await game.evaluate(
+        () => typeof (window as Window & { korvelZendra?: unknown }).korvelZendra,
+      ),
+    ).toBe('undefined');
 
-  // The same page back on the game's origin is answered again and can close the page.
-  await navigateGameFrame(page, GAME_ORIGIN + GAME_PATH);
+    // A script posted as the app posts its scripts: the page hears the message, runs nothing.
+    await game.evaluate(() => {
+      window.addEventListener('message', () => document.body.setAttribute('data-heard', '1'));
+    });
+    await page.evaluate(() => {
+      const frame = document.querySelector('iframe');
+      frame?.contentWindow?.postMessage(
+        { __numoraScript: 'korvelZendra', script: "document.body.setAttribute('data-ran', '1')" },
+        '*',
+      );
+    });
+    await expect(game).toHaveAttribute('data-heard', '1');
+    await expect(game).not.toHaveAttribute('data-ran', '1');
+  });
+
+  test('gives the game page opened on its own no channel', async ({ page }) => {
+    await page.goto(`${gameOrigin()}${GAME_PATH}`);
+    await expect(page.getByRole('button', { name: '开始' })).toBeVisible();
+    expect(await page.evaluate(() => 'korvelZendra' in window)).toBe(false);
+  });
+});
+
+test('the channel object is there for the game page’s first script', async ({ page, request }) => {
+  // The game page as devserver serves it, with a first script of its own right after the
+  // stand-in: it posts at once, as a game may.
+  await page.route(
+    (url) => url.origin === gameOrigin() && url.pathname === GAME_PATH,
+    async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const end = html.indexOf('</script>') + '</script>'.length;
+      const first = `<script>
+        window.firstSeen = typeof window.korvelZendra;
+        window.korvelZendra.postMessage(JSON.stringify({ method: 'getLoginMessage' }));
+        window.firstPosted = true;
+      </script>`;
+      await route.fulfill({ response, body: html.slice(0, end) + first + html.slice(end) });
+    },
+  );
+  const user = await openGameLoggedIn(page, request);
+  const seen = await gameFrame(page)
+    .locator('body')
+    .evaluate(() => {
+      const w = window as unknown as { firstSeen?: string; firstPosted?: boolean };
+      return { seen: w.firstSeen, posted: w.firstPosted };
+    });
+  expect(seen).toEqual({ seen: 'object', posted: true });
   await expect(gameUserName(page)).toHaveText(user.sname);
-  await game.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByTestId('game-page')).toHaveCount(0);
-  await expect(startButton(page)).toBeVisible();
+});
+
+test('the app opened at 127.0.0.1 plays with the game beside it', async ({ page, request }) => {
+  const app = appOrigin().replace('localhost', '127.0.0.1');
+  await setGameTestSwitches(page);
+  await openAsReturningUser(page, 1, `${app}/`);
+  await startButton(page).tap();
+  const user = await logInWithSmsCode(page, request);
+  await startButton(page).tap();
+  await expect(gameUserName(page)).toHaveText(user.sname);
+  expect(
+    await gameFrame(page)
+      .locator('body')
+      .evaluate(() => location.origin),
+  ).toBe(gameOrigin().replace('localhost', '127.0.0.1'));
 });
 
 test('a navigation inside the game web view to the game’s own origin keeps the bridge', async ({
   page,
   request,
 }) => {
-  await watchChannel(page);
   const user = await openGameLoggedIn(page, request);
-  await navigateGameFrame(page, GAME_ORIGIN + GAME_PATH + '?again=1');
-  await expect
-    .poll(
-      async () =>
-        (await receivedFrom(page, GAME_ORIGIN)).filter((m) => m === 'getLoginMessage').length,
-    )
-    .toBeGreaterThanOrEqual(2);
+  await navigateGameFrame(page, `${gameOrigin()}${GAME_PATH}?again=1`);
   await expect(gameUserName(page)).toHaveText(user.sname);
-
+  // The page the game went to can still close the game page.
   await gameFrame(page).getByRole('button', { name: '返回' }).tap();
   await expect(page.getByTestId('game-page')).toHaveCount(0);
   await expect(startButton(page)).toBeVisible();

@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   answerRightly,
+  appOrigin,
   gameFrame,
+  gameOrigin,
   gameUserName,
   homeShareButton,
   loginHeading,
@@ -114,7 +116,7 @@ test.describe('on the game page', () => {
     await expect(ratingPrompt(page)).toHaveCount(0);
     await expect.poll(() => readPref(page, 'OPEN_COUNT')).toBe(1);
     expect((await sim(page)).links).toEqual([
-      { url: 'http://localhost:8787/store/com.numora.shell', opened: true },
+      { url: `${appOrigin()}/store/com.numora.shell`, opened: true },
     ]);
     const store = await storeTab;
     await expect(store.getByText('com.numora.shell')).toBeVisible();
@@ -131,11 +133,11 @@ test.describe('on the game page', () => {
     expect(shared?.platform).toBe('wechatSession');
     expect(shared?.card).toEqual({
       title: `我在Numora闯到了第${level}关！`,
-      webpageUrl: 'http://localhost:8787/game/index.html',
+      webpageUrl: `${gameOrigin()}/game/index.html`,
       path: '/pageMemory/pages/index?source=10',
-      thumbImageUrl: 'http://localhost:8787/static/share.png',
-      hdThumbImageUrl: 'http://localhost:8787/static/share.png',
-      imageUrl: 'http://localhost:8787/static/share.png',
+      thumbImageUrl: `${gameOrigin()}/static/share.png`,
+      hdThumbImageUrl: `${gameOrigin()}/static/share.png`,
+      imageUrl: `${gameOrigin()}/static/share.png`,
       userName: 'gh_000000000000',
       miniProgramType: 0,
       withShareTicket: true,
@@ -184,7 +186,7 @@ test.describe('the leaderboard', () => {
     await expect.poll(async () => (await sim(page)).shares.length).toBe(1);
     expect((await sim(page)).shares[0]?.card).toMatchObject({
       title: '我在Numora排行第几名,快来看看吧～',
-      imageUrl: 'http://localhost:8787/static/rank_share.png',
+      imageUrl: `${appOrigin()}/static/rank_share.png`,
       path: '/pageMemory/pages/index?source=10',
     });
 

@@ -1,5 +1,7 @@
 // Shared steps of the end-to-end flows: devserver state, stored preferences and the
 // browser simulator's records, read as a person or a tester would.
+import { inflateSync } from 'node:zlib';
+
 import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
 
 export interface SimRecord {
@@ -11,6 +13,21 @@ export interface SimRecord {
   exits: number;
   /** Packages handed to the installer stand-in. */
   installs: { file: string; size: number; packageName?: string; versionName?: string }[];
+}
+
+function chosenByConfig(value: string | undefined): string {
+  if (!value) throw new Error('the origins under test are set by playwright.config.ts');
+  return value;
+}
+
+/** The app's origin under test, as Playwright's baseURL names it. */
+export function appOrigin(): string {
+  return chosenByConfig(process.env.NUMORA_E2E_APP_ORIGIN);
+}
+
+/** The game page's origin under test: the port beside the app's. */
+export function gameOrigin(): string {
+  return chosenByConfig(process.env.NUMORA_E2E_GAME_ORIGIN);
 }
 
 export async function resetDevserver(request: APIRequestContext): Promise<void> {
@@ -28,13 +45,16 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : (JSON.parse(raw) as { value: unknown }).value;
 }
 
-/** Starts the app as a returning user: the consent was given before. */
-export async function openAsReturningUser(page: Page, openCount = 1): Promise<void> {
+/**
+ * Starts the app as a returning user: the consent was given before. `address` is where the app
+ * is opened, the base address by default.
+ */
+export async function openAsReturningUser(page: Page, openCount = 1, address = '/'): Promise<void> {
   await page.addInitScript((count) => {
     if (localStorage.getItem('numora.pref.OPEN_COUNT') === null)
       localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: count }));
   }, openCount);
-  await page.goto('/');
+  await page.goto(address);
   await expect(homeShareButton(page)).toBeVisible();
 }
 
@@ -255,4 +275,57 @@ export function versionRecord(forcedUpgrade: boolean, downloadUrl: string, desc 
 /** The address of devserver's update package, absolute as a version record carries it. */
 export function packageAddress(baseURL: string | undefined, name = 'numora-1.1.0.apk'): string {
   return new URL(`/packages/${name}`, baseURL).toString();
+}
+
+export function gamePage(page: Page) {
+  return page.getByTestId('game-page');
+}
+
+/** The card over a game page that failed or is not the game. */
+export function gamePageFailure(page: Page) {
+  return page.getByRole('alert').filter({ hasText: '游戏页面无法显示' });
+}
+
+/** Lets the app draw its next two frames, so whatever an input set off has been drawn. */
+export async function afterAppFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/**
+ * The phone's system back action: Escape in the app's own document (a key pressed inside the
+ * game's frame stays there, and the browser's back button also steps through the frame's own
+ * history, which a phone's back action does not).
+ */
+export async function pressSystemBack(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+  await afterAppFrames(page);
+}
+
+/** The colour of the pixel at a point of the page, in CSS pixels, as [r, g, b]. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  return firstPixel(png);
+}
+
+/**
+ * The first pixel of an 8-bit RGB or RGBA PNG. Whatever the row filter, the first pixel of the
+ * first row is stored as it is: the bytes it would be predicted from are all 0.
+ */
+function firstPixel(png: Buffer): number[] {
+  const colourType = png[25];
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  if (png[24] !== 8 || (colourType !== 2 && colourType !== 6)) {
+    throw new Error('expected an 8-bit RGB(A) screenshot');
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  return [raw[1] ?? 0, raw[2] ?? 0, raw[3] ?? 0];
 }

@@ -1,7 +1,17 @@
-// Builds the browser bundle into dist/ when it is missing or older than its sources.
+// Builds the browser bundle into dist/ when it is missing, older than its sources, or made with
+// other settings than the ones this build resolves.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
+
+import { resolveSettings, settingsKey, type BuildEnvironment } from '../src/config/buildSettings';
 
 const root = path.resolve(__dirname, '..');
 
@@ -12,33 +22,92 @@ export const PRODUCTION_BUNDLE_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
-const dist = path.join(root, 'dist');
-const stamp = path.join(dist, '.build-stamp');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+  'babel.config.js',
+];
 
-function newestMtime(p: string): number {
+export interface BuildPlace {
+  root: string;
+  distDir: string;
+}
+
+interface Stamp {
+  settingsKey: string;
+}
+
+function newestMtime(root: string, p: string): number {
   const full = path.join(root, p);
   if (!existsSync(full)) return 0;
   const st = statSync(full);
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = st.mtimeMs;
   for (const entry of readdirSync(full))
-    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+    newest = Math.max(newest, newestMtime(root, path.join(p, entry)));
   return newest;
 }
 
-export function buildWebIfStale(): void {
-  const builtAt = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
-  const changedAt = Math.max(...sources.map(newestMtime));
-  if (builtAt >= changedAt && existsSync(path.join(dist, 'index.html'))) return;
-  console.log('Building the browser bundle…');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...PRODUCTION_BUNDLE_ENV },
-  });
+function stampPath(place: BuildPlace): string {
+  return path.join(place.distDir, '.build-stamp');
+}
+
+function readStamp(place: BuildPlace): Stamp | undefined {
+  try {
+    const parsed = JSON.parse(readFileSync(stampPath(place), 'utf8')) as Partial<Stamp>;
+    return typeof parsed.settingsKey === 'string' ? { settingsKey: parsed.settingsKey } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the bundle in place must be built again, or undefined when it is up to date. */
+export function staleReason(place: BuildPlace, key: string): string | undefined {
+  if (!existsSync(path.join(place.distDir, 'index.html'))) return 'no bundle';
+  const stamp = readStamp(place);
+  if (!stamp) return 'no build stamp';
+  if (stamp.settingsKey !== key) return 'settings changed';
+  const builtAt = statSync(stampPath(place)).mtimeMs;
+  const changedAt = Math.max(...SOURCES.map((p) => newestMtime(place.root, p)));
+  return changedAt > builtAt ? 'sources changed' : undefined;
+}
+
+function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', path.relative(place.root, place.distDir)],
+    {
+      cwd: place.root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env, ...PRODUCTION_BUNDLE_ENV },
+    },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
-  writeFileSync(stamp, new Date().toISOString());
+}
+
+/**
+ * Builds unless the bundle is up to date for these settings. metro.config.js keys Metro's
+ * cache on the same settings, so a build never takes transforms made with others.
+ */
+export function buildWebIfStale(
+  place: BuildPlace = { root, distDir: path.join(root, 'dist') },
+  env: BuildEnvironment = process.env,
+  build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
+): void {
+  const key = settingsKey(resolveSettings(env));
+  const reason = staleReason(place, key);
+  if (!reason) return;
+  console.log(`Building the browser bundle (${reason})…`);
+  const startedAt = new Date();
+  build(place, env);
+  const stamp: Stamp = { settingsKey: key };
+  writeFileSync(stampPath(place), JSON.stringify(stamp) + '\n');
+  // Dated from the start, so a source saved while the build ran makes it stale.
+  utimesSync(stampPath(place), startedAt, startedAt);
 }
 
 if (require.main === module) buildWebIfStale();

@@ -1,29 +1,34 @@
-// Files and pages: the game page, shared pictures, the two documents, the store page stand-in,
-// the address lookup, and the browser build with its single-page fallback.
+// Files and pages of the app's origin: shared pictures, the two documents, the store page
+// stand-in, the address lookup, and the browser build with its single-page fallback. The game
+// page lives on the game's origin (gamePage.ts); its address here leads there.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVSERVER_DIR } from '../config';
+import type { DevContext } from '../context';
 import { escapeHtml, pathOf, servicePath } from '../http';
+import { gameOriginFor } from '../origins';
 
 // Prefixes whose missing files are a plain 404, not the app's index page.
 const FILE_PREFIXES = ['/game/', '/static/', '/docs/', '/store/', '/packages/', '/__dev/'];
 
-export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+/** The pictures under /static/, on both origins: the game shares them from its own. */
+export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.join(DEVSERVER_DIR, 'static'),
     prefix: '/static/',
   });
-  await app.register(fastifyStatic, {
-    root: path.join(DEVSERVER_DIR, 'game'),
-    prefix: '/game/',
-    decorateReply: false,
-    suppressWarning: true,
-    redirect: true,
-  });
+}
+
+export async function staticRoutes(
+  app: FastifyInstance,
+  ctx: DevContext,
+  distDir: string,
+): Promise<void> {
+  await pictureRoutes(app);
   await app.register(fastifyStatic, {
     root: path.join(DEVSERVER_DIR, 'docs'),
     prefix: '/docs/',
@@ -37,11 +42,12 @@ export async function staticRoutes(app: FastifyInstance, distDir: string): Promi
     suppressWarning: true,
   });
 
-  // The game address is sometimes written without the trailing slash; keep its query.
-  app.get('/game', async (request, reply) => {
-    const url = request.raw.url ?? '/game';
-    return reply.redirect('/game/' + url.slice('/game'.length));
-  });
+  // Never on the app's origin, where it could read the app's storage: the same address on the
+  // game's origin, query kept.
+  const toGameOrigin = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply.redirect(gameOriginFor(request, ctx.origins) + (request.raw.url ?? '/game/'));
+  app.get('/game', toGameOrigin);
+  app.get('/game/*', toGameOrigin);
 
   app.get('/ip', async (request, reply) => {
     const ip = request.ip.startsWith('::ffff:') ? request.ip.slice(7) : request.ip;

@@ -3,6 +3,8 @@
 // environment variables read by app.config.ts. Nothing secret has a real default here.
 
 export const DEVSERVER_ORIGIN = 'http://localhost:8787';
+/** The game page's own origin: devserver's next port, as the game is a web site of its own. */
+export const DEVSERVER_GAME_ORIGIN = 'http://localhost:8788';
 
 export interface EnvAddresses {
   apiBaseUrl: string;
@@ -32,6 +34,10 @@ export interface Settings {
   /** Application ids of the publisher's other games, left to right on the home screen. */
   siblingApps: { crossword: string; idiom: string; sudoku: string; matchThree: string };
   wechatAppId: string;
+  /**
+   * Only for server-side authorisation; sharing needs the app id alone. Empty unless a build
+   * sets it, since whatever is set here can be read out of the package.
+   */
   wechatAppSecret: string;
   wechatUniversalLink: string;
   umengAndroidKey: string;
@@ -56,13 +62,19 @@ export interface Settings {
   receiveTimeoutMs: number;
   /** Lets an update package come over plain HTTP from localhost (devserver builds only). */
   allowInsecureLocalDownloads: boolean;
+  /**
+   * Browser build: addresses on the two devserver origins above follow the page's own origin
+   * (the game's: its port + 1), so one build serves on any port. Off where another server
+   * serves the page (Metro's web dev server).
+   */
+  addressesFollowPage: boolean;
 }
 
 function envAddresses(env: string): EnvAddresses {
   return {
     apiBaseUrl: `${DEVSERVER_ORIGIN}/${env}/api`,
     appBaseUrl: `${DEVSERVER_ORIGIN}/${env}/app`,
-    gameWebUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+    gameWebUrl: `${DEVSERVER_GAME_ORIGIN}/game/index.html`,
   };
 }
 
@@ -87,13 +99,13 @@ export const defaultSettings: Settings = {
     matchThree: 'com.numora.matchthree',
   },
   wechatAppId: 'wx0000000000000000',
-  wechatAppSecret: '00000000000000000000000000000000',
+  wechatAppSecret: '',
   wechatUniversalLink: 'https://localhost.invalid/numora/link/',
   umengAndroidKey: '000000000000000000000000',
   umengIosKey: '111111111111111111111111',
   miniProgramUserName: 'gh_000000000000',
   shareDescription: '发现更多有趣的AI内容，尽在我们的内容平台。',
-  shareUrl: `${DEVSERVER_ORIGIN}/game/index.html`,
+  shareUrl: `${DEVSERVER_GAME_ORIGIN}/game/index.html`,
   sharePicUrl: `${DEVSERVER_ORIGIN}/static/share.png`,
   rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
@@ -107,4 +119,5 @@ export const defaultSettings: Settings = {
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 30000,
   allowInsecureLocalDownloads: true,
+  addressesFollowPage: true,
 };

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import { defaultSettings, type Settings } from './defaults';
+import { followPageOrigin } from './pageOrigin';
 
 export type { EnvAddresses, Settings } from './defaults';
 
@@ -15,6 +16,11 @@ function fromBuild(): Settings {
 export function settings(): Settings {
   current ??= fromBuild();
   return current;
+}
+
+/** Browser build: addresses on devserver's default origins follow the page's own origin. */
+export function adoptPageOrigin(pageOrigin: string): void {
+  current = followPageOrigin(settings(), pageOrigin);
 }
 
 /** Tests replace single settings (short timeouts, a test server's address). */

@@ -1,6 +1,6 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 
@@ -28,6 +28,7 @@ const GAME_ORIGIN = 'http://localhost:8787';
 let fake: FakePlatform;
 let page: GamePageSandbox;
 let shown: GameWebViewProps | undefined;
+let webViewsMounted: number;
 
 /** The game web view of the fake platform, with a handle whose scripts run in the sandbox. */
 function SandboxGameWebView({
@@ -37,6 +38,9 @@ function SandboxGameWebView({
   useEffect(() => {
     shown = props;
   });
+  useEffect(() => {
+    webViewsMounted += 1;
+  }, []);
   useImperativeHandle(ref, () => ({ runScript: (s) => page.run(s), reload() {} }), []);
   return <View testID="game-web-view" />;
 }
@@ -100,6 +104,7 @@ beforeEach(() => {
   installPlatform(fake);
   page = createGamePageSandbox();
   shown = undefined;
+  webViewsMounted = 0;
   Urls.gameWebUrl = 'http://localhost:8787/game/index.html';
   Session.currentUser = new UserInfo({ sname: '小明', h5Token: 'h5-abc', isNewUser: '0' });
   Session.currentGameInfo = undefined;
@@ -156,6 +161,7 @@ describe('game page', () => {
 
   it("ignores the system back key and the back step, and closes at the game's request", async () => {
     await openGamePage();
+    post({ method: 'getLoginMessage' });
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
@@ -169,6 +175,61 @@ describe('game page', () => {
     await act(async () => {});
     expect(routeNames()).toEqual(['Home']);
     expect(screen.getByText('home')).toBeOnTheScreen();
+  });
+
+  it('shows the background, not a blank web view, until the page has loaded', async () => {
+    await openGamePage({ loaded: false });
+    expect(screen.getByTestId('game-page')).not.toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 0 });
+    act(() => gameView().onLoadStart?.(gameView().url));
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 0 });
+    act(() => gameView().onLoadEnd?.(gameView().url));
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 1 });
+  });
+
+  it.each([
+    ['a page of another origin', () => gameView().onLoadEnd?.('https://evil.example/')],
+    ['a failed load', () => gameView().onError?.('net::ERR_CONNECTION_REFUSED')],
+  ])('over %s the back key leaves, and a card offers "返回" and "重试"', async (_case, end) => {
+    await openGamePage({ loaded: false });
+    act(() => gameView().onLoadStart?.(gameView().url));
+    act(end);
+    expect(screen.getByText('游戏页面无法显示')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '重试' })).toBeOnTheScreen();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await act(async () => {});
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('"返回" on the card closes the page', async () => {
+    await openGamePage();
+    act(() => gameView().onLoadEnd?.('https://evil.example/'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await act(async () => {});
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('"重试" loads the game address again in a fresh web view, and the game holds back again', async () => {
+    await openGamePage();
+    act(() => gameView().onError?.('net::ERR_CONNECTION_REFUSED'));
+    expect(webViewsMounted).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(webViewsMounted).toBe(2);
+    expect(screen.queryByText('游戏页面无法显示')).toBeNull();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 0 });
+    act(() => gameView().onLoadStart?.(gameView().url));
+    act(() => gameView().onLoadEnd?.(gameView().url));
+    post({ method: 'getLoginMessage' });
+    expect(page.received('webOnLoginMessage')).toHaveLength(1);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await act(async () => {});
+    expect(routeNames()).toEqual(['Home', 'Web']);
   });
 
   it.each([['{"method":"onClose"}'], ['{"method":"closeH5"}']])(

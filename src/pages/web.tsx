@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { platform, type GameWebViewHandle } from '../platform';
 import { Tool } from '../utils/Tool';
@@ -24,8 +32,9 @@ export function Web() {
     return () => state.dispose();
   }, [state]);
 
-  // The system back action (key or gesture) does nothing here: the game decides when it is
-  // left, by asking to close. A dialog over the page is not this route and still closes.
+  // While the game's own page is shown the system back action (key or gesture) does nothing:
+  // the game decides when it is left, by asking to close. Over any other page, or a failed
+  // one, it leaves. A dialog over the page is not this route and still closes.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
@@ -52,7 +61,7 @@ export function Web() {
   const onLoadStart = useCallback((url: string) => state.onLoadStart(url), [state]);
   const onLoadProgress = useCallback((p: number) => state.onLoadProgress(p), [state]);
   const onLoadEnd = useCallback((url: string) => state.onLoadEnd(url), [state]);
-  const onError = useCallback((d: string) => state.onError(d), [state]);
+  const onError = useCallback((d: string, url?: string) => state.onError(d, url), [state]);
 
   const { GameWebView } = platform().webViewHost;
   const spinnerBox = Tool.ToolScreenUtilSetWidth(72);
@@ -61,8 +70,10 @@ export function Web() {
     <View style={styles.page} testID="game-page">
       <Image source={background} resizeMode="stretch" style={styles.fill} />
       {state.url !== undefined ? (
-        <View style={styles.fill}>
+        // Hidden until its first load ends, so the background shows instead of a blank view.
+        <View style={[styles.fill, { opacity: state.revealed ? 1 : 0 }]} testID="game-view-box">
           <GameWebView
+            key={state.loadSerial}
             ref={attach}
             url={state.url}
             channelName={CHANNEL_NAME}
@@ -86,12 +97,52 @@ export function Web() {
           </View>
         </View>
       ) : null}
+      {state.showsError ? <LoadFailure page={state} /> : null}
+    </View>
+  );
+}
+
+/** The small card over a failed or foreign page: the way out, and another try. */
+function LoadFailure({ page }: { page: _WebPage }) {
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+  const button = [styles.failureButton, { width: w(100), height: w(40), borderRadius: w(20) }];
+  return (
+    <View style={styles.centre} pointerEvents="box-none">
+      <View
+        style={[styles.failureCard, { width: w(260), padding: w(20), borderRadius: w(12) }]}
+        accessibilityRole="alert"
+      >
+        <Text style={[styles.failureTitle, { fontSize: sp(17) }]}>游戏页面无法显示</Text>
+        <Text style={[styles.failureText, { fontSize: sp(13), marginTop: w(6) }]}>
+          请重试，或返回首页
+        </Text>
+        <View style={[styles.failureActions, { marginTop: w(18) }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={() => page.closePage()}
+            style={({ pressed }) => [button, styles.failureBack, pressed && styles.pressed]}
+          >
+            <Text style={[styles.failureBackText, { fontSize: sp(15) }]}>返回</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="重试"
+            onPress={() => page.retry()}
+            style={({ pressed }) => [button, styles.failureRetry, pressed && styles.pressed]}
+          >
+            <Text style={[styles.failureRetryText, { fontSize: sp(15) }]}>重试</Text>
+          </Pressable>
+        </View>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The middle of the background picture, for the moment before the picture is drawn.
+  page: { flex: 1, backgroundColor: '#A6E2FB' },
   fill: { ...StyleSheet.absoluteFill },
   centre: {
     ...StyleSheet.absoluteFill,
@@ -103,4 +154,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(20, 40, 70, 0.45)',
   },
+  failureCard: {
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  failureTitle: { color: '#333333', fontWeight: 'bold', textAlign: 'center' },
+  failureText: { color: '#666666', textAlign: 'center' },
+  failureActions: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
+  failureButton: { alignItems: 'center', justifyContent: 'center' },
+  failureBack: { backgroundColor: '#EEF1F6' },
+  failureBackText: { color: '#333333' },
+  failureRetry: { backgroundColor: '#2F62FB' },
+  failureRetryText: { color: '#FFFFFF' },
+  pressed: { opacity: 0.8 },
 });

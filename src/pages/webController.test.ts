@@ -161,8 +161,9 @@ describe('messages from the game', () => {
     expect(nav.closeTop).not.toHaveBeenCalled();
   });
 
-  it("lets the page be removed only while it closes itself at the game's request", () => {
+  it("lets the game's page be removed only while it closes itself at the game's request", () => {
     const state = openPage();
+    post(state, { method: 'getLoginMessage' });
     let allowedDuringClose: boolean | undefined;
     nav.closeTop.mockImplementation(() => (allowedDuringClose = state.allowsRemoval()));
     expect(state.allowsRemoval()).toBe(false);
@@ -347,6 +348,149 @@ describe("the game's own origin", () => {
     state.onChannelMessage('closeH5', 'null');
     expect(scripts).toEqual([]);
     expect(nav.closeTop).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back action and the error state', () => {
+  const EVIL = 'https://evil.example/landing';
+  type Step = (state: _WebPage) => void;
+  const loadStart =
+    (url: string): Step =>
+    (st) =>
+      st.onLoadStart(url);
+  const loadEnd =
+    (url: string): Step =>
+    (st) =>
+      st.onLoadEnd(url);
+  const speak: Step = (st) => post(st, { method: 'getLoginMessage' });
+  const fail: Step = (st) => st.onError('net::ERR_CONNECTION_REFUSED');
+  // The page's own address, query included, as the web view reports it.
+  const shown = (): Step => (st) => st.onLoadStart(st.url ?? '');
+  const ended = (): Step => (st) => st.onLoadEnd(st.url ?? '');
+
+  it.each<[string, Step[], { held: boolean; error: boolean }]>([
+    [
+      'the game loaded and spoke',
+      [loadStart(GAME_URL), loadEnd(GAME_URL), speak],
+      { held: true, error: false },
+    ],
+    [
+      'the game spoke before its load ended',
+      [loadStart(GAME_URL), speak, loadEnd(GAME_URL)],
+      { held: true, error: false },
+    ],
+    ['the game still loading', [loadStart(GAME_URL), speak], { held: false, error: false }],
+    [
+      'the game loaded but silent so far',
+      [loadStart(GAME_URL), loadEnd(GAME_URL)],
+      { held: false, error: false },
+    ],
+    ['a load error', [loadStart(GAME_URL), fail], { held: false, error: true }],
+    [
+      'a load error, then its load end',
+      [loadStart(GAME_URL), speak, fail, loadEnd(GAME_URL)],
+      { held: false, error: true },
+    ],
+    ['another origin loaded', [loadStart(EVIL), loadEnd(EVIL)], { held: false, error: true }],
+    [
+      'a page that tells no address',
+      [loadStart(GAME_URL), loadEnd('')],
+      { held: false, error: true },
+    ],
+    [
+      'the game went to another origin',
+      [loadStart(GAME_URL), loadEnd(GAME_URL), speak, loadStart(EVIL), loadEnd(EVIL)],
+      { held: false, error: true },
+    ],
+    [
+      'another origin, then the game again',
+      [loadStart(EVIL), loadEnd(EVIL), loadStart(GAME_URL), loadEnd(GAME_URL), speak],
+      { held: true, error: false },
+    ],
+    [
+      'a failed load, then the game loading again',
+      [loadStart(GAME_URL), fail, loadStart(GAME_URL)],
+      { held: false, error: false },
+    ],
+    [
+      'an error answer told before its page started',
+      [(st) => st.onError('HTTP 502', st.url), shown(), ended(), speak],
+      { held: false, error: true },
+    ],
+    [
+      'an error answer, then another page of the game',
+      [
+        shown(),
+        (st) => st.onError('HTTP 502', st.url),
+        loadStart(`${GAME_URL}?again=1`),
+        loadEnd(GAME_URL),
+        speak,
+      ],
+      { held: true, error: false },
+    ],
+    [
+      'a frame of another origin posting inside the game',
+      [
+        loadStart(GAME_URL),
+        loadEnd(GAME_URL),
+        speak,
+        (st) => post(st, { method: 'getLoginMessage' }, 'https://ads.example'),
+      ],
+      { held: false, error: false },
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+    state.start();
+    state.attachController(webView());
+    for (const step of steps) step(state);
+    expect({ held: !state.allowsRemoval(), error: state.showsError }).toEqual(expected);
+  });
+
+  it('holds nothing when the game address has no origin', () => {
+    Urls.gameWebUrl = 'about:blank';
+    const state = openPage();
+    speak(state);
+    expect(state.allowsRemoval()).toBe(true);
+    expect(state.showsError).toBe(true);
+  });
+
+  it('retries with the game address made anew, in a fresh web view behind the background', () => {
+    const state = openPage();
+    state.onLoadEnd(EVIL);
+    const first = { url: state.url, serial: state.loadSerial };
+    expect(state.revealed).toBe(true);
+    Session.currentUser = new UserInfo({ ...me, h5Token: 'h5-new' });
+    redraws = 0;
+
+    state.retry();
+
+    expect(state.loadSerial).toBe(first.serial + 1);
+    expect(new URL(state.url ?? '').searchParams.get('h5Token')).toBe('h5-new');
+    expect(state).toMatchObject({ isLoading: true, revealed: false, showsError: false });
+    expect(redraws).toBe(1);
+    state.onLoadStart(state.url ?? '');
+    state.onLoadEnd(state.url ?? '');
+    speak(state);
+    expect(state.allowsRemoval()).toBe(false);
+    expect(page.received('webOnLoginMessage')).toEqual([
+      expect.objectContaining({ h5Token: 'h5-new' }),
+    ]);
+  });
+
+  it('shows the web view once its first load has ended, failed or not', () => {
+    for (const end of [loadEnd(GAME_URL), fail, loadEnd(EVIL)]) {
+      const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+      state.start();
+      expect(state.revealed).toBe(false);
+      state.onLoadStart(GAME_URL);
+      state.onLoadProgress(0.5);
+      expect(state.revealed).toBe(false);
+      end(state);
+      expect(state.revealed).toBe(true);
+      // Later loads keep the page shown: the old page stays until the new one is drawn.
+      state.onLoadStart(GAME_URL);
+      expect(state.revealed).toBe(true);
+    }
   });
 });
 

@@ -65,14 +65,29 @@ export class _WebPage {
   isLoading = true;
   showGoShop = false;
   keyboardHeight = 0;
-  /** The address being shown; set by `start`. */
+  /** The address being shown; set by `start`, made afresh by `retry`. */
   url: string | undefined;
+  /** Grows with each fresh web view (`retry`), so the page draws a new one. */
+  loadSerial = 0;
+  /** The web view has ended its first load; until then the page's background shows. */
+  revealed = false;
+  /** The page shown now has finished loading. */
+  loaded = false;
+  /** Loading the page shown now failed (a load error or an error answer). */
+  failed = false;
 
   private readonly navigator: WebNavigator;
   private readonly readBottomInset: () => number;
   private gameOrigin = '';
   /** Origin of the page the web view shows now, as far as its loads and senders tell. */
   private pageOrigin = '';
+  /** Origin of the page the web view last finished loading. */
+  private loadedOrigin = '';
+  /** The game's own page has posted on the channel since it started loading. */
+  private gameSpoke = false;
+  /** The address of the last load started, and of the one that failed. */
+  private startedUrl = '';
+  private failedUrl: string | undefined;
   private countRead = false;
   private mayLeave = false;
   private disposed = false;
@@ -105,12 +120,25 @@ export class _WebPage {
     }
     void this.initCount();
     this.gameOrigin = originOf(Urls.gameWebUrl);
+    this.loadGamePage();
+    this._initKeyboardListener();
+  }
+
+  /** A fresh web view on the game address, built now for the user logged in now. */
+  private loadGamePage(): void {
     const url = Utils.getWebUrl().toString();
     this.pageOrigin = originOf(url);
+    this.gameSpoke = false;
+    this.startedUrl = url;
+    this.failedUrl = undefined;
     this.setState(() => {
       this.url = url;
+      this.loadSerial += 1;
+      this.isLoading = true;
+      this.revealed = false;
+      this.loaded = false;
+      this.failed = false;
     });
-    this._initKeyboardListener();
   }
 
   dispose(): void {
@@ -146,8 +174,13 @@ export class _WebPage {
 
   onLoadStart(url: string): void {
     this.pageOrigin = originOf(url);
+    this.gameSpoke = false;
+    this.startedUrl = url;
     this.setState(() => {
       this.isLoading = true;
+      this.loaded = false;
+      // An error answer can be told before its page starts: that start does not clear it.
+      if (url !== this.failedUrl) this.failed = false;
     });
   }
 
@@ -162,15 +195,22 @@ export class _WebPage {
 
   onLoadEnd(url: string): void {
     this.pageOrigin = originOf(url);
+    this.loadedOrigin = this.pageOrigin;
     this.setState(() => {
       this.isLoading = false;
+      this.loaded = true;
+      this.revealed = true;
     });
   }
 
-  onError(_description: string): void {
+  /** A load error or an error answer for the page; it stays failed until another load. */
+  onError(_description: string, url?: string): void {
     log.warn('game page load error');
+    this.failedUrl = url ?? this.startedUrl;
     this.setState(() => {
       this.isLoading = false;
+      this.failed = true;
+      this.revealed = true;
     });
   }
 
@@ -179,6 +219,21 @@ export class _WebPage {
   /** True when the page shown now is the game's own. */
   get showsGamePage(): boolean {
     return this.gameOrigin !== '' && this.pageOrigin === this.gameOrigin;
+  }
+
+  /**
+   * The game's own page is shown, loaded and speaking: only then is the back action the
+   * game's, which closes itself through its message.
+   */
+  get gameHoldsBack(): boolean {
+    return this.showsGamePage && this.loaded && !this.failed && this.gameSpoke;
+  }
+
+  /** The page failed, or what loaded is not the game's: the way out and a retry are offered. */
+  get showsError(): boolean {
+    const foreign =
+      this.loaded && (this.gameOrigin === '' || this.loadedOrigin !== this.gameOrigin);
+    return !this.isLoading && (this.failed || foreign);
   }
 
   /**
@@ -215,6 +270,7 @@ export class _WebPage {
       message = undefined;
     }
     if (!message) return;
+    this.gameSpoke = true;
     try {
       this.handle(message, senderKnown);
     } catch (error) {
@@ -270,9 +326,18 @@ export class _WebPage {
     }
   }
 
-  /** Whether the page may be removed now: only while it closes itself at the game's request. */
+  /**
+   * Whether the page may be removed now. While the game's own page holds the back action, only
+   * when it closes itself at the game's request; otherwise the back action leaves the page.
+   */
   allowsRemoval(): boolean {
-    return this.mayLeave || this.disposed;
+    return this.mayLeave || this.disposed || !this.gameHoldsBack;
+  }
+
+  /** "重试" of the error state: the game address again, in a fresh web view. */
+  retry(): void {
+    if (this.disposed) return;
+    this.loadGamePage();
   }
 
   // ---- scripts --------------------------------------------------------------------------

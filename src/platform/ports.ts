@@ -236,7 +236,8 @@ export interface GameWebViewProps {
   onLoadStart?(url: string): void;
   onLoadProgress?(progress: number): void;
   onLoadEnd?(url: string): void;
-  onError?(description: string): void;
+  /** A load error or an error answer for the page itself, with its address where known. */
+  onError?(description: string, url?: string): void;
 }
 
 export interface WebViewHost {

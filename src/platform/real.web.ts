@@ -1,5 +1,6 @@
 // The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
 // Nothing here may import a module that exists only on the phone.
+import { adoptPageOrigin } from '../config/settings';
 import type { Platform } from './ports';
 import {
   createBrowserDeviceInfo,
@@ -26,6 +27,8 @@ import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorS
 import { createBrowserWebViewHost } from './web/webViewHost';
 
 export function createPlatform(): Platform {
+  // One build serves on any port: devserver's addresses are the page's own.
+  adoptPageOrigin(window.location.origin);
   const appLifecycle = new BrowserAppLifecycle();
   const keyboard = new BrowserKeyboard();
   return {

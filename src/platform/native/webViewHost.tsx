@@ -105,7 +105,9 @@ function GameWebView({
       onLoadStart={(e) => onLoadStart?.(e.nativeEvent.url)}
       onLoadProgress={(e) => onLoadProgress?.(e.nativeEvent.progress)}
       onLoadEnd={(e) => onLoadEnd?.(e.nativeEvent.url)}
-      onError={(e) => onError?.(e.nativeEvent.description)}
+      onError={(e) => onError?.(e.nativeEvent.description, e.nativeEvent.url)}
+      // An error answer for the page itself (not its resources) is a failed load too.
+      onHttpError={(e) => onError?.(`HTTP ${e.nativeEvent.statusCode}`, e.nativeEvent.url)}
     />
   );
 }

@@ -1,24 +1,20 @@
 // Web views in the browser: each page runs in an iframe.
 //
-// The game's channel object must exist before the page's own scripts run. An iframe that is
-// put into the document starts out with an empty about:blank window, and when its first
-// navigation commits a document of that same origin, the browser keeps that window for the
-// new document (the HTML rule for replacing the initial empty document). So the object is
-// defined, by a script evaluated in the frame's own realm, in the same task that inserts the
-// frame, and the page finds it from its first inline script on. Three cases cannot use that:
-//  - a later navigation inside the frame gets a fresh window. Navigations the page starts
-//    itself (links, location changes, reloads) are caught with the Navigation API and made
-//    again in a new frame; the others (history steps) get the object when they have loaded.
-//  - a page of another origin cannot be reached at all: it gets no channel object, and
-//    scripts for it are dropped (logged). The bridge would not answer such a page anyway.
-//  - fetching the page and writing it into the frame (srcdoc) was not chosen: the document
-//    would take the app's address instead of its own, so its query and origin would change.
+// Document pages are of the app's origin: the script they are given runs in the frame's own
+// window once they have loaded.
 //
-// The object posts to the app's window; the app takes a message only from its own frame's
-// window and passes on the origin the browser vouches for (event.origin).
+// The game page is on an origin of its own, as on the phone, so the app cannot reach into it
+// and it cannot read the app's storage. devserver stands in for the phone's web view there: it
+// puts a small bootstrap first into every page of the game's origin (devserver/webview/
+// bootstrap.js), which defines the channel object named by the frame's name before the page's
+// own scripts run, runs the scripts this host posts, and tells which page is shown and when it
+// is left. It answers only a parent window of the app's origin. A page of any other origin gets
+// no channel object, runs no script and reports nothing; its load ends with no address.
 //
-// An iframe tells neither load progress nor load errors, so onLoadProgress and onError are
-// never called here.
+// Channel messages are taken only from this host's own frame and passed on with the origin the
+// browser vouches for (event.origin); scripts are posted to the game address's origin only, so
+// the browser drops them while the frame shows another. An iframe tells neither load progress
+// nor load errors, so onLoadProgress and onError are never called here.
 import {
   useCallback,
   useEffect,
@@ -31,6 +27,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { createLogger, redactUrl } from '../../utils/logger';
+import { originOf } from '../../utils/origin';
 import type {
   DocumentWebViewProps,
   GameWebViewHandle,
@@ -40,11 +37,13 @@ import type {
 
 const log = createLogger('platform');
 
-/** The key that marks a channel message among the app window's other messages. */
+/** Keys that mark the game page's messages among the app window's others, and the host's. */
 const CHANNEL_KEY = '__numoraChannel';
+const PAGE_KEY = '__numoraPage';
+const SCRIPT_KEY = '__numoraScript';
 
 export interface BrowserWebViewOptions {
-  /** Called with each loaded document of the app's origin; returns the stop function. */
+  /** Called with each loaded document page; returns the stop function. */
   watchDocument?(doc: Document): () => void;
 }
 
@@ -73,21 +72,6 @@ function runIn(win: Evaluating, script: string, what: string): void {
   }
 }
 
-function channelObjectScript(channelName: string): string {
-  const name = JSON.stringify(channelName);
-  const key = JSON.stringify(CHANNEL_KEY);
-  const appOrigin = JSON.stringify(window.location.origin);
-  return (
-    `(function (name) { window[name] = { postMessage: function (m) { ` +
-    `var msg = {}; msg[${key}] = name; msg.text = String(m); ` +
-    `window.parent.postMessage(msg, ${appOrigin}); } }; })(${name});`
-  );
-}
-
-function hasChannel(win: Window, channelName: string): boolean {
-  return typeof (win as unknown as Record<string, unknown>)[channelName] === 'object';
-}
-
 const frameStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -98,6 +82,8 @@ const frameStyle: CSSProperties = {
   display: 'block',
   background: 'white',
 };
+// Until the game page paints, what lies under the web view shows through.
+const gameFrameStyle: CSSProperties = { ...frameStyle, background: 'transparent' };
 
 // ---- Document web view -------------------------------------------------------------------
 
@@ -159,12 +145,20 @@ interface FrameLoad {
   serial: number;
 }
 
-function makeGameWebView(options: BrowserWebViewOptions) {
+/** What the pages in the frame have said. */
+interface FramePages {
+  /** The address of the last page that reported its start. */
+  href?: string;
+  /** A page has reported its start since the frame's last load event. */
+  startedSinceLoad: boolean;
+}
+
+function makeGameWebView() {
   return function GameWebView(props: GameWebViewProps & { ref?: Ref<GameWebViewHandle> }) {
     const { ref, url } = props;
     const frame = useRef<HTMLIFrameElement | null>(null);
     const latest = useLatest(props);
-    const unwatch = useRef<(() => void) | undefined>(undefined);
+    const pages = useRef<FramePages>({ startedSinceLoad: false });
     const [load, setLoad] = useState<FrameLoad>({ forUrl: url, src: url, serial: 0 });
 
     let current = load;
@@ -173,7 +167,6 @@ function makeGameWebView(options: BrowserWebViewOptions) {
       setLoad(current);
     }
 
-    // A new frame for a new load: only a fresh frame keeps the window its page starts with.
     const loadAgain = useCallback(
       (src: string) => setLoad((l) => ({ ...l, src, serial: l.serial + 1 })),
       [],
@@ -183,36 +176,43 @@ function makeGameWebView(options: BrowserWebViewOptions) {
       ref,
       () => ({
         runScript(script) {
-          const win = reachableWindow(frame.current);
-          if (win) runIn(win, script, 'script');
-          else log.info('script dropped: the page is on another origin or not loaded');
+          const win = frame.current?.contentWindow;
+          const origin = originOf(latest.current.url);
+          if (!win || origin === '') {
+            log.info('script dropped: no page to run it in');
+            return;
+          }
+          win.postMessage({ [SCRIPT_KEY]: latest.current.channelName, script }, origin);
         },
         reload() {
-          const win = reachableWindow(frame.current);
-          const shown = win?.location.href;
-          const src = shown && shown !== 'about:blank' ? shown : frame.current?.src;
-          if (src) loadAgain(src);
+          loadAgain(pages.current.href ?? latest.current.url);
         },
       }),
-      [loadAgain],
+      [latest, loadAgain],
     );
 
     useEffect(() => {
       const onMessage = (e: MessageEvent) => {
         const el = frame.current;
         if (!el || e.source === null || e.source !== el.contentWindow) return;
-        const data: unknown = e.data;
-        if (typeof data !== 'object' || data === null) return;
-        const record = data as Record<string, unknown>;
-        if (record[CHANNEL_KEY] !== latest.current.channelName) return;
-        if (typeof record.text !== 'string') return;
-        latest.current.onChannelMessage(record.text, e.origin);
+        if (typeof e.data !== 'object' || e.data === null) return;
+        const data = e.data as Record<string, unknown>;
+        const { channelName, onChannelMessage, onLoadStart, onLoadEnd } = latest.current;
+        if (data[CHANNEL_KEY] === channelName && typeof data.text === 'string') {
+          onChannelMessage(data.text, e.origin);
+        } else if (typeof data[PAGE_KEY] === 'string' && typeof data.href === 'string') {
+          // A page may claim any address; only one of its own origin is taken.
+          if (originOf(data.href) !== e.origin) return;
+          if (data[PAGE_KEY] === 'started') {
+            pages.current = { href: data.href, startedSinceLoad: true };
+            onLoadStart?.(data.href);
+          } else if (data[PAGE_KEY] === 'loaded') {
+            onLoadEnd?.(data.href);
+          }
+        }
       };
       window.addEventListener('message', onMessage);
-      return () => {
-        window.removeEventListener('message', onMessage);
-        unwatch.current?.();
-      };
+      return () => window.removeEventListener('message', onMessage);
     }, [latest]);
 
     // Stable, so that it runs once per frame and not at every redraw.
@@ -220,62 +220,35 @@ function makeGameWebView(options: BrowserWebViewOptions) {
       (el: HTMLIFrameElement | null) => {
         frame.current = el;
         if (!el) return;
-        // Same task as the insertion: the page has not started yet.
-        const initial = el.contentWindow as Evaluating | null;
-        if (initial) runIn(initial, channelObjectScript(latest.current.channelName), 'channel');
+        pages.current = { startedSinceLoad: false };
         latest.current.onLoadStart?.(el.src);
       },
       [latest],
     );
 
-    const interceptNavigations = (win: Window) => {
-      const navigation = (win as Partial<Pick<Window, 'navigation'>>).navigation;
-      navigation?.addEventListener('navigate', (e) => {
-        if (!e.cancelable || e.hashChange || e.downloadRequest !== null || e.formData) return;
-        if (e.navigationType === 'traverse') return;
-        let destination: URL;
-        try {
-          destination = new URL(e.destination.url);
-        } catch {
-          return;
-        }
-        if (destination.origin !== win.location.origin) return;
-        e.preventDefault();
-        loadAgain(destination.href);
-      });
-    };
-
+    // A page with the web view stand-in reports its own load end. One that reported nothing
+    // since the last load is of another origin (or an error page): it ends with no address,
+    // as its address cannot be read.
     const loaded = () => {
-      const { channelName, onLoadEnd } = latest.current;
-      const win = reachableWindow(frame.current);
-      unwatch.current?.();
-      unwatch.current = undefined;
-      if (!win) {
-        log.info('game page is on another origin: no channel object, no scripts', {
-          url: redactUrl(current.src),
-        });
-        // The browser does not tell which address another origin shows; the frame's src is
-        // the old one, so report none rather than pass it off as the page shown.
-        onLoadEnd?.('');
-        return;
-      }
-      // A document the frame reached by a history step has a fresh window: late, but the
-      // page still gets its channel object.
-      if (!hasChannel(win, channelName)) runIn(win, channelObjectScript(channelName), 'channel');
-      interceptNavigations(win);
-      if (options.watchDocument) unwatch.current = options.watchDocument(win.document);
-      onLoadEnd?.(win.location.href);
+      const reported = pages.current.startedSinceLoad;
+      pages.current.startedSinceLoad = false;
+      if (reported) return;
+      log.info('game web view shows a page that reports nothing', {
+        url: redactUrl(current.src),
+      });
+      latest.current.onLoadEnd?.('');
     };
 
     return (
-      <View style={styles.host}>
+      <View style={styles.gameHost}>
         <iframe
           key={`${current.serial}`}
           ref={attach}
           src={current.src}
+          name={props.channelName}
           title="game"
           data-testid="game-web-view"
-          style={frameStyle}
+          style={gameFrameStyle}
           onLoad={loaded}
         />
       </View>
@@ -285,11 +258,12 @@ function makeGameWebView(options: BrowserWebViewOptions) {
 
 const styles = StyleSheet.create({
   host: { flex: 1, alignSelf: 'stretch', backgroundColor: 'white', overflow: 'hidden' },
+  gameHost: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
 });
 
 export function createBrowserWebViewHost(options: BrowserWebViewOptions = {}): WebViewHost {
   return {
     DocumentWebView: makeDocumentWebView(options),
-    GameWebView: makeGameWebView(options),
+    GameWebView: makeGameWebView(),
   };
 }

@@ -1,8 +1,8 @@
-// devserver in-process on a free loopback port, with the app's addresses pointed at it.
+// devserver in-process on free loopback ports, with the app's addresses pointed at it.
 import axios from 'axios';
 
-import { buildServer } from '../../../devserver/server';
-import { DevState } from '../../../devserver/state';
+import { startDevservers } from '../../../devserver/listen';
+import type { DevState } from '../../../devserver/state';
 import { overrideSettings } from '../../config/settings';
 import { Urls } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
@@ -23,6 +23,8 @@ export interface RecordedRequest {
 
 export interface Devserver {
   origin: string;
+  /** The game page's origin. */
+  gameOrigin: string;
   /** The server's own state, for setting up accounts and reading what it kept. */
   state: DevState;
   requests(service: Service): Promise<RecordedRequest[]>;
@@ -37,17 +39,14 @@ export interface Devserver {
 }
 
 export async function startDevserver(): Promise<Devserver> {
-  const state = new DevState();
-  const app = await buildServer({ quiet: true, state });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('devserver not on TCP');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const servers = await startDevservers({ port: 0, host: '127.0.0.1', quiet: true });
+  const origin = `http://127.0.0.1:${servers.appPort}`;
+  const gameOrigin = `http://127.0.0.1:${servers.gamePort}`;
 
   const env = (name: string) => ({
     apiBaseUrl: `${origin}/${name}/api`,
     appBaseUrl: `${origin}/${name}/app`,
-    gameWebUrl: `${origin}/game/index.html`,
+    gameWebUrl: `${gameOrigin}/game/index.html`,
   });
   overrideSettings({
     product: env('product'),
@@ -58,7 +57,7 @@ export async function startDevserver(): Promise<Devserver> {
   });
   Urls.apiBaseUrl = `${origin}/product/api`;
   Urls.appBaseUrl = `${origin}/product/app`;
-  Urls.gameWebUrl = `${origin}/game/index.html`;
+  Urls.gameWebUrl = `${gameOrigin}/game/index.html`;
 
   // jest-expo replaces the global fetch, so the control API is reached with axios.
   const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
@@ -71,7 +70,8 @@ export async function startDevserver(): Promise<Devserver> {
 
   return {
     origin,
-    state,
+    gameOrigin,
+    state: servers.state,
     requests,
     async only(service) {
       const list = await requests(service);
@@ -88,7 +88,7 @@ export async function startDevserver(): Promise<Devserver> {
       await control('PUT', '/__dev/faults', fault);
     },
     async close() {
-      await app.close();
+      await servers.close();
     },
   };
 }

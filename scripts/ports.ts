@@ -1,0 +1,52 @@
+// Free loopback ports for a devserver of one's own: the app's port and the next one, which the
+// browser build takes for the game page. `tsx scripts/ports.ts` prints the app's port.
+import net from 'node:net';
+
+function isFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      // A host without that address family cannot be taken by anyone else either.
+      resolve(error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'),
+    );
+    server.listen({ port, host, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+/** Free on every loopback address devserver's default host name listens on. */
+async function isFreeEverywhere(port: number): Promise<boolean> {
+  return (await isFree(port, '127.0.0.1')) && (await isFree(port, '::1'));
+}
+
+function anyFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen({ port: 0, host: '127.0.0.1' }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A port whose next port is free too. */
+export async function freePortPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = await anyFreePort();
+    if (port < 65535 && (await isFreeEverywhere(port)) && (await isFreeEverywhere(port + 1))) {
+      return port;
+    }
+  }
+  throw new Error('no two free ports side by side');
+}
+
+if (require.main === module) {
+  freePortPair().then(
+    (port) => process.stdout.write(String(port)),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,51 @@
+import { loadConfig } from '../../devserver/config';
+import { envName, resolveSettings, settingsKey } from './buildSettings';
+import { defaultSettings } from './defaults';
+
+describe('build settings', () => {
+  it.each([
+    [['product', 'apiBaseUrl'], 'NUMORA_PRODUCT_API_BASE_URL'],
+    [['siblingApps', 'sudoku'], 'NUMORA_SIBLING_APPS_SUDOKU'],
+    [['umengIosKey'], 'NUMORA_UMENG_IOS_KEY'],
+    [['fixedGCode'], 'NUMORA_FIXED_G_CODE'],
+    [['wechatAppSecret'], 'NUMORA_WECHAT_APP_SECRET'],
+  ])('names the variable of %j %s', (path, name) => {
+    expect(envName(path)).toBe(name);
+  });
+
+  it('applies variables by the kind of the default and keeps the others', () => {
+    const resolved = resolveSettings({
+      NUMORA_PRODUCT_API_BASE_URL: 'https://api.example.test',
+      NUMORA_CONNECT_TIMEOUT_MS: '1500',
+      NUMORA_PREVIEW_BUILD: 'true',
+    });
+    expect(resolved.product.apiBaseUrl).toBe('https://api.example.test');
+    expect(resolved.product.appBaseUrl).toBe(defaultSettings.product.appBaseUrl);
+    expect(resolved.connectTimeoutMs).toBe(1500);
+    expect(resolved.previewBuild).toBe(true);
+  });
+
+  it('gives devserver the graphic code the app build carries, from one variable', () => {
+    const env = { [envName(['fixedGCode'])]: 'q7w8' };
+    expect(resolveSettings(env).fixedGCode).toBe('q7w8');
+    expect(loadConfig(env).fixedGCode).toBe('q7w8');
+  });
+
+  it('carries no WeChat app secret unless the build sets one', () => {
+    expect(resolveSettings({}).wechatAppSecret).toBe('');
+    expect(resolveSettings({ NUMORA_WECHAT_APP_SECRET: 'a'.repeat(32) }).wechatAppSecret).toBe(
+      'a'.repeat(32),
+    );
+  });
+
+  it('keys settings so that any change gives another key', () => {
+    const base = resolveSettings({});
+    expect(settingsKey(resolveSettings({}))).toBe(settingsKey(base));
+    expect(settingsKey(resolveSettings({ NUMORA_FIXED_G_CODE: 'zz99' }))).not.toBe(
+      settingsKey(base),
+    );
+    expect(settingsKey(resolveSettings({ NUMORA_SIBLING_APPS_IDIOM: 'x' }))).not.toBe(
+      settingsKey(base),
+    );
+  });
+});

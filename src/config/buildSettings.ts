@@ -1,0 +1,51 @@
+// The settings a build carries: the defaults with every NUMORA_* variable applied. app.config.ts
+// puts them into the bundle, build:web keys its up-to-date check and Metro's cache on them, and
+// devserver takes the values its stand-in services must agree on from them, so all of them
+// read the same variable for the same setting. Node only; the app reads settings.ts.
+import { createHash } from 'node:crypto';
+
+import { defaultSettings, type Settings } from './defaults';
+
+export type BuildEnvironment = Record<string, string | undefined>;
+
+/**
+ * The variable of a setting: NUMORA_ plus its path in upper snake case, a run of capitals
+ * counting as words of its own: productApiBaseUrl -> NUMORA_PRODUCT_API_BASE_URL,
+ * siblingApps.sudoku -> NUMORA_SIBLING_APPS_SUDOKU, fixedGCode -> NUMORA_FIXED_G_CODE.
+ */
+export function envName(path: readonly string[]): string {
+  return (
+    'NUMORA_' +
+    path
+      .map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').replace(/([A-Z])([A-Z][a-z])/g, '$1_$2'))
+      .join('_')
+      .toUpperCase()
+  );
+}
+
+function withEnvironment<T extends object>(value: T, env: BuildEnvironment, path: string[]): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, current] of Object.entries(value)) {
+    const here = [...path, key];
+    if (current !== null && typeof current === 'object') {
+      out[key] = withEnvironment(current as object, env, here);
+      continue;
+    }
+    const raw = env[envName(here)];
+    if (raw === undefined) out[key] = current;
+    else if (typeof current === 'number') out[key] = Number(raw);
+    else if (typeof current === 'boolean') out[key] = raw === 'true';
+    else out[key] = raw;
+  }
+  return out as T;
+}
+
+/** The defaults with the build's variables applied. */
+export function resolveSettings(env: BuildEnvironment = process.env): Settings {
+  return withEnvironment(defaultSettings, env, []);
+}
+
+/** A short key of resolved settings: equal keys, equal settings. */
+export function settingsKey(settings: Settings): string {
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}

@@ -154,7 +154,8 @@ describe('requests', () => {
 });
 
 describe('failures of the transport', () => {
-  type Case = [string, () => Promise<string>, string];
+  // The status is that of an answer the client refused; transport failures have none.
+  type Case = [string, () => Promise<string>, string, number | undefined];
   const cases: Case[] = [
     [
       'a connection that is never accepted',
@@ -163,6 +164,7 @@ describe('failures of the transport', () => {
         return (await using(startStalledListener())).url;
       },
       '连接超时',
+      undefined,
     ],
     [
       'a server that accepts and never answers',
@@ -171,17 +173,20 @@ describe('failures of the transport', () => {
         return (await using(startSilentServer())).url;
       },
       '接收超时',
+      undefined,
     ],
     [
       'a self-signed certificate',
       async () => (await using(startSelfSignedServer())).url,
       '证书错误',
+      undefined,
     ],
-    ['a closed port', closedPortUrl, '网络连接错误'],
+    ['a closed port', closedPortUrl, '网络连接错误', undefined],
     [
       'a server that hangs up without answering',
       async () => (await using(startHangUpServer())).url,
       '网络连接错误',
+      undefined,
     ],
     [
       'a 502 with a JSON message',
@@ -189,6 +194,7 @@ describe('failures of the transport', () => {
         (await using(startAnsweringServer(() => ({ status: 502, body: '{"message":"网关忙"}' }))))
           .url,
       'HTTP 502: 网关忙',
+      502,
     ],
     [
       'a 500 with a plain body',
@@ -199,25 +205,29 @@ describe('failures of the transport', () => {
           )
         ).url,
       'HTTP 500: 服务器错误',
+      500,
     ],
     [
       'a 404 with a JSON body without a message',
       async () =>
         (await using(startAnsweringServer(() => ({ status: 404, body: '{"error":"none"}' })))).url,
       'HTTP 404: 服务器错误',
+      404,
     ],
     [
       'an answer that is not HTTP',
       async () => (await using(startGarbageServer())).url,
       UNKNOWN_FAILURE_MESSAGE,
+      undefined,
     ],
   ];
 
-  it.each(cases)('%s gives its message and no code', async (_name, start, message) => {
+  it.each(cases)('%s gives its message and no code', async (_name, start, message, status) => {
     const base = await start();
     const failure = await failureOf(DioClient.get(base, '/path'));
     expect(failure.message).toBe(message);
     expect(failure.code).toBeUndefined();
+    expect(failure.status).toBe(status);
   });
 
   it('reports the same failures for a POST', async () => {

@@ -16,6 +16,7 @@ import {
   type Echo,
   type TestServer,
 } from '../test/net/servers';
+import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { setLogSink } from '../utils/logger';
 import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE } from './dio';
 import { DioManager } from './dioManager';
@@ -252,11 +253,27 @@ describe('failures of the transport', () => {
     expect(failure.message).toBe('请求取消');
   });
 
-  it('runs one deadline and calls it a connect timeout where connecting cannot be seen', async () => {
+  it('runs one deadline of both lengths together and calls it a connect timeout where connecting cannot be seen', async () => {
     installPlatform({ ...createFakePlatform(), httpConnectProbe: undefined });
-    overrideSettings({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
-    const server = await using(startSilentServer());
-    expect((await failureOf(DioClient.get(server.url, '/x'))).message).toBe('连接超时');
+    overrideSettings({ connectTimeoutMs: 1000, receiveTimeoutMs: 3000 });
+    const server = await startLocalServer();
+    // Only the deadline's timer is faked; the sockets run on real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime'] });
+    try {
+      const answered = DioClient.get(server.url, '/answered');
+      const held = await server.request(0);
+      jest.advanceTimersByTime(3999);
+      held.respond({ status: 200, body: 'in time' });
+      await expect(answered).resolves.toBe('in time');
+
+      const late = failureOf(DioClient.get(server.url, '/late'));
+      await server.request(1);
+      jest.advanceTimersByTime(4000);
+      expect((await late).message).toBe('连接超时');
+    } finally {
+      jest.useRealTimers();
+      await server.close();
+    }
   });
 
   it('gives a receive timeout only once connected, after the connect deadline has passed', async () => {

@@ -8,8 +8,8 @@ import { overrideSettings } from './config/settings';
 import { main } from './main';
 import { installPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { setLogSink } from './utils/logger';
 import { afterPaint } from './test/frames';
+import { setLogSink } from './utils/logger';
 import { SharedPrefService } from './utils/sharedpref';
 
 let mockRoot: ComponentType | undefined;

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
 
+import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { overrideSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -16,7 +17,6 @@ import {
   type Echo,
   type TestServer,
 } from '../test/net/servers';
-import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { setLogSink } from '../utils/logger';
 import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE } from './dio';
 import { DioManager } from './dioManager';

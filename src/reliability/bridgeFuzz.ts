@@ -203,6 +203,7 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
   let wrongActions = 0;
   let validSent = 0;
   let validActedOn = 0;
+  let unknownWrong = 0;
   const times: number[] = [];
   const mix = new Map<string, number>();
 
@@ -223,20 +224,23 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       if (random.chance(0.02)) Session.currentUser = Session.currentUser ? undefined : USER;
 
       const message: Generated = generateMessage(random);
-      const unknownSender = random.chance(0.05);
+      const unknownSender = random.chance(0.08);
       const sender = unknownSender
         ? random.pick(UNKNOWN_SENDERS)
         : (foreignPage ?? random.pick(GAME_SENDERS));
       const fromGame = foreignPage === undefined && !unknownSender;
-      const group = `${message.kind}${fromGame ? '' : ', not from the game'}`;
-      mix.set(group, (mix.get(group) ?? 0) + 1);
+      const from = fromGame ? '' : unknownSender ? ', of unknown origin' : ', from another site';
+      mix.set(`${message.kind}${from}`, (mix.get(`${message.kind}${from}`) ?? 0) + 1);
 
+      const loggedIn = Session.currentUser !== undefined;
       const expected: Expected = fromGame ? message.expected : { action: 'none' };
-      const wanted = expectedActions(
-        expected,
-        Session.currentUser !== undefined,
-        fuzz.page.dialogCount,
-      );
+      const wanted = expectedActions(expected, loggedIn, fuzz.page.dialogCount);
+      // A valid message whose sender is unknown gets no user data; whether it is otherwise
+      // answered is the platform adapter's choice.
+      const alsoRight =
+        unknownSender && message.expected.action !== 'none'
+          ? expectedActions(message.expected, loggedIn, fuzz.page.dialogCount)
+          : undefined;
       const callsBefore = fuzz.sandbox.calls.length;
       const before = fuzz.snapshot();
       const start = process.hrtime.bigint();
@@ -252,19 +256,21 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       fuzz.draw();
       const done = diff(fuzz.snapshot(), before);
       const right = sameActions(done, wanted) && reachedRightly(fuzz, expected, callsBefore);
+      const told = `${shown(message.text)} from ${shown(sender)} led to ${JSON.stringify(done)}`;
 
-      if (expected.action !== 'none') {
+      if (alsoRight) {
+        const answered = alsoRight.scripts === 0 && sameActions(done, alsoRight);
+        if (!right && !answered) {
+          unknownWrong += 1;
+          report.note(`valid, of unknown origin: ${told}`);
+        }
+      } else if (expected.action !== 'none') {
         validSent += 1;
         if (right) validActedOn += 1;
-        else
-          report.note(
-            `valid, led to ${JSON.stringify(done)}: ${shown(message.text)} from ${shown(sender)}`,
-          );
+        else report.note(`valid: ${told}`);
       } else if (!right) {
         wrongActions += 1;
-        report.note(
-          `${message.kind} from ${shown(sender)} led to ${JSON.stringify(done)}: ${shown(message.text)}`,
-        );
+        report.note(`${message.kind}: ${told}`);
       }
     }
     // The count is stored without waiting; let the last write land.
@@ -291,6 +297,11 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       value: validActedOn,
       goal: { kind: 'equal', value: validSent },
       goalNote: 'every valid one from the game',
+    });
+    report.add({
+      name: 'valid messages of unknown origin given user data or handled wrongly',
+      value: unknownWrong,
+      goal: { kind: 'equal', value: 0 },
     });
     report.add({
       name: 'results counted but not stored',

@@ -137,7 +137,6 @@ export async function startLogService(
       waits.add(wait);
     });
   });
-  server.keepAliveTimeout = 1;
   server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.once('close', () => sockets.delete(s));

@@ -89,17 +89,32 @@ describe('public address lookup', () => {
     overrideSettings({ ipLookupUrl: `${server.url}/ip` });
   });
 
-  it('takes the body of a 200 answer unchanged as the address', async () => {
-    server.autoAnswer = { status: 200, body: '2001:db8::7' };
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['2001:db8::7', '2001:db8::7'],
+    ['198.51.100.23\n', '198.51.100.23'],
+  ])('takes the address %j of a 200 answer', async (body, address) => {
+    server.autoAnswer = { status: 200, body };
     await BigdataConfigBO.getIP();
-    expect(BigdataConfigBO.netIp).toBe('2001:db8::7');
+    expect(BigdataConfigBO.netIp).toBe(address);
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/ip']]);
   });
 
-  it('keeps a body that looks like JSON as text', async () => {
-    server.autoAnswer = { status: 200, body: '"1.2.3.4"', contentType: 'application/json' };
-    await BigdataConfigBO.getIP();
-    expect(BigdataConfigBO.netIp).toBe('"1.2.3.4"');
+  it.each([
+    ['JSON of an address', '"1.2.3.4"', 'application/json'],
+    ['an HTML page', '<html><body>403 Forbidden</body></html>', 'text/html'],
+    ['an empty body', '', 'text/plain'],
+    ['five megabytes', '1.2.3.4 '.repeat(655_360), 'text/plain'],
+  ])('rejects a 200 answer of %s and keeps the previous address', async (_, body, contentType) => {
+    BigdataConfigBO.netIp = '198.51.100.1';
+    server.autoAnswer = { status: 200, body, contentType };
+    const failure = await BigdataConfigBO.getIP().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(IpLookupError);
+    expect((failure as IpLookupError).status).toBe(200);
+    expect(BigdataConfigBO.netIp).toBe('198.51.100.1');
   });
 
   it.each([500, 204, 404])(

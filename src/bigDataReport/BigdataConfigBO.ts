@@ -4,14 +4,24 @@ import axios from 'axios';
 
 import { settings } from '../config/settings';
 import { platform, type ConnectionKind, type DeviceFacts } from '../platform';
+import { ipAddressOf } from '../utils/ipAddress';
 import { createLogger } from '../utils/logger';
 
 const log = createLogger('BigdataConfig');
 
-/** The address lookup answered with something other than status 200, or not at all. */
+/**
+ * The address lookup gave no address: it answered with something other than status 200, with
+ * a body that is not an IP address (status 200 then), or not at all (status undefined).
+ */
 export class IpLookupError extends Error {
   constructor(readonly status: number | undefined) {
-    super(status === undefined ? 'IP lookup unreachable' : `IP lookup answered ${status}`);
+    super(
+      status === undefined
+        ? 'IP lookup unreachable'
+        : status === 200
+          ? 'IP lookup answer is not an address'
+          : `IP lookup answered ${status}`,
+    );
     this.name = 'IpLookupError';
   }
 }
@@ -68,7 +78,11 @@ export class BigdataConfigBO {
     });
   }
 
-  /** Looks up the public address once; rejects when the lookup does not answer 200. */
+  /**
+   * Looks up the public address once; rejects when the lookup does not answer 200 with an IPv4
+   * or IPv6 text. The answer goes into every analytics record, so anything else (an error page,
+   * a huge body) is not taken: it would make every upload fail.
+   */
   static async getIP(): Promise<void> {
     let status: number | undefined;
     let body: unknown;
@@ -90,6 +104,11 @@ export class BigdataConfigBO {
       log.warn('IP lookup refused', { status });
       throw new IpLookupError(status);
     }
-    BigdataConfigBO.netIp = typeof body === 'string' ? body : '';
+    const address = typeof body === 'string' ? ipAddressOf(body) : undefined;
+    if (address === undefined) {
+      log.warn('IP lookup answer is not an address');
+      throw new IpLookupError(status);
+    }
+    BigdataConfigBO.netIp = address;
   }
 }

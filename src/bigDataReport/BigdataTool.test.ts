@@ -4,13 +4,15 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setLogSink } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
+import { startLocalServer, type Answer, type LocalServer } from './__testutils__/localServer';
 import {
-  startLocalServer,
-  until,
-  type Answer,
-  type LocalServer,
-} from './__testutils__/localServer';
-import { BigDataReportManger, BigDataTool, BigdataConfigBO } from './BigdataTool';
+  BigDataReportManger,
+  BigDataTool,
+  BigdataConfigBO,
+  MAX_QUEUED_RECORDS,
+  RETRY_BASE_DELAY_MS,
+  RETRY_MAX_DELAY_MS,
+} from './BigdataTool';
 import type { serviceAnalysisModel } from './ServiceAnalysisModel';
 
 const NOW = 1700000000000;
@@ -34,7 +36,10 @@ const realExceptDate = [
   'clearTimeout',
 ] as const;
 
+type Received = Awaited<ReturnType<LocalServer['request']>>;
+
 let wap: LocalServer;
+let logLines: string[];
 let applog: LocalServer;
 let fake: FakePlatform;
 let m: BigDataReportManger;
@@ -55,10 +60,27 @@ function sendTimes(body: string): (string | null)[] {
   );
 }
 
-const idle = () => until(() => !m.isPushing, 'the batch to end');
+/**
+ * Waits until no batch is in flight. It polls on the event loop's check phase rather than with
+ * setTimeout, which some tests fake.
+ */
+async function idle(): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (m.isPushing) {
+    if (process.hrtime.bigint() - start > 10_000_000_000n) throw new Error('the batch never ended');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The records that the queue's log lines say were dropped. */
+function droppedInLog(): number {
+  return logLines
+    .map((line) => /dropped=(\d+)/.exec(line)?.[1])
+    .reduce((sum, n) => sum + Number(n ?? 0), 0);
+}
 
 beforeAll(async () => {
-  setLogSink({ write() {} });
+  setLogSink({ write: (_level, tag, message) => logLines.push(`${tag} ${message}`) });
   wap = await startLocalServer();
   applog = await startLocalServer(EMPTY);
   overrideSettings({
@@ -83,11 +105,18 @@ beforeEach(() => {
   applog.autoAnswer = EMPTY;
   BigdataConfigBO.netType = 'wifi';
   BigdataConfigBO.netIp = '203.0.113.9';
+  logLines = [];
 });
 
 afterEach(async () => {
-  for (const r of wap.requests) if (!r.answered) r.respond({ status: 500, body: '' });
-  await idle();
+  // A batch may still be on its way to the server: refuse whatever arrives until none is left.
+  const start = process.hrtime.bigint();
+  while (m.isPushing && process.hrtime.bigint() - start < 10_000_000_000n) {
+    for (const r of wap.requests) if (!r.answered) r.respond({ status: 500, body: '' });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // Stops a resend the last answer scheduled.
+  BigDataReportManger._resetForTests();
   jest.useRealTimers();
 });
 
@@ -160,32 +189,172 @@ describe('batch upload', () => {
     m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
     expect(names((await wap.request(1)).body)).toEqual(['same', 'b']);
   });
+});
 
-  it.each<[string, (r: Awaited<ReturnType<LocalServer['request']>>) => void]>([
-    ['a non-empty text', (r) => r.respond({ status: 200, body: 'ok' })],
-    [
-      'a JSON object',
-      (r) => r.respond({ status: 200, body: '{"code":200}', contentType: 'application/json' }),
+describe('a batch that is not accepted', () => {
+  // Timers are faked too: the waits between attempts are seconds long.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: NOW,
+      doNotFake: realExceptDate.filter((n) => n !== 'setTimeout' && n !== 'clearTimeout'),
+    });
+  });
+
+  const answers: Record<'refuse' | 'drop', [string, (r: Received) => void][]> = {
+    refuse: [
+      ['a non-empty text', (r) => r.respond({ status: 200, body: 'ok' })],
+      [
+        'a JSON object',
+        (r) => r.respond({ status: 200, body: '{"code":200}', contentType: 'application/json' }),
+      ],
+      ['an HTTP error', (r) => r.respond({ status: 500, body: '' })],
     ],
-    ['an HTTP error', (r) => r.respond({ status: 500, body: '' })],
-    ['a dropped connection', (r) => r.destroy()],
-  ])('keeps the batch queued after %s and sends it again, restamped', async (_, answer) => {
-    const a = rec('a');
-    const b = rec('b');
-    m.logsArray.push(a, b);
-    m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
-    answer(await wap.request(0));
-    await idle();
-    expect(m.logsArray).toHaveLength(2);
-    expect(m.logsArray[0]).toBe(a);
-    expect(m.logsArray[1]).toBe(b);
-    expect(m.postArray).toEqual([]);
+    drop: [['a dropped connection', (r) => r.destroy()]],
+  };
+  const refusals = answers.refuse;
+  const [[, dropConnection]] = answers.drop as [[string, (r: Received) => void]];
+  const [, refuse] = refusals[2]!;
 
-    jest.setSystemTime(NOW + 1000);
+  /** Moves the clock to just before `ms` and then to it: only then does the resend start. */
+  function resendsAfter(ms: number): void {
+    jest.advanceTimersByTime(ms - 1);
+    expect(m.isPushing).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(m.isPushing).toBe(true);
+  }
+
+  it.each([...refusals, ...answers.drop])(
+    'keeps the batch after %s and sends the same records again after a wait, restamped',
+    async (_, answer) => {
+      const a = rec('a');
+      const b = rec('b');
+      m.logsArray.push(a, b);
+      m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
+      answer(await wap.request(0));
+      await idle();
+      expect(m.logsArray).toEqual([a, b]);
+      expect(m.postArray).toEqual([]);
+
+      // While it waits, new records queue up behind it and nothing is sent.
+      const c = rec('c');
+      m.bigData_insertServiceAnalysisModel(c);
+      expect(m.isPushing).toBe(false);
+      resendsAfter(RETRY_BASE_DELAY_MS);
+      const again = await wap.request(1);
+      expect(names(again.body)).toEqual(['a', 'b']);
+      const at = String(NOW + RETRY_BASE_DELAY_MS);
+      expect(sendTimes(again.body)).toEqual([at, at]);
+      again.respond(EMPTY);
+      await idle();
+      expect(m.logsArray).toEqual([c]);
+    },
+  );
+
+  type Step = 'refuse' | 'drop';
+  const waits = (n: number) =>
+    Array.from({ length: n }, (_, i) => Math.min(RETRY_BASE_DELAY_MS * 2 ** i, RETRY_MAX_DELAY_MS));
+  it.each<[string, Step[], boolean]>([
+    [
+      'five refusals the batch is dropped;',
+      ['refuse', 'refuse', 'refuse', 'refuse', 'refuse'],
+      true,
+    ],
+    ['failures without an answer it is kept;', Array<Step>(7).fill('drop'), false],
+    [
+      'five refusals among failures without an answer it is dropped;',
+      ['drop', 'refuse', 'refuse', 'drop', 'drop', 'refuse', 'refuse', 'refuse'],
+      true,
+    ],
+  ])('after %s the waits double up to a ceiling', async (_, steps, drops) => {
+    const batch = Array.from({ length: 10 }, (_, i) => rec(`b${i}`));
+    const behind = rec('behind');
+    m.logsArray.push(...batch, behind);
     m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
+    const delays = waits(steps.length);
+    for (const [i, step] of steps.entries()) {
+      const req = await wap.request(i);
+      expect(names(req.body)).toEqual(batch.map((r) => r.pageInfo.page_sub_type));
+      (step === 'refuse' ? refuse : dropConnection)(req);
+      await idle();
+      if (drops && i === steps.length - 1) break;
+      resendsAfter(delays[i]!);
+    }
+
+    if (drops) {
+      // Dropped with a line that counts it, so the record behind it goes with the next check.
+      expect(m.logsArray).toEqual([behind]);
+      expect(droppedInLog()).toBe(10);
+      expect(logLines.join('\n')).toContain('refusals=5');
+      jest.advanceTimersByTime(RETRY_MAX_DELAY_MS);
+      expect(m.isPushing).toBe(false);
+      m.bigData_insertServiceAnalysisModel(rec('next'));
+      expect(names((await wap.request(steps.length)).body)).toEqual(['behind', 'next']);
+    } else {
+      expect(delays.slice(-2)).toEqual([RETRY_MAX_DELAY_MS, RETRY_MAX_DELAY_MS]);
+      (await wap.request(steps.length)).respond(EMPTY);
+      await idle();
+      expect(m.logsArray).toEqual([behind]);
+      expect(droppedInLog()).toBe(0);
+    }
+  });
+
+  it('sends restored records once the batch in flight at the restore has gone', async () => {
+    const current = rec('current');
+    m.bigData_insertServiceAnalysisModel(current);
+    const held = await wap.request(0);
+    const old = rec('old');
+    await SharedPrefService.saveString('localBigData', JSON.stringify([old.toJson()]));
+    await m.restoreSavedQueue();
+    expect(wap.requests).toHaveLength(1);
+
+    refuse(held);
+    await idle();
+    resendsAfter(RETRY_BASE_DELAY_MS);
     const again = await wap.request(1);
-    expect(names(again.body)).toEqual(['a', 'b']);
-    expect(sendTimes(again.body)).toEqual([String(NOW + 1000), String(NOW + 1000)]);
+    expect(names(again.body)).toEqual(['current']);
+    again.respond(EMPTY);
+    // No new record and no lifecycle change: the restored record goes out by itself.
+    expect(names((await wap.request(2)).body)).toEqual(['old']);
+  });
+});
+
+describe('the bound', () => {
+  it('keeps the newest records and the batch in flight, and counts what it drops', async () => {
+    const first = rec('first');
+    m.bigData_insertServiceAnalysisModel(first);
+    const held = await wap.request(0);
+    const rest = Array.from({ length: MAX_QUEUED_RECORDS + 2 }, (_, i) => rec(`r${i}`));
+    for (const r of rest) m.bigData_insertServiceAnalysisModel(r);
+
+    expect(m.logsArray).toHaveLength(MAX_QUEUED_RECORDS);
+    expect(m.logsArray[0]).toBe(first);
+    expect(m.logsArray[1]).toBe(rest[3]);
+    expect(m.logsArray.at(-1)).toBe(rest.at(-1));
+    expect(droppedInLog()).toBe(3);
+
+    await m.reStoreLocalBigdata();
+    const stored = JSON.parse((await SharedPrefService.getString('localBigData')) ?? '');
+    expect(stored).toHaveLength(MAX_QUEUED_RECORDS);
+
+    held.respond(EMPTY);
+    await idle();
+    expect(m.logsArray).toHaveLength(MAX_QUEUED_RECORDS - 1);
+    expect(m.logsArray[0]).toBe(rest[3]);
+  });
+
+  it('keeps the newest of restored and current records together', async () => {
+    const stored = Array.from({ length: MAX_QUEUED_RECORDS + 200 }, (_, i) =>
+      rec(`old${i}`).toJson(),
+    );
+    await SharedPrefService.saveString('localBigData', JSON.stringify(stored));
+    const current = rec('current');
+    m.logsArray.push(current);
+    await m.restoreSavedQueue();
+
+    expect(m.logsArray).toHaveLength(MAX_QUEUED_RECORDS);
+    expect(m.logsArray[0]?.pageInfo.page_sub_type).toBe('old201');
+    expect(m.logsArray.at(-1)).toBe(current);
+    expect(droppedInLog()).toBe(201);
   });
 });
 
@@ -225,7 +394,7 @@ describe('restoring the stored queue', () => {
     return r.toJson();
   }
 
-  it('puts readable records back at the head in order, drops a broken one, sends them next', async () => {
+  it('puts readable records back at the head in order, drops a broken one, sends them at once', async () => {
     const a = storedRecord('old-a', 'vivo X100', '1690000000000');
     const b = storedRecord('old-b', '一加 12', null);
     const broken = { ...storedRecord('old-x', 'x', null), userInfo: { user_id: 7 } };
@@ -233,18 +402,22 @@ describe('restoring the stored queue', () => {
     const current = rec('current');
     m.logsArray.push(current);
 
+    jest.setSystemTime(NOW + 50);
     await m.restoreSavedQueue();
     expect(m.logsArray).toHaveLength(3);
     expect(m.logsArray[2]).toBe(current);
-    expect(m._creatLogJosnStringWithPostArray(m.logsArray.slice(0, 2))).toBe(
-      JSON.stringify([a, b]),
-    );
 
-    jest.setSystemTime(NOW + 50);
-    m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
+    // Sent at once, not held back until a new record or the next background; restamped, and
+    // otherwise as they were stored.
     const req = await wap.request(0);
+    const sentAt = String(NOW + 50);
+    const restamped = [a, b].map((r) => ({
+      ...r,
+      logInfo: { ...r.logInfo, log_send_time: sentAt },
+    }));
+    expect(JSON.parse(req.body).slice(0, 2)).toEqual(restamped);
     expect(names(req.body)).toEqual(['old-a', 'old-b', 'current']);
-    expect(sendTimes(req.body)).toEqual([String(NOW + 50), String(NOW + 50), String(NOW + 50)]);
+    expect(sendTimes(req.body)).toEqual([sentAt, sentAt, sentAt]);
     req.respond(EMPTY);
     await idle();
     expect(m.logsArray).toEqual([]);
@@ -259,7 +432,7 @@ describe('restoring the stored queue', () => {
     expect(m.logsArray).toHaveLength(1);
 
     await m.reStoreLocalBigdata();
-    expect(await SharedPrefService.getString('localBigData')).toBe(JSON.stringify([a]));
+    expect(names((await SharedPrefService.getString('localBigData')) ?? '')).toEqual(['old-a']);
   });
 
   it('reads the earlier records back before a first write replaces them, without copies', async () => {
@@ -270,9 +443,10 @@ describe('restoring the stored queue', () => {
 
     await m.reStoreLocalBigdata();
     await m.restoreSavedQueue();
-    expect(await SharedPrefService.getString('localBigData')).toBe(
-      JSON.stringify([a, current.toJson()]),
-    );
+    expect(names((await SharedPrefService.getString('localBigData')) ?? '')).toEqual([
+      'old-a',
+      'current',
+    ]);
     expect(names(m._creatLogJosnStringWithPostArray(m.logsArray))).toEqual(['old-a', 'current']);
   });
 

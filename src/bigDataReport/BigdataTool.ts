@@ -1,5 +1,6 @@
 // The analytics queue with its batch upload, and the event operations that feed it.
 import { ApiService } from '../net/apiService';
+import { NetworkException } from '../net/networkException';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { getCurrntTimeStr, serviceAnalysisModel } from './ServiceAnalysisModel';
@@ -8,6 +9,14 @@ import { korvelGameUmengEventOnlyEventId } from './umengEvent';
 export { BigdataConfigBO, IpLookupError, networkTypeFor } from './BigdataConfigBO';
 
 const log = createLogger('BigData');
+
+/** The newest records kept, in memory and stored; older ones are dropped first. */
+export const MAX_QUEUED_RECORDS = 1000;
+/** Refusals of one batch by the service after which it is dropped, so the rest can go. */
+export const MAX_BATCH_REFUSALS = 5;
+/** The wait before the first resend of a batch that was not accepted; it doubles each time. */
+export const RETRY_BASE_DELAY_MS = 5000;
+export const RETRY_MAX_DELAY_MS = 60_000;
 
 /** The one queue of records that are not sent at once. */
 export class BigDataReportManger {
@@ -20,8 +29,22 @@ export class BigDataReportManger {
   defaultCount = 1;
   maxCount = 10;
   isPushing = false;
+  readonly maxQueued = MAX_QUEUED_RECORDS;
+  readonly maxRefusals = MAX_BATCH_REFUSALS;
+  retryBaseDelayMs = RETRY_BASE_DELAY_MS;
+  retryMaxDelayMs = RETRY_MAX_DELAY_MS;
 
   private restoring: Promise<void> | undefined;
+  /**
+   * The last batch that was not accepted, kept together until it is accepted or dropped:
+   * `attempts` sets the wait before the next one, `refusals` (answers other than acceptance)
+   * when it is given up. Failures without an answer (no network) never drop it.
+   */
+  private failed: { batch: serviceAnalysisModel[]; attempts: number; refusals: number } | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A check that could not start (a batch in flight or waiting) runs when it has ended. */
+  private checkWhenIdle = false;
+  private discarded = false;
 
   private constructor() {}
 
@@ -34,22 +57,50 @@ export class BigDataReportManger {
     return BigDataReportManger._manger;
   }
 
-  /** Forgets the instance so the next shared() starts empty (tests only). */
+  /**
+   * Forgets the instance so the next shared() starts empty, as a new process would (tests
+   * only). The old one stops: no resend, and a late answer changes nothing.
+   */
   static _resetForTests(): void {
+    const old = BigDataReportManger._manger;
+    if (old) {
+      old.discarded = true;
+      clearTimeout(old.retryTimer);
+    }
     BigDataReportManger._manger = undefined;
   }
 
   bigData_insertServiceAnalysisModel(record?: serviceAnalysisModel | null): void {
-    if (record) this.logsArray.push(record);
+    if (record) {
+      this.logsArray.push(record);
+      this.dropBeyondBound();
+    }
     this._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
   }
 
   _checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount(): void {
+    this.startBatch();
+  }
+
+  /** Starts a batch when records are pending and none is in flight or waiting for a resend. */
+  private startBatch(): boolean {
     const n = this.logsArray.length;
-    if (n < this.defaultCount || this.isPushing) return;
+    if (n < this.defaultCount || this.isPushing || this.retryTimer !== undefined) return false;
     this.isPushing = true;
-    this.postArray.push(...this.logsArray.slice(0, Math.min(n, this.maxCount)));
+    this.postArray.push(...this.nextBatch(n));
     this.pushToRemoteServer(this.postArray);
+    return true;
+  }
+
+  /** The batch that failed again, as far as the bound left it; otherwise the oldest records. */
+  private nextBatch(n: number): serviceAnalysisModel[] {
+    if (this.failed) {
+      const queued = new Set(this.logsArray);
+      const left = this.failed.batch.filter((record) => queued.has(record));
+      if (left.length > 0) return left;
+      this.failed = undefined;
+    }
+    return this.logsArray.slice(0, Math.min(n, this.maxCount));
   }
 
   pushToRemoteServer(batch: serviceAnalysisModel[]): void {
@@ -61,22 +112,74 @@ export class BigDataReportManger {
   }
 
   private async send(sent: serviceAnalysisModel[], body: string): Promise<void> {
-    let accepted = false;
+    let outcome: 'accepted' | 'refused' | 'unanswered';
     try {
       const answer: unknown = await ApiService.shared().requestWapLog(body);
-      accepted = answer === '';
-    } catch {
-      log.warn('batch upload failed', { records: sent.length });
+      outcome = answer === '' ? 'accepted' : 'refused';
+    } catch (error) {
+      // An error status is the service's answer; without one, nothing is known of the batch.
+      const status = error instanceof NetworkException ? error.status : undefined;
+      outcome = status === undefined ? 'unanswered' : 'refused';
     }
+    if (this.discarded) return;
     this.isPushing = false;
     this.postArray = [];
-    if (accepted) {
-      // By identity: equal-looking records handed in meanwhile are not the ones sent.
-      const done = new Set(sent);
-      this.logsArray = this.logsArray.filter((record) => !done.has(record));
-    } else {
-      log.info('batch kept for a later check', { records: sent.length });
+    if (outcome === 'accepted') {
+      this.failed = undefined;
+      this.remove(sent);
+      this.runDeferredCheck();
+      return;
     }
+    const attempts = (this.failed?.attempts ?? 0) + 1;
+    const refusals = (this.failed?.refusals ?? 0) + (outcome === 'refused' ? 1 : 0);
+    if (refusals >= this.maxRefusals) {
+      this.failed = undefined;
+      this.remove(sent);
+      log.warn('batch dropped after refusals', { dropped: sent.length, refusals });
+      this.runDeferredCheck();
+      return;
+    }
+    this.failed = { batch: sent, attempts, refusals };
+    const delayMs = Math.min(this.retryBaseDelayMs * 2 ** (attempts - 1), this.retryMaxDelayMs);
+    log.warn(outcome === 'refused' ? 'batch refused' : 'batch upload failed', {
+      records: sent.length,
+      refusals,
+      delayMs,
+    });
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.startBatch();
+    }, delayMs);
+  }
+
+  /** By identity: equal-looking records handed in meanwhile are not the ones sent. */
+  private remove(records: readonly serviceAnalysisModel[]): void {
+    const done = new Set(records);
+    this.logsArray = this.logsArray.filter((record) => !done.has(record));
+  }
+
+  private runDeferredCheck(): void {
+    if (!this.checkWhenIdle) return;
+    this.checkWhenIdle = false;
+    this.startBatch();
+  }
+
+  /** Keeps the newest records; the batch in flight stays, its answer decides on it. */
+  private dropBeyondBound(): void {
+    let excess = this.logsArray.length - this.maxQueued;
+    if (excess <= 0) return;
+    const inFlight = new Set(this.postArray);
+    const kept: serviceAnalysisModel[] = [];
+    for (const record of this.logsArray) {
+      if (excess > 0 && !inFlight.has(record)) excess -= 1;
+      else kept.push(record);
+    }
+    const dropped = this.logsArray.length - kept.length;
+    this.logsArray = kept;
+    log.warn('analytics queue full, oldest records dropped', {
+      dropped,
+      queued: kept.length,
+    });
   }
 
   _creatLogJosnStringWithPostArray(list: readonly serviceAnalysisModel[]): string {
@@ -100,8 +203,9 @@ export class BigDataReportManger {
 
   /**
    * Puts the records an earlier process left under "localBigData" back at the head of the
-   * queue, in their stored order; they go out with the next check. Entries that cannot be
-   * read are dropped. Only the first call reads the store; later calls wait for it.
+   * queue, in their stored order, and sends them at once (or when the batch in flight has
+   * ended). Entries that cannot be read are dropped. Only the first call reads the store;
+   * later calls wait for it.
    */
   restoreSavedQueue(): Promise<void> {
     this.restoring ??= this.readSavedQueue();
@@ -133,7 +237,10 @@ export class BigDataReportManger {
     if (restored.length < parsed.length) {
       log.warn('dropped unreadable stored records', { dropped: parsed.length - restored.length });
     }
+    if (restored.length === 0 || this.discarded) return;
     this.logsArray = [...restored, ...this.logsArray];
+    this.dropBeyondBound();
+    if (!this.startBatch()) this.checkWhenIdle = true;
   }
 }
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
 
+import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { overrideSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -154,7 +155,8 @@ describe('requests', () => {
 });
 
 describe('failures of the transport', () => {
-  type Case = [string, () => Promise<string>, string];
+  // The status is that of an answer the client refused; transport failures have none.
+  type Case = [string, () => Promise<string>, string, number | undefined];
   const cases: Case[] = [
     [
       'a connection that is never accepted',
@@ -163,6 +165,7 @@ describe('failures of the transport', () => {
         return (await using(startStalledListener())).url;
       },
       '连接超时',
+      undefined,
     ],
     [
       'a server that accepts and never answers',
@@ -171,17 +174,20 @@ describe('failures of the transport', () => {
         return (await using(startSilentServer())).url;
       },
       '接收超时',
+      undefined,
     ],
     [
       'a self-signed certificate',
       async () => (await using(startSelfSignedServer())).url,
       '证书错误',
+      undefined,
     ],
-    ['a closed port', closedPortUrl, '网络连接错误'],
+    ['a closed port', closedPortUrl, '网络连接错误', undefined],
     [
       'a server that hangs up without answering',
       async () => (await using(startHangUpServer())).url,
       '网络连接错误',
+      undefined,
     ],
     [
       'a 502 with a JSON message',
@@ -189,6 +195,7 @@ describe('failures of the transport', () => {
         (await using(startAnsweringServer(() => ({ status: 502, body: '{"message":"网关忙"}' }))))
           .url,
       'HTTP 502: 网关忙',
+      502,
     ],
     [
       'a 500 with a plain body',
@@ -199,25 +206,29 @@ describe('failures of the transport', () => {
           )
         ).url,
       'HTTP 500: 服务器错误',
+      500,
     ],
     [
       'a 404 with a JSON body without a message',
       async () =>
         (await using(startAnsweringServer(() => ({ status: 404, body: '{"error":"none"}' })))).url,
       'HTTP 404: 服务器错误',
+      404,
     ],
     [
       'an answer that is not HTTP',
       async () => (await using(startGarbageServer())).url,
       UNKNOWN_FAILURE_MESSAGE,
+      undefined,
     ],
   ];
 
-  it.each(cases)('%s gives its message and no code', async (_name, start, message) => {
+  it.each(cases)('%s gives its message and no code', async (_name, start, message, status) => {
     const base = await start();
     const failure = await failureOf(DioClient.get(base, '/path'));
     expect(failure.message).toBe(message);
     expect(failure.code).toBeUndefined();
+    expect(failure.status).toBe(status);
   });
 
   it('reports the same failures for a POST', async () => {
@@ -242,11 +253,27 @@ describe('failures of the transport', () => {
     expect(failure.message).toBe('请求取消');
   });
 
-  it('runs one deadline and calls it a connect timeout where connecting cannot be seen', async () => {
+  it('runs one deadline of both lengths together and calls it a connect timeout where connecting cannot be seen', async () => {
     installPlatform({ ...createFakePlatform(), httpConnectProbe: undefined });
-    overrideSettings({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
-    const server = await using(startSilentServer());
-    expect((await failureOf(DioClient.get(server.url, '/x'))).message).toBe('连接超时');
+    overrideSettings({ connectTimeoutMs: 1000, receiveTimeoutMs: 3000 });
+    const server = await startLocalServer();
+    // Only the deadline's timer is faked; the sockets run on real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime'] });
+    try {
+      const answered = DioClient.get(server.url, '/answered');
+      const held = await server.request(0);
+      jest.advanceTimersByTime(3999);
+      held.respond({ status: 200, body: 'in time' });
+      await expect(answered).resolves.toBe('in time');
+
+      const late = failureOf(DioClient.get(server.url, '/late'));
+      await server.request(1);
+      jest.advanceTimersByTime(4000);
+      expect((await late).message).toBe('连接超时');
+    } finally {
+      jest.useRealTimers();
+      await server.close();
+    }
   });
 
   it('gives a receive timeout only once connected, after the connect deadline has passed', async () => {

@@ -182,9 +182,8 @@ export class DioClient {
     if (!isAxiosError(error)) return new NetworkException(UNKNOWN_FAILURE_MESSAGE);
 
     if (error.response) {
-      return new NetworkException(
-        `HTTP ${error.response.status}: ${statusMessage(error.response.data)}`,
-      );
+      const { status, data } = error.response;
+      return new NetworkException(`HTTP ${status}: ${statusMessage(data)}`, undefined, status);
     }
     if (isCancel(error) || error.code === 'ERR_CANCELED') {
       return new NetworkException('请求取消');

@@ -31,12 +31,21 @@ describe('SharedPrefService', () => {
     );
   });
 
-  it('applies operations in the order they were issued', async () => {
+  it('applies operations in the order they were issued, however the store orders them', async () => {
     await SharedPrefService.saveInt('OPEN_COUNT', 5);
     await SharedPrefService.saveString('user', '{"userId":1}');
-    const cleared = SharedPrefService.clear();
-    const saved = SharedPrefService.saveInt('APP_ENV_TYPE', 2);
-    await Promise.all([cleared, saved]);
+    fake.keyValueStore.holdOperations = true;
+    let done = false;
+    void Promise.all([
+      SharedPrefService.clear(),
+      SharedPrefService.saveInt('APP_ENV_TYPE', 2),
+    ]).then(() => (done = true));
+    // A store that finishes the latest operation first: only waiting for each one keeps order.
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      fake.keyValueStore.held.pop()?.release();
+    }
+    fake.keyValueStore.holdOperations = false;
     expect([...fake.keyValueStore.data.keys()]).toEqual(['APP_ENV_TYPE']);
     expect(fake.secureStore.data.size).toBe(0);
     expect(await SharedPrefService.getInt('APP_ENV_TYPE')).toBe(2);

@@ -76,25 +76,35 @@ export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** When set, every operation rejects with it (a failing store). */
   failure: Error | undefined;
+  /**
+   * When set, each operation waits until the test releases it and takes effect then, so a
+   * test can finish operations in another order than they were issued, as a real store may.
+   */
+  holdOperations = false;
+  readonly held: { operation: string; release(): void }[] = [];
 
-  private check() {
-    if (this.failure) throw this.failure;
+  private run<T>(operation: string, effect: () => T): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (!this.holdOperations) return Promise.resolve(effect());
+    return new Promise((resolve) => {
+      this.held.push({ operation, release: () => resolve(effect()) });
+    });
   }
-  async getItem(key: string) {
-    this.check();
-    return this.data.get(key) ?? null;
+  getItem(key: string) {
+    return this.run(`getItem ${key}`, () => this.data.get(key) ?? null);
   }
-  async setItem(key: string, value: string) {
-    this.check();
-    this.data.set(key, value);
+  setItem(key: string, value: string) {
+    return this.run(`setItem ${key}`, () => {
+      this.data.set(key, value);
+    });
   }
-  async removeItem(key: string) {
-    this.check();
-    this.data.delete(key);
+  removeItem(key: string) {
+    return this.run(`removeItem ${key}`, () => {
+      this.data.delete(key);
+    });
   }
-  async clear() {
-    this.check();
-    this.data.clear();
+  clear() {
+    return this.run('clear', () => this.data.clear());
   }
 }
 

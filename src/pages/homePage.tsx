@@ -13,6 +13,7 @@ import {
 import { lazyComponent } from '../app/lazyComponent';
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
@@ -117,6 +118,7 @@ function IconButton({
 export function HomePage({ navigation, route }: Props) {
   // Every change of the logged-in user redraws the screen (the start button reads it).
   useAuth();
+  useScreenMetrics();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { home, withHome } = useHomeController(redraw);
 
@@ -209,7 +211,7 @@ export function HomePage({ navigation, route }: Props) {
         <View style={styles.fill} />
         <Image
           source={images.bottom}
-          style={{ width: Tool.ToolScreenWidth, height: Tool.ToolScreenUtilSetHeight(58) }}
+          style={{ width: '100%', height: Tool.ToolScreenUtilSetHeight(58) }}
           resizeMode="stretch"
         />
       </View>

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget, type LoginArgs } from './loginController';
@@ -49,7 +50,9 @@ export function Login({ route }: LoginProps) {
     };
   }, [state]);
 
-  const s = useMemo(() => makeStyles(), []);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
+  const s = makeStyles();
   const cancelMode = state.args.isbyCancel;
 
   return (

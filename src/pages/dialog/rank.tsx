@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useScreenMetrics } from '../../app/screenMetricsContext';
 import type { GameRankInfo } from '../../bean/gameRankInfo';
 import { useAuth } from '../../provider/AuthProvider';
 import { Tool } from '../../utils/Tool';
@@ -51,7 +52,9 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
     state.start();
     return () => state.dispose();
   }, [state]);
-  const s = useMemo(() => makeStyles(), []);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
+  const s = makeStyles();
 
   const rows = state.visibleRows;
   return (

@@ -101,8 +101,8 @@ export interface AppExit {
 
 export interface LinkLauncher {
   canOpen(url: string): Promise<boolean>;
-  /** Resolves false when nothing could open the address. */
-  open(url: string): Promise<boolean>;
+  /** Rejects, with the platform's reason, when nothing could open the address. */
+  open(url: string): Promise<void>;
 }
 
 export interface KeyboardVisibility {

@@ -169,15 +169,17 @@ export class FakeAppExit implements AppExit {
 
 export class FakeLinkLauncher implements LinkLauncher {
   readonly opened: string[] = [];
-  /** Addresses that something on the phone can open; everything when undefined. */
+  /** Addresses that canOpen admits to; everything when undefined. */
   openable: ((url: string) => boolean) | undefined;
+  /** Addresses that open really opens; those canOpen admits to when undefined. */
+  launchable: ((url: string) => boolean) | undefined;
   async canOpen(url: string) {
     return this.openable ? this.openable(url) : true;
   }
   async open(url: string) {
-    if (!(await this.canOpen(url))) return false;
+    const opens = this.launchable ? this.launchable(url) : await this.canOpen(url);
+    if (!opens) throw new Error(`No Activity found to handle ${url}`);
     this.opened.push(url);
-    return true;
   }
 }
 

@@ -78,8 +78,8 @@ export function createBrowserLinkLauncher(): LinkLauncher {
       const opened = isWebAddress(url);
       simRecord().links.push({ url, opened });
       simLog(`${opened ? '打开链接' : '无法打开'} ${redactUrl(url)}`);
-      if (opened) window.open(url, '_blank', 'noopener');
-      return opened;
+      if (!opened) throw new Error(`no app here opens ${redactUrl(url)}`);
+      window.open(url, '_blank', 'noopener');
     },
   };
 }

@@ -23,7 +23,12 @@ describe('opening the store page', () => {
   it.each([
     ['the store app when it can open the link', 'deep', 'deep', ['deep']],
     ['the web page when the store app is not there', 'web', 'web', ['web']],
-    ['the web page when the store app admits to the link but does not open', 'deep', 'web', ['web']],
+    [
+      'the web page when the store app admits to the link but does not open',
+      'deep',
+      'web',
+      ['web'],
+    ],
   ] as const)('opens %s', async (_, admits, opens, expected) => {
     const of = { deep: deepLink, web: webPage };
     fake.linkLauncher.openable = (url) => url === of[admits]() || url === webPage();

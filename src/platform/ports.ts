@@ -137,6 +137,11 @@ export interface DocumentWebViewProps {
   onError?(description: string): void;
 }
 
+export interface DocumentWebViewHandle {
+  /** Loads the document shown now again: after a followed link, that one, not the first. */
+  reload(): void;
+}
+
 export interface GameWebViewHandle {
   /** Runs a script in the page shown now. */
   runScript(script: string): void;
@@ -156,7 +161,7 @@ export interface GameWebViewProps {
 }
 
 export interface WebViewHost {
-  DocumentWebView: ComponentType<DocumentWebViewProps>;
+  DocumentWebView: ComponentType<DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }>;
   GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
 }
 

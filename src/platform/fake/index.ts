@@ -1,5 +1,5 @@
 // In-memory fakes for jest: each records what it was asked and answers what a test sets.
-import { createElement } from 'react';
+import { createElement, useImperativeHandle, type Ref } from 'react';
 
 import {
   HostError,
@@ -10,6 +10,7 @@ import {
   type ConnectionKind,
   type DeviceFacts,
   type DeviceInfo,
+  type DocumentWebViewHandle,
   type DocumentWebViewProps,
   type GameWebViewProps,
   type KeyboardVisibility,
@@ -252,15 +253,24 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   }
 }
 
+function fakeDocumentWebView(host: FakeWebViewHost) {
+  return function DocumentWebView(
+    props: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> },
+  ) {
+    host.lastDocument = props;
+    useImperativeHandle(props.ref, () => ({ reload: () => (host.documentReloads += 1) }), []);
+    return createElement('View', { testID: 'fake-document-web-view' });
+  };
+}
+
 /** Web views in jest draw a marker element; tests drive their callbacks through the props. */
 export class FakeWebViewHost implements WebViewHost {
   lastDocument: DocumentWebViewProps | undefined;
   lastGame: GameWebViewProps | undefined;
   readonly scripts: string[] = [];
-  DocumentWebView = (props: DocumentWebViewProps) => {
-    this.lastDocument = props;
-    return createElement('View', { testID: 'fake-document-web-view' });
-  };
+  /** How often the document shown was asked to load again. */
+  documentReloads = 0;
+  DocumentWebView = fakeDocumentWebView(this);
   GameWebView = (props: GameWebViewProps) => {
     this.lastGame = props;
     return createElement('View', { testID: 'fake-game-web-view' });

@@ -17,10 +17,13 @@ async function openPrivacyPolicy(page: Page) {
 test('a fitted document keeps margins of its own', async ({ page }) => {
   await openPrivacyPolicy(page);
   const doc = documentFrame(page);
-  const edges = await doc.locator('p').first().evaluate((p) => {
-    const box = p.getBoundingClientRect();
-    return { left: box.left, right: window.innerWidth - box.right };
-  });
+  const edges = await doc
+    .locator('p')
+    .first()
+    .evaluate((p) => {
+      const box = p.getBoundingClientRect();
+      return { left: box.left, right: window.innerWidth - box.right };
+    });
   expect(edges.left).toBeGreaterThanOrEqual(16);
   expect(edges.right).toBeGreaterThanOrEqual(16);
 });

@@ -118,6 +118,12 @@ export interface KeyboardVisibility {
  */
 export interface SystemBack {
   subscribe(listener: () => void): () => void;
+  /**
+   * Lets a panel that is not a route of its own (the leaderboard) take the back action before
+   * the navigator does, on every platform. The handler registered last is asked first; it
+   * returns true when it took the action. Returns the function that removes it.
+   */
+  intercept(handler: () => boolean): () => void;
 }
 
 export interface SystemBars {

@@ -212,10 +212,20 @@ export class FakeSystemBars implements SystemBars {
 
 export class FakeSystemBack implements SystemBack {
   readonly emitter = new Emitter<[]>();
+  readonly interceptors: (() => boolean)[] = [];
   subscribe(listener: () => void) {
     return this.emitter.subscribe(listener);
   }
+  intercept(handler: () => boolean) {
+    this.interceptors.push(handler);
+    return () => {
+      const at = this.interceptors.lastIndexOf(handler);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+  /** The back action: the newest interceptor first, then the subscribers. */
   press() {
+    for (const handler of [...this.interceptors].reverse()) if (handler()) return;
     this.emitter.emit();
   }
 }

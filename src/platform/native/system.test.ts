@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { AppState } from 'react-native';
+import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { AppStoreReview } from '../../utils/appStoreReview';
@@ -7,7 +7,11 @@ import { setLogSink } from '../../utils/logger';
 import { installPlatform } from '../index';
 import { createFakePlatform } from '../fake';
 import type { LifecycleState } from '../ports';
-import { createNativeAppLifecycle, createNativeLinkLauncher } from './system';
+import {
+  createNativeAppLifecycle,
+  createNativeLinkLauncher,
+  createNativeSystemBack,
+} from './system';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
@@ -93,5 +97,30 @@ describe('the Android link launcher', () => {
     expect(warnings).toEqual([
       `无法打开商店: Could not open URL '${settings().storeWebUrl}': No Activity found to handle Intent`,
     ]);
+  });
+});
+
+describe('the Android back press', () => {
+  const press = () => DeviceEventEmitter.emit('hardwareBackPress');
+
+  it('reaches an interceptor before the navigator, which has it again once removed', () => {
+    const seen: string[] = [];
+    // The navigator registers its handler when the app starts, before any panel opens.
+    const navigator = BackHandler.addEventListener('hardwareBackPress', () => {
+      seen.push('navigator');
+      return true;
+    });
+    try {
+      const remove = createNativeSystemBack().intercept(() => {
+        seen.push('panel');
+        return true;
+      });
+      press();
+      remove();
+      press();
+    } finally {
+      navigator.remove();
+    }
+    expect(seen).toEqual(['panel', 'navigator']);
   });
 });

@@ -108,5 +108,12 @@ export function createNativeSystemBars(): SystemBars {
 
 /** The native stack already takes Android's back press (BackHandler); nothing to add here. */
 export function createNativeSystemBack(): SystemBack {
-  return { subscribe: () => () => {} };
+  return {
+    subscribe: () => () => {},
+    // BackHandler asks its handlers newest first, so this one comes before the navigator's.
+    intercept(handler) {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+      return () => subscription.remove();
+    },
+  };
 }

@@ -8,7 +8,8 @@
 // frame, and the page finds it from its first inline script on. Three cases cannot use that:
 //  - a later navigation inside the frame gets a fresh window. Navigations the page starts
 //    itself (links, location changes, reloads) are caught with the Navigation API and made
-//    again in a new frame; the others (history steps) get the object when they have loaded.
+//    again in a new frame; the others (history steps, a navigation by a page of another origin)
+//    are found without the object once loaded and loaded once more in a new frame.
 //  - a page of another origin cannot be reached at all: it gets no channel object, and
 //    scripts for it are dropped (logged). The bridge would not answer such a page anyway.
 //  - fetching the page and writing it into the frame (srcdoc) was not chosen: the document
@@ -191,6 +192,8 @@ function makeGameWebView(options: BrowserWebViewOptions) {
     const latest = useLatest(props);
     const unwatch = useRef<(() => void) | undefined>(undefined);
     const [load, setLoad] = useState<FrameLoad>({ forUrl: url, src: url, serial: 0 });
+    // The address last given a fresh frame because its document had no channel object.
+    const freshFrameFor = useRef<string | undefined>(undefined);
 
     let current = load;
     if (load.forUrl !== url) {
@@ -284,9 +287,20 @@ function makeGameWebView(options: BrowserWebViewOptions) {
         onLoadEnd?.('');
         return;
       }
-      // A document the frame reached by a history step has a fresh window: late, but the
-      // page still gets its channel object.
-      if (!hasChannel(win, channelName)) runIn(win, channelObjectScript(channelName), 'channel');
+      if (!hasChannel(win, channelName)) {
+        // Reached without a fresh frame (a history step, or a navigation made by a page of
+        // another origin), the document ran its first scripts without the object, and the
+        // game posts its first messages only once. A fresh frame has it from the start.
+        const href = win.location.href;
+        if (freshFrameFor.current !== href) {
+          freshFrameFor.current = href;
+          loadAgain(href);
+          return;
+        }
+        runIn(win, channelObjectScript(channelName), 'channel');
+      } else {
+        freshFrameFor.current = undefined;
+      }
       interceptNavigations(win);
       if (options.watchDocument) unwatch.current = options.watchDocument(win.document);
       onLoadEnd?.(win.location.href);

@@ -72,3 +72,24 @@ test('the home screen follows the window to a new size', async ({ page }) => {
     .toBeCloseTo((293 * 430) / 375, 0);
   await expectEveryButtonReachable(page, 8);
 });
+
+test('a focused log-in field shows it on its underline, with no ring tight around the text', async ({
+  page,
+}) => {
+  await openAsReturningUser(page);
+  await page.getByRole('button', { name: '开始挑战' }).tap();
+  const phone = page.getByRole('textbox', { name: '输入11位手机号' });
+  await phone.focus();
+  await page.keyboard.type('138');
+  const ring = await phone.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: style.outlineWidth };
+  });
+  // "auto" is the browser's focus ring, which is drawn whatever the width says.
+  expect(ring.style).not.toBe('auto');
+  expect(ring.width).toBe('0px');
+  await expect(page.getByTestId('first-field-underline')).toHaveCSS(
+    'background-color',
+    'rgb(47, 98, 251)',
+  );
+});

@@ -16,7 +16,7 @@ export const URL_IMPLEMENTATIONS: [string, () => UrlGlobals][] = [
 ];
 
 /** Installs one set of URL globals for the tests of the enclosing block. */
-export function useUrlGlobals(make: () => UrlGlobals): void {
+export function withUrlGlobals(make: () => UrlGlobals): void {
   let saved: UrlGlobals | undefined;
   beforeAll(() => {
     saved = { URL: globalThis.URL, URLSearchParams: globalThis.URLSearchParams };

@@ -3,7 +3,7 @@ import { UserInfo } from '../bean/UserInfoBean';
 import { overrideSettings, settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { URL_IMPLEMENTATIONS, useUrlGlobals } from '../test/phoneUrl';
+import { URL_IMPLEMENTATIONS, withUrlGlobals } from '../test/phoneUrl';
 import { formatReal, getEnvType, getWebUrl, setUrl, Urls } from './env';
 import { setLogSink } from './logger';
 import { SharedPrefService } from './sharedpref';
@@ -114,7 +114,7 @@ function queryOf(address: string): [string, string][] {
 const QUERY_TAIL = 'safeStatusBarHeight=24.0&source=independent';
 
 describe.each(URL_IMPLEMENTATIONS)('getWebUrl, with the URL of %s', (_, globals) => {
-  useUrlGlobals(globals);
+  withUrlGlobals(globals);
   beforeEach(() => {
     jest.spyOn(Tool, 'ToolStatusBarHeight', 'get').mockReturnValue(24);
   });

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   answerRightly,
   appOrigin,
+  closeRatingPrompt,
   gameFrame,
   gameOrigin,
   gameUserName,
@@ -75,7 +76,7 @@ test.describe('logging in to play', () => {
 });
 
 test.describe('on the game page', () => {
-  test('the rating prompt comes with the first and the third result, not the second', async ({
+  test('the rating prompt comes over the first and the third result, not the second', async ({
     page,
     request,
     context,
@@ -84,20 +85,28 @@ test.describe('on the game page', () => {
     await expect.poll(() => readPref(page, 'OPEN_COUNT')).toBe(5);
     const game = gameFrame(page);
     const next = game.getByRole('button', { name: '下一关' });
+    const level = game.locator('#level-title');
+    const rightAnswer = game.getByRole('heading', { name: '回答正确！' });
 
-    // Count 1: the prompt opens when the game leaves its result dialog.
+    // Count 1: the prompt opens over the result, and the game waits under it.
     await playFirstRound(page);
-    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(1);
-    await expect(ratingPrompt(page)).toHaveCount(0);
-    await next.tap();
     await expect(ratingPrompt(page)).toBeVisible();
-    // Its close icon stores nothing.
+    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(1);
+    await expect(rightAnswer).toBeVisible();
+    // Its close icon stores nothing; the result is still there, the next level not started.
     await page.getByRole('button', { name: '关闭', exact: true }).tap();
     await expect(ratingPrompt(page)).toHaveCount(0);
     expect(await readPref(page, 'OPEN_COUNT')).toBe(5);
+    await expect(rightAnswer).toBeVisible();
+    await expect(level).toHaveText('第1关');
+    // The next level starts on the player's tap, with no prompt over it.
+    await next.tap();
+    await expect(level).toHaveText('第2关');
+    await waitForQuestion(game);
+    await expect(ratingPrompt(page)).toHaveCount(0);
 
-    // Count 2: leaving the result brings nothing. The game sends "show" false before it starts
-    // the next level, so by the time that level asks its question a prompt would be showing.
+    // Count 2: the game asks as the result shows, so by the time the next level asks its
+    // question a prompt would have been showing for a while.
     await answerRightly(page);
     await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(2);
     await next.tap();
@@ -106,9 +115,9 @@ test.describe('on the game page', () => {
 
     // Count 3.
     await answerRightly(page);
-    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(3);
-    await next.tap();
     await expect(ratingPrompt(page)).toBeVisible();
+    await expect(rightAnswer).toBeVisible();
+    await expect.poll(() => readPref(page, 'DIALOG_COUNT')).toBe(3);
 
     // The browser cannot open a market link, so the store's web page opens in a new tab.
     const storeTab = context.waitForEvent('page');
@@ -127,6 +136,7 @@ test.describe('on the game page', () => {
   test('sharing a result hands the game’s card to the share SDK', async ({ page, request }) => {
     await openGameLoggedIn(page, request);
     const level = await playFirstRound(page);
+    await closeRatingPrompt(page);
     await gameFrame(page).getByRole('button', { name: '分享给好友' }).tap();
     await expect.poll(async () => (await sim(page)).shares.length).toBe(1);
     const [shared] = (await sim(page)).shares;
@@ -195,6 +205,7 @@ test.describe('the leaderboard', () => {
 
     // One level played puts the player on the board, below the ten rows shown.
     await playFirstRound(page);
+    await closeRatingPrompt(page);
     await expect
       .poll(async () => {
         const board = (await (await request.get('/product/api/gameapi/numora/rank')).json()) as {

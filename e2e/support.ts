@@ -216,6 +216,27 @@ export async function answerRightly(page: Page, game = gameFrame(page)): Promise
   return asked.level;
 }
 
+/** Waits for the game's question and taps a wrong number; returns the level that was played. */
+export async function answerWrongly(page: Page, game = gameFrame(page)): Promise<number> {
+  await waitForQuestion(game);
+  const asked = await gameState(game);
+  if (!asked) throw new Error('the game has no test handle');
+  await game
+    .getByRole('group', { name: '选择答案' })
+    .getByRole('button', { name: String((asked.answer + 1) % 10), exact: true })
+    .tap();
+  await expect(game.getByRole('heading', { name: '回答错误' })).toBeVisible();
+  return asked.level;
+}
+
+/** Closes the store-review prompt, which comes over a player's first and third result. */
+export async function closeRatingPrompt(page: Page): Promise<void> {
+  const prompt = page.getByRole('heading', { name: '喜欢Numora吗？' });
+  await expect(prompt).toBeVisible();
+  await page.getByRole('button', { name: '关闭', exact: true }).tap();
+  await expect(prompt).toHaveCount(0);
+}
+
 /** From the game's start panel: plays the first level to its result dialog. */
 export async function playFirstRound(page: Page, game = gameFrame(page)): Promise<number> {
   await game.getByRole('button', { name: '开始', exact: true }).tap();

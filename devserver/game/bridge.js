@@ -5,48 +5,28 @@
   'use strict';
 
   const CHANNEL = 'korvelZendra';
-  const RETRY_MS = 100;
-  // On Android the channel object can appear after the page's scripts have run, so a message
-  // that finds no channel waits and is tried again for a few seconds.
-  const MAX_TRIES = 40;
-
-  const queue = [];
-  let timer = 0;
-  let tries = 0;
 
   function channel() {
     const ch = window[CHANNEL];
     return ch && typeof ch.postMessage === 'function' ? ch : null;
   }
 
-  function flush() {
-    timer = 0;
-    while (queue.length > 0) {
-      const ch = channel();
-      if (!ch) break;
-      try {
-        ch.postMessage(queue[0]);
-      } catch (_e) {
-        break;
-      }
-      queue.shift();
-      tries = 0;
-    }
-    if (queue.length === 0) return;
-    tries += 1;
-    if (tries > MAX_TRIES) {
-      // No shell: drop what is waiting rather than post it to a shell that appears much later.
-      queue.length = 0;
-      tries = 0;
+  /**
+   * Posts one text at once, as the publisher's game does: no waiting and no second try. The
+   * shell defines the channel object before the page's first script runs; without it (the page
+   * opened outside the app) the text is dropped.
+   */
+  function post(text) {
+    const ch = channel();
+    if (!ch) {
+      console.warn('numora: no shell channel, message dropped');
       return;
     }
-    timer = setTimeout(flush, RETRY_MS);
-  }
-
-  /** Posts one text; order is kept when earlier texts are still waiting for the channel. */
-  function post(text) {
-    queue.push(String(text));
-    if (!timer) flush();
+    try {
+      ch.postMessage(String(text));
+    } catch (e) {
+      console.warn('numora: message not posted', e);
+    }
   }
 
   function postJson(method, data) {

@@ -20,7 +20,9 @@
     '1. 点击「开始」后，车辆会开进或开出车库。\n' +
     '2. 车库里面看不见，要在心里数一数。\n' +
     '3. 车辆全部停下后，选出车库里还剩几辆车。\n' +
-    '4. 答对进入下一关，关卡越高，车越多、越快！';
+    '4. 答对进入下一关，答错本局结束；关卡越高，车越多、越快！';
+  // The game's own server: progress and results. Only the page's h5Token opens it.
+  const API_BASE = location.origin + '/product/api/gameapi';
 
   // ---------- switches ----------
 
@@ -146,8 +148,14 @@
     started: false, // a level was started in this visit; later game info no longer moves the level
     token: queryToken,
     loggedIn: false,
+    isNew: false,
     loginAsked: false,
     lastResult: null,
+    // The player's progress as the game's server has it: unknown | loading | known | failed.
+    progress: 'unknown',
+    progressToken: '',
+    // The level the server's progress says to play; null until it is known.
+    progressLevel: null,
   };
 
   const $ = (id) => document.getElementById(id);
@@ -378,28 +386,42 @@
     const secs = (r.timeMs / 1000).toFixed(1) + ' 秒';
     el.resultTime.textContent = final
       ? '恭喜你通关全部 ' + state.maxLevel + ' 关！用时 ' + secs
-      : '用时 ' + secs;
+      : r.correct
+        ? '用时 ' + secs
+        : '本局结束 · 用时 ' + secs;
     el.next.hidden = !r.correct || final;
     el.retry.hidden = r.correct && !final;
     el.resultLayer.hidden = false;
     (el.next.hidden ? el.retry : el.next).focus({ preventScroll: true });
+    // One result shown, and the question whether to invite a rating now: a prompt then sits
+    // over this result, and the next level waits for the player's tap.
     bridge.reportShow(true);
+    bridge.reportShow(false);
   }
 
   function hideResult() {
     el.resultLayer.hidden = true;
   }
 
-  function leaveResult() {
-    if (state.phase !== 'result') return false;
-    bridge.reportShow(false);
-    return true;
+  /** A wrong answer ended the round: back to the start panel, at the level of the progress. */
+  function newRound() {
+    state.run += 1;
+    state.started = false;
+    state.plan = null;
+    hideResult();
+    el.lane.replaceChildren();
+    el.garageMark.textContent = '?';
+    setCaption('');
+    setPhase('ready');
+    renderLevel();
+    state.progressToken = '';
+    void loadProgress();
   }
 
   async function reportResult(level, timeMs, completed) {
     if (!state.token) return;
     try {
-      await fetch(location.origin + '/product/api/gameapi/numora/result', {
+      await fetch(API_BASE + '/numora/result', {
         method: 'POST',
         headers: { 'content-type': 'application/json', h5token: state.token },
         body: JSON.stringify({ level, timeMs, completed }),
@@ -447,8 +469,48 @@
       el.avatar.hidden = true;
       el.avatarDefault.hidden = false;
     }
-    const isNew = user && (user.isNewUser === true || /^(1|true)$/i.test(text(user.isNewUser)));
-    if (state.loggedIn && isNew && state.phase === 'ready') setCaption('欢迎新玩家！');
+    state.isNew = !!(user && (user.isNewUser === true || /^(1|true)$/i.test(text(user.isNewUser))));
+    renderGreeting();
+    void loadProgress();
+  }
+
+  /**
+   * Greets a new player, but only once the server's progress says nothing was played yet: the
+   * shell keeps sending the new-user flag of the log-in for the rest of the run.
+   */
+  function renderGreeting() {
+    if (state.phase !== 'ready') return;
+    const nothingPlayed =
+      state.bestLevel === null && (state.progressLevel === null || state.progressLevel <= 1);
+    const fresh = state.progress === 'failed' || (state.progress === 'known' && nothingPlayed);
+    if (state.loggedIn && state.isNew && fresh) setCaption('欢迎新玩家！');
+    else if (el.caption.textContent === '欢迎新玩家！') setCaption('');
+  }
+
+  /** Reads the player's progress from the game's server, once per token. */
+  async function loadProgress() {
+    const token = state.token;
+    if (!token || state.progressToken === token) return;
+    state.progressToken = token;
+    state.progress = 'loading';
+    try {
+      const res = await fetch(API_BASE + '/numora/init', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', h5token: token },
+        body: '{}',
+      });
+      const body = await res.json();
+      if (token !== state.token) return;
+      if (!body || body.code !== 200 || !body.data || typeof body.data !== 'object') {
+        throw new Error('no progress in the answer');
+      }
+      state.progress = 'known';
+      applyGame(body.data, 'server');
+    } catch (_e) {
+      // The shell's game record, if it sent one, stands in.
+      if (token === state.token) state.progress = 'failed';
+    }
+    renderGreeting();
   }
 
   function positiveInt(v) {
@@ -456,9 +518,12 @@
     return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : null;
   }
 
-  function applyGame(game) {
+  function applyGame(game, source) {
     if (!game) return;
+    // The shell's record dates from its start or the log-in; the server's progress is newer.
+    if (source !== 'server' && state.progress === 'known') return;
     const current = positiveInt(game.currentLevel);
+    if (source === 'server') state.progressLevel = current;
     const max = positiveInt(game.maxLevel);
     // A maximum below the level to play cannot be the number of levels; play on without a cap.
     state.maxLevel = max !== null && (current === null || max >= current) ? max : null;
@@ -512,10 +577,10 @@
       el.rule.setAttribute('aria-expanded', String(open));
     });
     el.next.addEventListener('click', () => {
-      if (leaveResult()) startLevel(state.level + 1, 0);
+      if (state.phase === 'result') startLevel(state.level + 1, 0);
     });
     el.retry.addEventListener('click', () => {
-      if (leaveResult()) startLevel(state.level, state.attempt + 1);
+      if (state.phase === 'result') newRound();
     });
     el.share.addEventListener('click', () => bridge.share(shareInfo()));
     el.back.addEventListener('click', () => bridge.close());
@@ -537,7 +602,7 @@
     document.addEventListener('visibilitychange', askAgain);
 
     bridge.on('user', applyUser);
-    bridge.on('game', applyGame);
+    bridge.on('game', (game) => applyGame(game, 'shell'));
     bridge.on('keyboard', applyKeyboard);
 
     if (switches.test) {
@@ -549,6 +614,7 @@
       };
     }
 
+    void loadProgress();
     askLogin();
   }
 

@@ -13,6 +13,7 @@ import {
 import { lazyComponent } from '../app/lazyComponent';
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
@@ -91,6 +92,10 @@ function useHomeController(redraw: () => void) {
 
 /** Height of the transparent top bar below the status bar. */
 const TOP_BAR_HEIGHT = 56;
+/** The other-games row sits this far above the bottom edge. */
+const GAMES_ROW_BOTTOM = 38;
+/** Room kept between the leaderboard entry and the other-games row. */
+const GAMES_ROW_CLEARANCE = 8;
 
 function IconButton({
   label,
@@ -121,6 +126,7 @@ function IconButton({
 export function HomePage({ navigation, route }: Props) {
   // Every change of the logged-in user redraws the screen (the start button reads it).
   useAuth();
+  useScreenMetrics();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { home, withHome } = useHomeController(redraw);
 
@@ -169,25 +175,35 @@ export function HomePage({ navigation, route }: Props) {
         </View>
       </View>
 
+      {/* On a short screen the gaps and the title give way, never the entries below them. */}
       <View style={styles.column}>
-        <View style={{ height: Tool.ToolScreenUtilSetWidth(108) }} />
+        <View style={[styles.yielding, { height: Tool.ToolScreenUtilSetWidth(108) }]} />
         <Image
           source={images.title}
           accessibilityIgnoresInvertColors
-          style={{
-            width: Tool.ToolScreenUtilSetWidth(305),
-            height: Tool.ToolScreenUtilSetHeight(285),
-          }}
+          style={[
+            styles.yielding,
+            {
+              width: Tool.ToolScreenUtilSetWidth(305),
+              height: Tool.ToolScreenUtilSetHeight(285),
+            },
+          ]}
           resizeMode="contain"
+        />
+        <View
+          style={[
+            styles.yielding,
+            {
+              height: Tool.ToolScreenUtilSetWidth(66),
+              minHeight: Tool.ToolScreenUtilSetHeight(16),
+            },
+          ]}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始挑战"
           onPress={() => withHome((h) => navigation.push(h.startTarget()))}
-          style={({ pressed }) => [
-            { marginTop: Tool.ToolScreenUtilSetWidth(66) },
-            pressed && styles.pressed,
-          ]}
+          style={({ pressed }) => pressed && styles.pressed}
         >
           <ImageBackground
             source={images.start}
@@ -225,12 +241,19 @@ export function HomePage({ navigation, route }: Props) {
           />
         </Pressable>
         <View style={styles.fill} />
-        <Image
-          source={images.bottom}
-          style={{ width: Tool.ToolScreenWidth, height: Tool.ToolScreenUtilSetHeight(58) }}
-          resizeMode="stretch"
+        {/* The other-games row's place: the column never runs under it. */}
+        <View
+          style={{
+            height: GAMES_ROW_BOTTOM + Tool.ToolScreenUtilSetHeight(62) + GAMES_ROW_CLEARANCE,
+          }}
         />
       </View>
+
+      <Image
+        source={images.bottom}
+        style={[styles.bottomPicture, { height: Tool.ToolScreenUtilSetHeight(58) }]}
+        resizeMode="stretch"
+      />
 
       <View style={styles.gamesRow}>
         {games.map((game) => (
@@ -275,11 +298,13 @@ const styles = StyleSheet.create({
   topBarRight: { flexDirection: 'row', alignItems: 'center', marginRight: 20 },
   iconGap: { width: 14 },
   column: { flex: 1, alignItems: 'center' },
+  yielding: { flexShrink: 1 },
+  bottomPicture: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%' },
   gamesRow: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 38,
+    bottom: GAMES_ROW_BOTTOM,
     flexDirection: 'row',
     justifyContent: 'center',
   },

@@ -134,6 +134,27 @@ describe('log-in screen', () => {
   });
 });
 
+describe('focus', () => {
+  it('shows on the focused field’s underline, and nowhere once it leaves', () => {
+    showLogin();
+    const phone = screen.getByLabelText('输入11位手机号');
+    const code = screen.getByLabelText('输入验证码');
+    const underline = (field: 'first' | 'code') => screen.getByTestId(`${field}-field-underline`);
+    const blue = { backgroundColor: '#2F62FB' };
+    expect(phone).toHaveStyle({ outlineWidth: 0, outlineStyle: 'solid' });
+
+    fireEvent(phone, 'focus');
+    expect(underline('first')).toHaveStyle(blue);
+    expect(underline('code')).not.toHaveStyle(blue);
+    fireEvent(code, 'focus');
+    fireEvent(phone, 'blur');
+    expect(underline('code')).toHaveStyle(blue);
+    expect(underline('first')).not.toHaveStyle(blue);
+    fireEvent(code, 'blur');
+    expect(underline('code')).not.toHaveStyle(blue);
+  });
+});
+
 describe('identity check of a cancellation', () => {
   it('shows the cancellation texts and sends the code to the given number at once', async () => {
     showLogin({ isbyCancel: true, phoneNum: '13800138000' });

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget, type LoginArgs } from './loginController';
@@ -49,8 +50,16 @@ export function Login({ route }: LoginProps) {
     };
   }, [state]);
 
-  const s = useMemo(() => makeStyles(), []);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
+  const s = makeStyles();
   const cancelMode = state.args.isbyCancel;
+  // The field with the focus shows it on its underline.
+  const [focused, setFocused] = useState<'first' | 'code' | undefined>(undefined);
+  const focusProps = (field: 'first' | 'code') => ({
+    onFocus: () => setFocused(field),
+    onBlur: () => setFocused((f) => (f === field ? undefined : f)),
+  });
 
   return (
     <View style={s.page}>
@@ -87,6 +96,7 @@ export function Login({ route }: LoginProps) {
             accessibilityLabel={state.firstFieldHint}
             keyboardType="phone-pad"
             onChangeText={(text) => state.onFirstFieldChanged(text)}
+            {...focusProps('first')}
           />
           <Pressable
             accessibilityRole="button"
@@ -107,7 +117,10 @@ export function Login({ route }: LoginProps) {
             </Text>
           </Pressable>
         </View>
-        <View style={s.divider} />
+        <View
+          testID="first-field-underline"
+          style={[s.divider, focused === 'first' && s.dividerFocused]}
+        />
 
         {cancelMode ? null : (
           <>
@@ -120,9 +133,13 @@ export function Login({ route }: LoginProps) {
                 accessibilityLabel="输入验证码"
                 keyboardType="number-pad"
                 onChangeText={(text) => state.onCodeFieldChanged(text)}
+                {...focusProps('code')}
               />
             </View>
-            <View style={s.divider} />
+            <View
+              testID="code-field-underline"
+              style={[s.divider, focused === 'code' && s.dividerFocused]}
+            />
 
             <View style={s.agreement}>
               <Pressable
@@ -227,10 +244,19 @@ function makeStyles() {
       elevation: 4,
     },
     row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
-    // The divider below marks the field; no browser focus ring on top of it.
-    input: { flex: 1, fontSize: f(16), color: '#1A1D26', paddingVertical: 0, outlineWidth: 0 },
+    // The underline marks the field and its focus. A browser draws its own focus ring tight
+    // around the text, and its default "auto" style ignores a zero width: a plain style does not.
+    input: {
+      flex: 1,
+      fontSize: f(16),
+      color: '#1A1D26',
+      paddingVertical: 0,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
     codeButton: { fontSize: f(14), fontWeight: '500', marginLeft: w(12) },
     divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#E6E9F0' },
+    dividerFocused: { backgroundColor: BLUE },
     agreement: {
       flexDirection: 'row',
       flexWrap: 'wrap',

@@ -12,6 +12,7 @@ import {
 
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
@@ -36,6 +37,7 @@ export const CONSENT_CLOSING =
 
 /** The first screen until the user agrees to the privacy terms. */
 export function Splash({ navigation }: Props) {
+  const metrics = useScreenMetrics();
   const [showTips, setShowTips] = useState(true);
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
@@ -82,7 +84,7 @@ export function Splash({ navigation }: Props) {
             >
               个人隐私保护指引
             </Text>
-            <ScrollView style={{ maxHeight: Tool.ToolScreenHeight * 0.5 }}>
+            <ScrollView style={{ maxHeight: metrics.height * 0.5 }}>
               <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(21) }]}>
                 {CONSENT_INTRO}
                 <Text

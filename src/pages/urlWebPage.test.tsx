@@ -69,11 +69,11 @@ describe('document page', () => {
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     act(() => documentView().onLoadEnd?.('http://localhost:8787/docs/other.html'));
 
-    const before = documentView();
     fireEvent.press(screen.getByRole('button', { name: '刷新' }));
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
-    // A reload draws the web view afresh, which loads the document again.
-    expect(documentView()).not.toBe(before);
+    // The web view reloads what it shows now (the linked document), not its first address.
+    expect(fake.webViewHost.documentReloads).toBe(1);
+    expect(screen.getAllByTestId('fake-document-web-view')).toHaveLength(1);
     expect(documentView().url).toBe('http://localhost:8787/docs/privacy.html');
   });
 

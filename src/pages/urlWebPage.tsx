@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
-import { platform } from '../platform';
+import { platform, type DocumentWebViewHandle } from '../platform';
 import { createLogger } from '../utils/logger';
 import { Tool } from '../utils/Tool';
 import { _injectViewportAndCSS, resolveUrlWebPage } from './urlWebController';
@@ -23,8 +23,7 @@ function BackArrow() {
 export function UrlWebPage({ navigation, route }: Props) {
   const { title, url } = useMemo(() => resolveUrlWebPage(route.params), [route.params]);
   const [isLoading, setIsLoading] = useState(true);
-  // Remounting the web view loads the document again.
-  const [generation, setGeneration] = useState(0);
+  const web = useRef<DocumentWebViewHandle>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -66,7 +65,7 @@ export function UrlWebPage({ navigation, route }: Props) {
           accessibilityLabel="刷新"
           onPress={() => {
             setIsLoading(true);
-            setGeneration((n) => n + 1);
+            web.current?.reload();
           }}
           hitSlop={8}
           style={styles.barButton}
@@ -76,7 +75,7 @@ export function UrlWebPage({ navigation, route }: Props) {
       </View>
       <View style={styles.body}>
         <DocumentWebView
-          key={generation}
+          ref={web}
           url={url}
           scriptAfterLoad={script}
           onLoadStart={onLoadStart}

@@ -10,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { useScreenMetrics } from '../app/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
 import { Tool } from '../utils/Tool';
 import { CHANNEL_NAME, _WebPage } from './webController';
@@ -23,6 +24,7 @@ function afterFrame(open: () => void): void {
 
 /** The game page: the game's web page full screen, under edge-to-edge system bars. */
 export function Web() {
+  useScreenMetrics();
   const navigation = useNavigation();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _WebPage(redraw));

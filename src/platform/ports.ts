@@ -101,8 +101,8 @@ export interface AppExit {
 
 export interface LinkLauncher {
   canOpen(url: string): Promise<boolean>;
-  /** Resolves false when nothing could open the address. */
-  open(url: string): Promise<boolean>;
+  /** Rejects, with the platform's reason, when nothing could open the address. */
+  open(url: string): Promise<void>;
 }
 
 export interface KeyboardVisibility {
@@ -118,6 +118,12 @@ export interface KeyboardVisibility {
  */
 export interface SystemBack {
   subscribe(listener: () => void): () => void;
+  /**
+   * Lets a panel that is not a route of its own (the leaderboard) take the back action before
+   * the navigator does, on every platform. The handler registered last is asked first; it
+   * returns true when it took the action. Returns the function that removes it.
+   */
+  intercept(handler: () => boolean): () => void;
 }
 
 export interface SystemBars {
@@ -218,6 +224,11 @@ export interface DocumentWebViewProps {
   onError?(description: string): void;
 }
 
+export interface DocumentWebViewHandle {
+  /** Loads the document shown now again: after a followed link, that one, not the first. */
+  reload(): void;
+}
+
 export interface GameWebViewHandle {
   /** Runs a script in the page shown now. */
   runScript(script: string): void;
@@ -241,7 +252,7 @@ export interface GameWebViewProps {
 }
 
 export interface WebViewHost {
-  DocumentWebView: ComponentType<DocumentWebViewProps>;
+  DocumentWebView: ComponentType<DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }>;
   GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
 }
 

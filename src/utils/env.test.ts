@@ -3,6 +3,7 @@ import { UserInfo } from '../bean/UserInfoBean';
 import { overrideSettings, settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { URL_IMPLEMENTATIONS, withUrlGlobals } from '../test/phoneUrl';
 import { formatReal, getEnvType, getWebUrl, setUrl, Urls } from './env';
 import { setLogSink } from './logger';
 import { SharedPrefService } from './sharedpref';
@@ -101,35 +102,77 @@ describe('setUrl', () => {
   });
 });
 
-describe('getWebUrl', () => {
+/** The game page's query as the game reads it. */
+function queryOf(address: string): [string, string][] {
+  const query = address.slice(address.indexOf('?') + 1).split('#')[0] ?? '';
+  return query
+    .split('&')
+    .map((pair) => pair.split('=').map((p) => decodeURIComponent(p.replace(/\+/g, ' '))))
+    .map(([k, v]) => [k ?? '', v ?? '']);
+}
+
+const QUERY_TAIL = 'safeStatusBarHeight=24.0&source=independent';
+
+describe.each(URL_IMPLEMENTATIONS)('getWebUrl, with the URL of %s', (_, globals) => {
+  withUrlGlobals(globals);
   beforeEach(() => {
     jest.spyOn(Tool, 'ToolStatusBarHeight', 'get').mockReturnValue(24);
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('carries an empty h5Token when nobody is logged in', () => {
-    Urls.gameWebUrl = 'https://g.example/numora/index.html';
-    expect(getWebUrl().toString()).toBe(
-      'https://g.example/numora/index.html?h5Token=&safeStatusBarHeight=24.0&source=independent',
-    );
+  it.each([
+    [
+      'an empty h5Token when nobody is logged in',
+      'https://g.example/numora/index.html',
+      undefined,
+      `https://g.example/numora/index.html?h5Token=&${QUERY_TAIL}`,
+    ],
+    [
+      'the setting’s own query replaced, path and fragment kept, values form-encoded',
+      'https://g.example/play/?v=3&h5Token=old#top',
+      'a b+c/=&é',
+      `https://g.example/play/?h5Token=a+b%2Bc%2F%3D%26%C3%A9&${QUERY_TAIL}#top`,
+    ],
+    [
+      'a fragment route with a query of its own kept whole',
+      'https://g.example/index.html#/game?x=1',
+      'tok',
+      `https://g.example/index.html?h5Token=tok&${QUERY_TAIL}#/game?x=1`,
+    ],
+    [
+      "!'()~ encoded, *-._ left as they are",
+      'http://localhost:8787/game/index.html',
+      "!'()~*-._",
+      `http://localhost:8787/game/index.html?h5Token=%21%27%28%29%7E*-._&${QUERY_TAIL}`,
+    ],
+    [
+      'the root path added to a bare host',
+      'https://g.example',
+      'tok',
+      `https://g.example/?h5Token=tok&${QUERY_TAIL}`,
+    ],
+    [
+      'a lone surrogate written as the replacement character',
+      'https://g.example/',
+      'a\ud800b',
+      `https://g.example/?h5Token=a%EF%BF%BDb&${QUERY_TAIL}`,
+    ],
+  ])('gives %s', (_, gameWebUrl, h5Token, expected) => {
+    Urls.gameWebUrl = gameWebUrl;
+    Session.currentUser = h5Token === undefined ? undefined : new UserInfo({ h5Token });
+    expect(getWebUrl()).toBe(expected);
   });
 
-  it('replaces the setting’s own query, keeps path and fragment, and form-encodes values', () => {
-    Urls.gameWebUrl = 'https://g.example/play/?v=3&h5Token=old#top';
-    Session.currentUser = new UserInfo({ h5Token: 'a b+c/=&é' });
-    const url = getWebUrl();
-    expect(url.toString()).toBe(
-      'https://g.example/play/?h5Token=a+b%2Bc%2F%3D%26%C3%A9&safeStatusBarHeight=24.0&source=independent#top',
-    );
-    expect([...url.searchParams.keys()]).toEqual(['h5Token', 'safeStatusBarHeight', 'source']);
-  });
-
-  it('follows the user logged in at each call', () => {
-    Urls.gameWebUrl = 'https://g.example/';
+  it('follows the user logged in at each call, with exactly the three parameters', () => {
+    Urls.gameWebUrl = 'https://g.example/?h5Token=x&y=1';
     Session.currentUser = new UserInfo({ h5Token: 'first' });
-    expect(getWebUrl().searchParams.get('h5Token')).toBe('first');
+    expect(queryOf(getWebUrl())).toEqual([
+      ['h5Token', 'first'],
+      ['safeStatusBarHeight', '24.0'],
+      ['source', 'independent'],
+    ]);
     Session.currentUser = undefined;
-    expect(getWebUrl().searchParams.get('h5Token')).toBe('');
+    expect(queryOf(getWebUrl())[0]).toEqual(['h5Token', '']);
   });
 });
 

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { useScreenMetrics } from '../../app/screenMetricsContext';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
@@ -15,6 +16,7 @@ const closeIcon = require('../../../assets/images/close_icon.png') as ImageSourc
 
 /** The invitation to rate the app in the store; a tap outside does not close it. */
 export function GoShop(_props: Props) {
+  useScreenMetrics();
   const close = () => Tool.TooljudgeBackAction();
   const rate = () => {
     // Accepting restarts the open count, as the consent did.

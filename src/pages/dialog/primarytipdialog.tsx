@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { useScreenMetrics } from '../../app/screenMetricsContext';
 import { platform } from '../../platform';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
@@ -17,6 +18,7 @@ const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourc
 
 /** The reminder after the user declined the privacy terms; a tap outside closes it. */
 export function PrimaryTipsDialog({ navigation }: Props) {
+  useScreenMetrics();
   const close = () => navigation.goBack();
   const agree = () => {
     void SharedPrefService.saveBool('primary', true).catch(() => {

@@ -8,6 +8,9 @@ import { GameRankInfo } from '../../bean/gameRankInfo';
 import { UserInfo } from '../../bean/UserInfoBean';
 import { ApiResponse } from '../../net/apiresponse';
 import { ApiService } from '../../net/apiService';
+import { NetworkException } from '../../net/networkException';
+import { platform } from '../../platform';
+import type { FakeSystemBack } from '../../platform/fake';
 import { authProvider } from '../../provider/AuthProvider';
 import { Loading } from '../../utils/loading';
 import { Session } from '../../utils/user';
@@ -58,6 +61,10 @@ function board(n: number, me?: { at: number; rank: number }): GameRankInfo[] {
 
 async function showPopup(list: GameRankInfo[] | undefined) {
   jest.spyOn(ApiService.shared(), 'getGameRank').mockResolvedValue(new ApiResponse(200, '', list));
+  await drawHome();
+}
+
+async function drawHome() {
   render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -149,6 +156,49 @@ describe('rank popup', () => {
   it('reports the close icon with false', async () => {
     await showPopup([]);
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(onVisibleChanged).toHaveBeenCalledWith(false);
+  });
+
+  it('while loading shows that it loads, neither an empty board nor an own place', async () => {
+    jest.spyOn(ApiService.shared(), 'getGameRank').mockReturnValue(new Promise(() => {}));
+    await drawHome();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无上榜用户～')).toBeNull();
+    expect(screen.queryByLabelText('-- -- --场')).toBeNull();
+    // Nothing covers the panel: it can still be closed.
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(onVisibleChanged).toHaveBeenCalledWith(false);
+  });
+
+  it('says that it failed, with the reason and a retry that loads the board', async () => {
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockRejectedValueOnce(new NetworkException('网络连接错误'))
+      .mockResolvedValueOnce(new ApiResponse(200, '', board(2)));
+    await drawHome();
+    expect(screen.getByText('排行榜加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('网络连接错误')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无上榜用户～')).toBeNull();
+    expect(screen.queryByLabelText('-- -- --场')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.queryByText('排行榜加载失败')).toBeNull();
+    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+  });
+
+  it('closes with the system back action, unless a page was opened over it', async () => {
+    const back = platform().systemBack as FakeSystemBack;
+    await logIn();
+    await showPopup(board(3));
+    fireEvent.press(screen.getByRole('button', { name: '挑战上榜' }));
+    await act(async () => {});
+    back.press();
+    expect(onVisibleChanged).not.toHaveBeenCalled();
+
+    act(() => navigationRef.goBack());
+    back.press();
     expect(onVisibleChanged).toHaveBeenCalledWith(false);
   });
 });

@@ -1,5 +1,7 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -11,10 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useScreenMetrics } from '../../app/screenMetricsContext';
 import type { GameRankInfo } from '../../bean/gameRankInfo';
+import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';
 import { Tool } from '../../utils/Tool';
-import { _RankPopupState } from './rankController';
+import { RANK_LOAD_FAILED, _RankPopupState } from './rankController';
 
 const closeIcon = require('../../../assets/images/close_icon.png');
 const titleImage = require('../../../assets/images/icon_lsb.png');
@@ -51,9 +55,20 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
     state.start();
     return () => state.dispose();
   }, [state]);
-  const s = useMemo(() => makeStyles(), []);
+  // The system back action closes the panel, but only while its screen is the one shown: a
+  // page opened over it ("挑战上榜") takes the back action for itself.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    return platform().systemBack.intercept(() => {
+      onVisibleChanged(false);
+      return true;
+    });
+  }, [focused, onVisibleChanged]);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
+  const s = makeStyles();
 
-  const rows = state.visibleRows;
   return (
     <View style={s.panel} accessibilityViewIsModal={false}>
       <View style={s.titleBar}>
@@ -76,17 +91,7 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
       </View>
 
       <View style={s.listArea}>
-        {rows.length === 0 ? (
-          <View style={s.empty}>
-            <Text style={s.emptyText}>暂无上榜用户～</Text>
-          </View>
-        ) : (
-          <ScrollView role="list" contentContainerStyle={s.listContent}>
-            {rows.map((record, index) => (
-              <RankItem key={index} record={record} index={index} s={s} />
-            ))}
-          </ScrollView>
-        )}
+        <ListArea state={state} s={s} />
       </View>
 
       <BottomSection state={state} s={s} />
@@ -95,6 +100,51 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
 }
 
 type Styles = ReturnType<typeof makeStyles>;
+
+/** The list, or what stands in its place while it loads, when it failed and when it is empty. */
+function ListArea({ state, s }: { state: _RankPopupState; s: Styles }) {
+  const load = state.load;
+  if (load.kind === 'loading') {
+    return (
+      <View style={s.empty}>
+        <ActivityIndicator color="#FCAA0E" accessibilityLabel="加载中" />
+        <Text style={[s.emptyText, s.stateGap]}>加载中…</Text>
+      </View>
+    );
+  }
+  if (load.kind === 'failed') {
+    return (
+      <View style={s.empty}>
+        <Text style={s.failedText}>{RANK_LOAD_FAILED}</Text>
+        {load.message ? <Text style={[s.emptyText, s.stateGap]}>{load.message}</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="重试"
+          hitSlop={8}
+          style={s.retry}
+          onPress={() => state.retry()}
+        >
+          <Text style={s.retryText}>重试</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const rows = state.visibleRows;
+  if (rows.length === 0) {
+    return (
+      <View style={s.empty}>
+        <Text style={s.emptyText}>暂无上榜用户～</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView role="list" contentContainerStyle={s.listContent}>
+      {rows.map((record, index) => (
+        <RankItem key={index} record={record} index={index} s={s} />
+      ))}
+    </ScrollView>
+  );
+}
 
 /** `_buildRankItem`: one list row. */
 function RankItem({ record, index, s }: { record: GameRankInfo; index: number; s: Styles }) {
@@ -123,19 +173,24 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
   return (
     <View style={s.bottom}>
       <Gradient from={[0xf0, 0xd5, 0xa1]} to={[0xff, 0xff, 0xff]} />
-      <View
-        style={s.ownRow}
-        accessible
-        accessibilityLabel={`${state.ownLabel} ${state.ownName} ${state.ownStreak}`}
-      >
-        <Text style={[s.colPlace, s.ownLabel]} numberOfLines={1}>
-          {state.ownLabel}
-        </Text>
-        <Text style={[s.colName, s.centre, s.rowText]} numberOfLines={1}>
-          {state.ownName}
-        </Text>
-        <Text style={[s.colStreak, s.right, s.rowText]}>{state.ownStreak}</Text>
-      </View>
+      {state.load.kind === 'loaded' ? (
+        <View
+          style={s.ownRow}
+          accessible
+          accessibilityLabel={`${state.ownLabel} ${state.ownName} ${state.ownStreak}`}
+        >
+          <Text style={[s.colPlace, s.ownLabel]} numberOfLines={1}>
+            {state.ownLabel}
+          </Text>
+          <Text style={[s.colName, s.centre, s.rowText]} numberOfLines={1}>
+            {state.ownName}
+          </Text>
+          <Text style={[s.colStreak, s.right, s.rowText]}>{state.ownStreak}</Text>
+        </View>
+      ) : (
+        // The own place is not known until the board is; its row keeps the room but says nothing.
+        <View style={[s.ownRow, s.ownRowUnknown]} />
+      )}
       <View style={s.buttons}>
         {_RankPopupState.loggedIn ? (
           <LoggedInButtons state={state} s={s} />
@@ -304,6 +359,18 @@ function makeStyles() {
     listContent: { paddingHorizontal: side, paddingBottom: h(8) },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     emptyText: { fontSize: f(13), color: 'rgba(0,0,0,0.25)' },
+    stateGap: { marginTop: h(8) },
+    failedText: { fontSize: f(14), fontWeight: '600', color: '#5C4A2E' },
+    retry: {
+      marginTop: h(14),
+      paddingHorizontal: w(24),
+      height: h(34),
+      borderRadius: h(17),
+      backgroundColor: '#FCAA0E',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    retryText: { fontSize: f(14), fontWeight: '700', color: '#FFFFFF' },
     row: {
       height: h(42),
       marginBottom: h(6),
@@ -338,6 +405,7 @@ function makeStyles() {
       alignItems: 'center',
       paddingHorizontal: w(12),
     },
+    ownRowUnknown: { borderColor: 'rgba(74,58,34,0.2)' },
     ownLabel: { fontSize: f(13), fontWeight: '700', color: '#333333', textAlign: 'left' },
     buttons: { height: h(50), marginTop: h(8), justifyContent: 'center' },
     fill: { flex: 1, justifyContent: 'center' },

@@ -147,35 +147,69 @@ describe('the list rows', () => {
   });
 });
 
+/** A rank request that answers when the test says. */
+function heldRank() {
+  let answer!: (value: ApiResponse<GameRankInfo[]>) => void;
+  let fail!: (error: unknown) => void;
+  jest.spyOn(ApiService.shared(), 'getGameRank').mockImplementation(
+    () =>
+      new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      }),
+  );
+  return {
+    answer: (list: GameRankInfo[]) => answer(new ApiResponse(200, '', list)),
+    fail: (e: unknown) => fail(e),
+  };
+}
+
 describe('loading', () => {
-  it('shows the overlay while loading and dismisses it after', async () => {
-    let answer!: (value: ApiResponse<GameRankInfo[]>) => void;
-    jest
-      .spyOn(ApiService.shared(), 'getGameRank')
-      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  it('is loading until the answer, once however often it starts, without the app overlay', async () => {
+    const held = heldRank();
     const popup = new _RankPopupState(me, navigator());
     const changed = jest.fn();
     popup.subscribe(changed);
     popup.start();
     popup.start();
-    expect(Loading.view.kind).toBe('busy');
-    answer(new ApiResponse(200, '', board(2)));
-    await new Promise(process.nextTick);
+    expect(popup.load).toEqual({ kind: 'loading' });
+    // The overlay would cover the popup's own states and its close icon.
     expect(Loading.view.kind).toBe('hidden');
+    held.answer(board(2));
+    await new Promise(process.nextTick);
+    expect(popup.load).toEqual({ kind: 'loaded' });
     expect(popup.rankList).toHaveLength(2);
-    expect(changed).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledTimes(2);
     expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the empty list and the initial own row when the request fails', async () => {
-    jest
-      .spyOn(ApiService.shared(), 'getGameRank')
-      .mockRejectedValue(new NetworkException('网络连接错误'));
+  it.each([
+    ['a network failure', new NetworkException('网络连接错误'), '网络连接错误'],
+    ['a refused answer', new NetworkException('服务器繁忙', 500), '服务器繁忙'],
+    ['an unexpected error', new TypeError('x is undefined'), ''],
+  ])('tells %s apart from an empty board, and a retry loads again', async (_, error, message) => {
+    const held = heldRank();
     const popup = new _RankPopupState(me, navigator());
-    await popup._loadRankList();
-    expect(Loading.view.kind).toBe('hidden');
+    popup.start();
+    held.fail(error);
+    await new Promise(process.nextTick);
+    expect(popup.load).toEqual({ kind: 'failed', message });
     expect(popup.rankList).toEqual([]);
-    expect([popup.ownLabel, popup.ownName, popup.ownStreak]).toEqual(['--', '--', '--场']);
+
+    popup.retry();
+    expect(popup.load).toEqual({ kind: 'loading' });
+    popup.retry();
+    held.answer(board(3, { 1: { userId: 7 } }));
+    await new Promise(process.nextTick);
+    expect(popup.load).toEqual({ kind: 'loaded' });
+    expect(popup.ownLabel).toBe('第2名');
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(2);
+  });
+
+  it('has nothing to retry while loading or once loaded', async () => {
+    const popup = await opened(board(1), me);
+    popup.retry();
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
   });
 
   it('drops an answer that arrives after the popup was closed', async () => {
@@ -188,7 +222,7 @@ describe('loading', () => {
     popup.dispose();
     answer(new ApiResponse(200, '', board(3, { 0: { userId: 7 } })));
     await loading;
-    expect(Loading.view.kind).toBe('hidden');
+    expect(popup.load).toEqual({ kind: 'loading' });
     expect(popup.rankList).toEqual([]);
     expect(popup.ownLabel).toBe('--');
   });

@@ -6,7 +6,7 @@ import { GameRankInfo } from '../../bean/gameRankInfo';
 import type { UserInfo } from '../../bean/UserInfoBean';
 import { settings } from '../../config/settings';
 import { ApiService } from '../../net/apiService';
-import { Loading } from '../../utils/loading';
+import { NetworkException } from '../../net/networkException';
 import { createLogger } from '../../utils/logger';
 import { defaultShareInfo, share } from '../../utils/share';
 import { Session } from '../../utils/user';
@@ -18,6 +18,14 @@ export const RANK_ROWS = 10;
 /** Rows drawn in the highlight colours. */
 export const PODIUM_ROWS = 3;
 export const RANK_SHARE_TITLE = '我在Numora排行第几名,快来看看吧～';
+export const RANK_LOAD_FAILED = '排行榜加载失败';
+
+/**
+ * What the list area shows. A board that is still loading or did not load is not an empty
+ * board: each has a state of its own.
+ */
+export type RankLoadState =
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded' };
 
 /** An absent number is written as "--", never as the letters "null". */
 function numberText(value: number | undefined): string {
@@ -59,6 +67,7 @@ export class _RankPopupState {
   /** The player whose place is looked up, as logged in when the popup opened. */
   readonly user: UserInfo | undefined;
   myRank: GameRankInfo = placeholderRank();
+  load: RankLoadState = { kind: 'loading' };
 
   private disposed = false;
   private started = false;
@@ -95,25 +104,35 @@ export class _RankPopupState {
     this.disposed = true;
   }
 
+  /**
+   * Loads the board. The popup shows its own loading state rather than the app's overlay,
+   * which would hide that state and block the close icon for as long as the request lasts.
+   */
   async _loadRankList(): Promise<void> {
-    Loading.show();
+    this._setLoad({ kind: 'loading' });
     try {
       const answer = await ApiService.shared().getGameRank();
-      Loading.dismiss();
       // An answer after the popup was closed is dropped.
       if (this.disposed) return;
-      this._apply(answer.data ?? []);
+      this.rankList = answer.data ?? [];
+      this._findMyRank();
+      this._setLoad({ kind: 'loaded' });
     } catch (error) {
-      // A failed load leaves the empty list and the initial own row; nothing is shown.
-      Loading.dismiss();
       log.warn('leaderboard not loaded', { kind: error instanceof Error ? error.name : 'unknown' });
+      if (this.disposed) return;
+      // The server's or the network's own words; anything else has nothing to tell the user.
+      const message = error instanceof NetworkException ? error.message : '';
+      this._setLoad({ kind: 'failed', message });
     }
   }
 
-  /** Takes the loaded list and finds the player's own place in it. */
-  _apply(list: GameRankInfo[]): void {
-    this.rankList = list;
-    this._findMyRank();
+  /** The retry of a failed load; at any other time there is nothing to retry. */
+  retry(): void {
+    if (this.load.kind === 'failed') void this._loadRankList();
+  }
+
+  private _setLoad(next: RankLoadState): void {
+    this.load = next;
     this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }

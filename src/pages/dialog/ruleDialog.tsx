@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { useScreenMetrics } from '../../app/screenMetricsContext';
 import { Tool } from '../../utils/Tool';
 import { CloseIcon, DialogBarrier } from './dialogFrame';
 
@@ -14,6 +15,7 @@ export const RULE_TEXT = '汽车会在车库内进进出出，\n请记住车库�
 
 /** The game's rule in one sentence; a tap outside closes it. */
 export function RuleDialog({ navigation }: Props) {
+  useScreenMetrics();
   const close = () => navigation.goBack();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);

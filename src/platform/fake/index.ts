@@ -1,5 +1,5 @@
 // In-memory fakes for jest: each records what it was asked and answers what a test sets.
-import { createElement } from 'react';
+import { createElement, useImperativeHandle, type Ref } from 'react';
 
 import {
   DownloadCancelledError,
@@ -12,6 +12,7 @@ import {
   type ConnectionKind,
   type DeviceFacts,
   type DeviceInfo,
+  type DocumentWebViewHandle,
   type DocumentWebViewProps,
   type DownloadOptions,
   type FileDownload,
@@ -189,15 +190,17 @@ export class FakeAppExit implements AppExit {
 
 export class FakeLinkLauncher implements LinkLauncher {
   readonly opened: string[] = [];
-  /** Addresses that something on the phone can open; everything when undefined. */
+  /** Addresses that canOpen admits to; everything when undefined. */
   openable: ((url: string) => boolean) | undefined;
+  /** Addresses that open really opens; those canOpen admits to when undefined. */
+  launchable: ((url: string) => boolean) | undefined;
   async canOpen(url: string) {
     return this.openable ? this.openable(url) : true;
   }
   async open(url: string) {
-    if (!(await this.canOpen(url))) return false;
+    const opens = this.launchable ? this.launchable(url) : await this.canOpen(url);
+    if (!opens) throw new Error(`No Activity found to handle ${url}`);
     this.opened.push(url);
-    return true;
   }
 }
 
@@ -229,10 +232,20 @@ export class FakeSystemBars implements SystemBars {
 
 export class FakeSystemBack implements SystemBack {
   readonly emitter = new Emitter<[]>();
+  readonly interceptors: (() => boolean)[] = [];
   subscribe(listener: () => void) {
     return this.emitter.subscribe(listener);
   }
+  intercept(handler: () => boolean) {
+    this.interceptors.push(handler);
+    return () => {
+      const at = this.interceptors.lastIndexOf(handler);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+  /** The back action: the newest interceptor first, then the subscribers. */
   press() {
+    for (const handler of [...this.interceptors].reverse()) if (handler()) return;
     this.emitter.emit();
   }
 }
@@ -419,15 +432,24 @@ export class FakeFileOpener implements FileOpener {
   }
 }
 
+function fakeDocumentWebView(host: FakeWebViewHost) {
+  return function DocumentWebView(
+    props: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> },
+  ) {
+    host.lastDocument = props;
+    useImperativeHandle(props.ref, () => ({ reload: () => (host.documentReloads += 1) }), []);
+    return createElement('View', { testID: 'fake-document-web-view' });
+  };
+}
+
 /** Web views in jest draw a marker element; tests drive their callbacks through the props. */
 export class FakeWebViewHost implements WebViewHost {
   lastDocument: DocumentWebViewProps | undefined;
   lastGame: GameWebViewProps | undefined;
   readonly scripts: string[] = [];
-  DocumentWebView = (props: DocumentWebViewProps) => {
-    this.lastDocument = props;
-    return createElement('View', { testID: 'fake-document-web-view' });
-  };
+  /** How often the document shown was asked to load again. */
+  documentReloads = 0;
+  DocumentWebView = fakeDocumentWebView(this);
   GameWebView = (props: GameWebViewProps) => {
     this.lastGame = props;
     return createElement('View', { testID: 'fake-game-web-view' });

@@ -1,7 +1,19 @@
-import { AppState } from 'react-native';
+import * as Linking from 'expo-linking';
+import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { settings } from '../../config/settings';
+import { AppStoreReview } from '../../utils/appStoreReview';
+import { setLogSink } from '../../utils/logger';
+import { installPlatform } from '../index';
+import { createFakePlatform } from '../fake';
 import type { LifecycleState } from '../ports';
-import { createNativeAppLifecycle } from './system';
+import {
+  createNativeAppLifecycle,
+  createNativeLinkLauncher,
+  createNativeSystemBack,
+} from './system';
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 type Handler = (state?: string) => void;
 
@@ -50,5 +62,65 @@ describe('the Android application lifecycle', () => {
     createNativeAppLifecycle().subscribe((s) => seen.push(s));
     handlers().change?.('background');
     expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+  });
+});
+
+describe('the Android link launcher', () => {
+  const linking = Linking as jest.Mocked<typeof Linking>;
+  const noActivity = (url: string) =>
+    new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+
+  beforeEach(() => {
+    linking.canOpenURL.mockReset();
+    linking.openURL.mockReset();
+  });
+
+  it('reports a link that nothing opens with the reason Android gives', async () => {
+    linking.openURL.mockRejectedValue(noActivity('market://x'));
+    await expect(createNativeLinkLauncher().open('market://x')).rejects.toThrow(
+      "Could not open URL 'market://x'",
+    );
+  });
+
+  it('lets the store prompt log why neither store link opened', async () => {
+    const warnings: string[] = [];
+    setLogSink({ write: (level, _tag, message) => level === 'warn' && warnings.push(message) });
+    installPlatform({ ...createFakePlatform(), linkLauncher: createNativeLinkLauncher() });
+    linking.canOpenURL.mockResolvedValue(false);
+    linking.openURL.mockImplementation((url) => Promise.reject(noActivity(url)));
+    try {
+      await AppStoreReview.launchReview();
+    } finally {
+      setLogSink(undefined);
+    }
+    expect(linking.openURL.mock.calls).toEqual([[settings().storeWebUrl]]);
+    expect(warnings).toEqual([
+      `无法打开商店: Could not open URL '${settings().storeWebUrl}': No Activity found to handle Intent`,
+    ]);
+  });
+});
+
+describe('the Android back press', () => {
+  const press = () => DeviceEventEmitter.emit('hardwareBackPress');
+
+  it('reaches an interceptor before the navigator, which has it again once removed', () => {
+    const seen: string[] = [];
+    // The navigator registers its handler when the app starts, before any panel opens.
+    const navigator = BackHandler.addEventListener('hardwareBackPress', () => {
+      seen.push('navigator');
+      return true;
+    });
+    try {
+      const remove = createNativeSystemBack().intercept(() => {
+        seen.push('panel');
+        return true;
+      });
+      press();
+      remove();
+      press();
+    } finally {
+      navigator.remove();
+    }
+    expect(seen).toEqual(['panel', 'navigator']);
   });
 });

@@ -70,15 +70,11 @@ export function createNativeLinkLauncher(): LinkLauncher {
         return false;
       }
     },
-    // Tried even when canOpen says no: Android 11 hides other apps from canOpen unless the
-    // manifest declares them, while starting the activity still works.
+    // Usable even when canOpen says no: Android 11 hides other apps from canOpen unless the
+    // manifest declares them, while starting the activity still works. A link nothing opens
+    // rejects with Android's reason, which the caller logs.
     async open(url) {
-      try {
-        await Linking.openURL(url);
-        return true;
-      } catch {
-        return false;
-      }
+      await Linking.openURL(url);
     },
   };
 }
@@ -112,5 +108,12 @@ export function createNativeSystemBars(): SystemBars {
 
 /** The native stack already takes Android's back press (BackHandler); nothing to add here. */
 export function createNativeSystemBack(): SystemBack {
-  return { subscribe: () => () => {} };
+  return {
+    subscribe: () => () => {},
+    // BackHandler asks its handlers newest first, so this one comes before the navigator's.
+    intercept(handler) {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+      return () => subscription.remove();
+    },
+  };
 }

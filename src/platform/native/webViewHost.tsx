@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type {
+  DocumentWebViewHandle,
   DocumentWebViewProps,
   GameWebViewHandle,
   GameWebViewProps,
@@ -40,13 +41,16 @@ export function senderOriginOf(event: { url: string; urlIsSenderOrigin?: boolean
 }
 
 function DocumentWebView({
+  ref,
   url,
   scriptAfterLoad,
   onLoadStart,
   onLoadEnd,
   onError,
-}: DocumentWebViewProps) {
+}: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }) {
   const web = useRef<WebView>(null);
+  // The web view's own reload: the page shown now, wherever a link has led.
+  useImperativeHandle(ref, () => ({ reload: () => web.current?.reload() }), []);
   return (
     <WebView
       ref={web}

@@ -78,8 +78,8 @@ export function createBrowserLinkLauncher(): LinkLauncher {
       const opened = isWebAddress(url);
       simRecord().links.push({ url, opened });
       simLog(`${opened ? '打开链接' : '无法打开'} ${redactUrl(url)}`);
-      if (opened) window.open(url, '_blank', 'noopener');
-      return opened;
+      if (!opened) throw new Error(`no app here opens ${redactUrl(url)}`);
+      window.open(url, '_blank', 'noopener');
     },
   };
 }
@@ -152,8 +152,12 @@ export function createBrowserSystemBars(): SystemBars {
  */
 export function createBrowserSystemBack(): SystemBack {
   const listeners = new Set<() => void>();
+  const interceptors: (() => boolean)[] = [];
   let armed = false;
-  const press = () => listeners.forEach((l) => l());
+  const press = () => {
+    for (const handler of [...interceptors].reverse()) if (handler()) return;
+    listeners.forEach((l) => l());
+  };
   const onPopState = () => {
     history.pushState({ numoraBack: true }, '');
     press();
@@ -161,16 +165,26 @@ export function createBrowserSystemBack(): SystemBack {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') press();
   };
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    history.pushState({ numoraBack: true }, '');
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKey);
+  };
   return {
     subscribe(listener) {
       listeners.add(listener);
-      if (!armed) {
-        armed = true;
-        history.pushState({ numoraBack: true }, '');
-        window.addEventListener('popstate', onPopState);
-        window.addEventListener('keydown', onKey);
-      }
+      arm();
       return () => listeners.delete(listener);
+    },
+    intercept(handler) {
+      interceptors.push(handler);
+      arm();
+      return () => {
+        const at = interceptors.lastIndexOf(handler);
+        if (at >= 0) interceptors.splice(at, 1);
+      };
     },
   };
 }

@@ -29,6 +29,7 @@ import { StyleSheet, View } from 'react-native';
 import { createLogger, redactUrl } from '../../utils/logger';
 import { originOf } from '../../utils/origin';
 import type {
+  DocumentWebViewHandle,
   DocumentWebViewProps,
   GameWebViewHandle,
   GameWebViewProps,
@@ -88,12 +89,36 @@ const gameFrameStyle: CSSProperties = { ...frameStyle, background: 'transparent'
 // ---- Document web view -------------------------------------------------------------------
 
 function makeDocumentWebView(options: BrowserWebViewOptions) {
-  return function DocumentWebView(props: DocumentWebViewProps) {
-    const { url, scriptAfterLoad, onLoadEnd } = props;
+  return function DocumentWebView(
+    props: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> },
+  ) {
+    const { ref, url, scriptAfterLoad, onLoadEnd } = props;
     const latest = useLatest(props);
     const frame = useRef<HTMLIFrameElement | null>(null);
     const unwatch = useRef<(() => void) | undefined>(undefined);
+    // A new frame for the document's own address, where the shown one cannot be reached.
+    const [serial, setSerial] = useState(0);
     useEffect(() => () => unwatch.current?.(), []);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        reload() {
+          // The frame keeps the document a followed link led to; reload that one.
+          const win = reachableWindow(frame.current);
+          if (win && win.location.href !== 'about:blank') {
+            win.location.reload();
+            return;
+          }
+          // Another origin does not say what it shows; all that can be done is start over.
+          log.info('document on another origin: reloaded from its first address', {
+            url: redactUrl(url),
+          });
+          setSerial((n) => n + 1);
+        },
+      }),
+      [url],
+    );
 
     // Stable, so that it runs once per frame and not at every redraw.
     const attach = useCallback(
@@ -123,7 +148,7 @@ function makeDocumentWebView(options: BrowserWebViewOptions) {
     return (
       <View style={styles.host}>
         <iframe
-          key={url}
+          key={`${serial}:${url}`}
           ref={attach}
           src={url}
           title="document"

@@ -1,0 +1,95 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { openAsReturningUser, resetDevserver } from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 375, height: 812 },
+  { width: 430, height: 932 },
+];
+
+/** Where a tap on the element lands: inside the window, on the element and not on another. */
+async function tapLandsOn(page: Page, target: Locator): Promise<string | true> {
+  const box = await target.boundingBox();
+  const view = page.viewportSize();
+  if (!box || !view) return 'not drawn';
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x > view.width || y > view.height) return `centre ${x},${y} off screen`;
+  return target.evaluate(
+    (el, [px, py]) => {
+      const hit = document.elementFromPoint(px!, py!);
+      if (hit && (hit === el || el.contains(hit))) return true;
+      const by = hit?.closest('[aria-label]')?.getAttribute('aria-label') ?? hit?.tagName;
+      return `covered by ${by ?? 'nothing'}`;
+    },
+    [x, y],
+  );
+}
+
+/** Every button shown, each reachable by a tap. */
+async function expectEveryButtonReachable(page: Page, atLeast: number) {
+  const buttons = await page.getByRole('button').all();
+  expect(buttons.length).toBeGreaterThanOrEqual(atLeast);
+  for (const button of buttons) {
+    const name = (await button.getAttribute('aria-label')) ?? (await button.textContent());
+    expect(await tapLandsOn(page, button), `button ${name}`).toBe(true);
+  }
+}
+
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} every element of the home screen can be tapped`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openAsReturningUser(page);
+    // Rules, share, start, leaderboard and the four other games.
+    await expectEveryButtonReachable(page, 8);
+
+    await page.getByRole('button', { name: '排行榜' }).tap();
+    await expect(page.getByRole('listitem')).toHaveCount(10);
+    await expect(page.getByRole('button', { name: '登录查看我的成绩' })).toBeVisible();
+    for (const name of ['关闭', '登录查看我的成绩']) {
+      const button = page.getByRole('button', { name, exact: true });
+      expect(await tapLandsOn(page, button), name).toBe(true);
+    }
+  });
+}
+
+test('the home screen follows the window to a new size', async ({ page }) => {
+  await openAsReturningUser(page);
+  const start = page.getByRole('button', { name: '开始挑战' });
+  // The start button is 293 design units wide, scaled by the window's width.
+  await expect.poll(async () => (await start.boundingBox())?.width).toBeCloseTo(293, 0);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect.poll(async () => (await start.boundingBox())?.width).toBeCloseTo(293 * 0.96, 0);
+  await expectEveryButtonReachable(page, 8);
+  await page.setViewportSize({ width: 430, height: 932 });
+  await expect
+    .poll(async () => (await start.boundingBox())?.width)
+    .toBeCloseTo((293 * 430) / 375, 0);
+  await expectEveryButtonReachable(page, 8);
+});
+
+test('a focused log-in field shows it on its underline, with no ring tight around the text', async ({
+  page,
+}) => {
+  await openAsReturningUser(page);
+  await page.getByRole('button', { name: '开始挑战' }).tap();
+  const phone = page.getByRole('textbox', { name: '输入11位手机号' });
+  await phone.focus();
+  await page.keyboard.type('138');
+  const ring = await phone.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: style.outlineWidth };
+  });
+  // "auto" is the browser's focus ring, which is drawn whatever the width says.
+  expect(ring.style).not.toBe('auto');
+  expect(ring.width).toBe('0px');
+  await expect(page.getByTestId('first-field-underline')).toHaveCSS(
+    'background-color',
+    'rgb(47, 98, 251)',
+  );
+});

@@ -1,0 +1,69 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { homeShareButton, openAsReturningUser, resetDevserver } from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+const RANK_PATH = '/product/api/gameapi/numora/rank';
+const rows = (page: Page) => page.getByRole('listitem');
+const unknownOwnRow = (page: Page) => page.getByLabel('-- -- --场', { exact: true });
+const emptyBoard = (page: Page) => page.getByText('暂无上榜用户～');
+const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
+
+test('while the board loads it says so, and the rows take its place', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${RANK_PATH}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await openAsReturningUser(page);
+  await openBoard(page);
+  await expect(page.getByLabel('加载中')).toBeVisible();
+  await expect(emptyBoard(page)).toHaveCount(0);
+  await expect(unknownOwnRow(page)).toHaveCount(0);
+
+  release();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByLabel('加载中')).toHaveCount(0);
+  await expect(unknownOwnRow(page)).toBeVisible();
+});
+
+test('a board that did not load says so with the reason, and "重试" loads it', async ({
+  page,
+  request,
+}) => {
+  await request.put('/__dev/faults', { data: { path: RANK_PATH, status: 500, times: 1 } });
+  await openAsReturningUser(page);
+  await openBoard(page);
+  await expect(page.getByText('排行榜加载失败')).toBeVisible();
+  await expect(page.getByText('服务器错误')).toBeVisible();
+  await expect(emptyBoard(page)).toHaveCount(0);
+  await expect(unknownOwnRow(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByText('排行榜加载失败')).toHaveCount(0);
+});
+
+test('an empty board says nobody is on it yet', async ({ page, request }) => {
+  await request.put('/__dev/faults', {
+    data: { path: RANK_PATH, times: 1, body: { code: 200, message: 'success', data: [] } },
+  });
+  await openAsReturningUser(page);
+  await openBoard(page);
+  await expect(emptyBoard(page)).toBeVisible();
+  await expect(unknownOwnRow(page)).toBeVisible();
+  await expect(page.getByText('排行榜加载失败')).toHaveCount(0);
+});
+
+test('the system back action closes the board and stays on the home screen', async ({ page }) => {
+  await openAsReturningUser(page);
+  for (const back of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+    await openBoard(page);
+    await expect(rows(page)).toHaveCount(10);
+    await back();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(homeShareButton(page)).toBeVisible();
+  }
+});

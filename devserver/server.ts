@@ -13,6 +13,7 @@ import { devRoutes } from './routes/dev';
 import { gameApiRoutes } from './routes/gameApi';
 import { logRoutes } from './routes/logs';
 import { ossRoutes } from './routes/oss';
+import { sampleRoutes } from './routes/samples';
 import { staticRoutes } from './routes/static';
 import { DevState, type Fault } from './state';
 
@@ -56,6 +57,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   appServiceRoutes(app, ctx);
   logRoutes(app, ctx);
   devRoutes(app, ctx);
+  sampleRoutes(app);
   await ossRoutes(app, ctx);
   await staticRoutes(app, distDir);
   return app;

@@ -162,6 +162,8 @@ export class DevState {
   faults: Fault[] = [];
   version: VersionInfo | null = null;
   cancellationRefusal: string | null = null;
+  /** Lifetime of storage credentials issued from now on; null: the configured one. */
+  ossTtlMs: number | null = null;
 
   private batchCount = 0;
   private keys: { key: string; issuedAt: number }[] = [];
@@ -188,6 +190,7 @@ export class DevState {
     this.faults = [];
     this.version = null;
     this.cancellationRefusal = null;
+    this.ossTtlMs = null;
     this.batchCount = 0;
     this.keys = [];
     this.activeCodes.clear();
@@ -417,6 +420,17 @@ export class DevState {
     };
     this.ossGrants.push(grant);
     return grant;
+  }
+
+  /** Every storage credential issued so far stops working now. */
+  expireOssGrants(): void {
+    const past = new Date(this.now() - 1000).toISOString();
+    for (const grant of this.ossGrants) grant.expiration = past;
+  }
+
+  /** The objects a user stored, by key. */
+  storedObject(userId: number, key: string): UploadedObject | undefined {
+    return this.uploads.find((u) => u.userId === userId && u.key === key);
   }
 }
 

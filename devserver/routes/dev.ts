@@ -57,6 +57,21 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true, refusal };
   });
 
+  // Storage credentials: how long new ones live, and ending the ones already issued.
+  app.get('/__dev/oss', async () => ({ ttlMs: state.ossTtlMs }));
+  app.put('/__dev/oss', async (request, reply) => {
+    const { ttlMs, expireIssued } = fields(request.body);
+    if (ttlMs !== undefined && ttlMs !== null && !optionalInteger(ttlMs, 0)) {
+      return invalid(reply, 'ttlMs must be null or an integer >= 0');
+    }
+    if (expireIssued !== undefined && typeof expireIssued !== 'boolean') {
+      return invalid(reply, 'expireIssued must be a boolean');
+    }
+    if (ttlMs !== undefined) state.ossTtlMs = ttlMs as number | null;
+    if (expireIssued === true) state.expireOssGrants();
+    return { ok: true, ttlMs: state.ossTtlMs };
+  });
+
   app.get('/__dev/faults', async () => state.faults);
   app.put('/__dev/faults', async (request, reply) => {
     const fault = faultOf(request.body);

@@ -44,6 +44,8 @@ export interface Settings {
   ossDefaultHost: string;
   refererUrl: string;
   ipLookupUrl: string;
+  /** The browser build's stand-in photo library and camera pictures (devserver). */
+  mediaSamplesUrl: string;
   /** Preview flag and channel of the build variant, answered by the native host adapter. */
   previewBuild: boolean;
   channelName: string;
@@ -94,6 +96,7 @@ export const defaultSettings: Settings = {
   ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
   refererUrl: `${DEVSERVER_ORIGIN}/`,
   ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,
+  mediaSamplesUrl: `${DEVSERVER_ORIGIN}/samples`,
   previewBuild: false,
   channelName: 'dev',
   connectTimeoutMs: 30000,

@@ -6,6 +6,11 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
+import {
+  createNativeCamera,
+  createNativePhotoLibrary,
+  createNativeUploadFiles,
+} from './native/media';
 import { createNativeMethodChannel } from './native/methodChannel';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
 import {
@@ -40,5 +45,8 @@ export function createPlatform(): Platform {
     webViewHost: createNativeWebViewHost(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
+    photoLibrary: createNativePhotoLibrary(),
+    camera: createNativeCamera(),
+    uploadFiles: createNativeUploadFiles(),
   };
 }

@@ -6,6 +6,7 @@ import {
   createBrowserNetworkState,
   createBrowserPackageInfo,
 } from './web/device';
+import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
 import {
@@ -39,5 +40,8 @@ export function createPlatform(): Platform {
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
+    photoLibrary: new BrowserPhotoLibrary(),
+    camera: createBrowserCamera(),
+    uploadFiles: createBrowserUploadFiles(),
   };
 }

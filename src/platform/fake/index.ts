@@ -31,6 +31,7 @@ import {
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
+import { FakeCamera, FakePhotoLibrary, FakeUploadFiles } from './media';
 import { createNodeConnectProbe } from './nodeConnectProbe';
 
 /** How the fake host answers one method: a value, a host error, or no handler at all. */
@@ -281,6 +282,9 @@ export interface FakePlatform extends Platform {
   webViewHost: FakeWebViewHost;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
+  photoLibrary: FakePhotoLibrary;
+  camera: FakeCamera;
+  uploadFiles: FakeUploadFiles;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -300,8 +304,12 @@ export function createFakePlatform(): FakePlatform {
     webViewHost: new FakeWebViewHost(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
+    photoLibrary: new FakePhotoLibrary(),
+    camera: new FakeCamera(),
+    uploadFiles: new FakeUploadFiles(),
     httpConnectProbe: createNodeConnectProbe(),
   };
 }
 
 export { HostError, MissingHandlerError };
+export { FakeCamera, FakePhotoLibrary, FakeUploadFiles };

@@ -41,6 +41,7 @@ export interface Settings {
   rankSharePicUrl: string;
   fixedGCode: string;
   filingNumber: string;
+  /** Regional object-storage host (no scheme) used before the first credentials arrive. */
   ossDefaultHost: string;
   refererUrl: string;
   ipLookupUrl: string;
@@ -93,7 +94,7 @@ export const defaultSettings: Settings = {
   rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
-  ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
+  ossDefaultHost: DEVSERVER_ORIGIN.replace(/^https?:\/\//, ''),
   refererUrl: `${DEVSERVER_ORIGIN}/`,
   ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,
   mediaSamplesUrl: `${DEVSERVER_ORIGIN}/samples`,

@@ -2,6 +2,7 @@
 import axios from 'axios';
 
 import { buildServer } from '../../../devserver/server';
+import { DevState } from '../../../devserver/state';
 import { overrideSettings } from '../../config/settings';
 import { Urls } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
@@ -22,6 +23,8 @@ export interface RecordedRequest {
 
 export interface Devserver {
   origin: string;
+  /** The server's own memory, for what the control API does not offer (a user without SMS). */
+  state: DevState;
   requests(service: Service): Promise<RecordedRequest[]>;
   /** The one request of the service made since the last clear. */
   only(service: Service): Promise<RecordedRequest>;
@@ -34,7 +37,8 @@ export interface Devserver {
 }
 
 export async function startDevserver(): Promise<Devserver> {
-  const app = await buildServer({ quiet: true });
+  const state = new DevState();
+  const app = await buildServer({ quiet: true, state });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('devserver not on TCP');
@@ -67,6 +71,7 @@ export async function startDevserver(): Promise<Devserver> {
 
   return {
     origin,
+    state,
     requests,
     async only(service) {
       const list = await requests(service);

@@ -8,6 +8,7 @@ export { GoShop } from './pages/dialog/goshop';
 export { PrimaryTipsDialog } from './pages/dialog/primarytipdialog';
 export { RankPopup } from './pages/dialog/rank';
 export { RuleDialog } from './pages/dialog/ruleDialog';
+export { UploadProgressCoverDialog } from './pages/feedback/UploadProgressCover';
 export { _HomePage } from './pages/homeController';
 export { Login } from './pages/loginPage';
 export { Splash } from './pages/splashPage';

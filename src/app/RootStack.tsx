@@ -21,6 +21,9 @@ const Web = lazyComponent(async () => (await import('../late')).Web);
 const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
 const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
 const RuleDialog = lazyComponent(async () => (await import('../late')).RuleDialog);
+const UploadProgressCover = lazyComponent(
+  async () => (await import('../late')).UploadProgressCoverDialog,
+);
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {
@@ -60,6 +63,11 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
           <Stack.Screen name="RuleDialog" component={RuleDialog} />
           <Stack.Screen name="GoShop" component={GoShop} />
+          <Stack.Screen
+            name="UploadProgressCover"
+            component={UploadProgressCover}
+            options={{ animationDuration: 200 }}
+          />
         </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>

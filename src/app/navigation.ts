@@ -18,3 +18,11 @@ export function replaceTopRoute<K extends keyof RootStackParamList>(
 ): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name, params[0]));
 }
+
+/** Removes one route of the root stack, wherever it stands; the routes above it stay. */
+export function closeRoute(routeKey: string): void {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  if (!root?.routes.some((r) => r.key === routeKey)) return;
+  navigationRef.dispatch({ ...StackActions.pop(1), source: routeKey, target: root.key });
+}

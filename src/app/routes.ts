@@ -17,6 +17,8 @@ export type RootStackParamList = {
   /** Ordinary log-in, or with `isbyCancel` the SMS check of an account cancellation. */
   Login: Partial<LoginArgs> | undefined;
   Web: undefined;
+  /** The progress card of a transfer; the number finds the overlay its owner made. */
+  UploadProgressCover: { coverId: number };
 };
 
 export type RouteName = keyof RootStackParamList;

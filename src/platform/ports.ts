@@ -125,6 +125,87 @@ export interface SystemBars {
   enableEdgeToEdge(): void;
 }
 
+// ---- Runtime permissions -------------------------------------------------------------------
+
+/**
+ * The Android permissions the app asks for: "storage" is reading shared storage (below API 33),
+ * "photos", "videos" and "audio" the media kinds of API 33 and above, "requestInstallPackages"
+ * installing other apps (an app-level switch the user sets in the system settings).
+ */
+export type PermissionName = 'storage' | 'photos' | 'videos' | 'audio' | 'requestInstallPackages';
+
+/**
+ * "denied" may be asked again; "permanentlyDenied" means the system shows no prompt any more
+ * (only the settings can grant it); "other" is any state the platform reports besides these.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'other';
+
+export interface RuntimePermissions {
+  /** The status now; asks the user nothing. */
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user where the system still may, and reports the status after the answer. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks for several in one prompt where the platform can; one status per name asked. */
+  requestMultiple(
+    permissions: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+}
+
+// ---- Files: the temporary directory, downloads, the file opener ------------------------------
+
+/** The app's own directory for files the system may clear (the cache directory on Android). */
+export interface TemporaryDirectory {
+  /** Its path, without a trailing "/". */
+  path(): Promise<string>;
+  exists(filePath: string): Promise<boolean>;
+  /** Deletes the file; an absent one is no error. */
+  delete(filePath: string): Promise<void>;
+}
+
+/** The download was cancelled through its signal. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('download cancelled');
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/** The download failed: no connection, a broken one, a status other than 2xx, a write error. */
+export class DownloadFailedError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status when the server answered with one that is not 2xx. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DownloadFailedError';
+  }
+}
+
+export interface DownloadOptions {
+  /** Bytes received so far and the total (-1 while the server has not told it). */
+  onProgress?(received: number, total: number): void;
+  /** Aborting it ends the download with DownloadCancelledError. */
+  signal?: AbortSignal;
+}
+
+/** Plain HTTP downloads into a file: no identity headers, no answer screening. */
+export interface FileDownload {
+  /** Downloads the address into the file at `destination`, replacing what was there. */
+  download(url: string, destination: string, options?: DownloadOptions): Promise<void>;
+}
+
+export interface FileOpenResult {
+  type: 'done' | 'failed';
+  /** Why it failed; "done" when it did not. */
+  message: string;
+}
+
+export interface FileOpener {
+  /** Opens the file with the system's handler for its type (for a package: the installer). */
+  open(filePath: string, mimeType: string): Promise<FileOpenResult>;
+}
+
 // ---- Web views ---------------------------------------------------------------------------
 
 /** Props of the document web view: a plain page with scripts run once it has loaded. */
@@ -295,6 +376,10 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   webViewHost: WebViewHost;
+  permissions: RuntimePermissions;
+  temporaryDirectory: TemporaryDirectory;
+  fileDownload: FileDownload;
+  fileOpener: FileOpener;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;
   photoLibrary: PhotoLibrary;

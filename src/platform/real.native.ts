@@ -7,11 +7,17 @@ import {
   createNativePackageInfo,
 } from './native/device';
 import {
+  createNativeFileDownload,
+  createNativeFileOpener,
+  createNativeTemporaryDirectory,
+} from './native/files';
+import {
   createNativeCamera,
   createNativePhotoLibrary,
   createNativeUploadFiles,
 } from './native/media';
 import { createNativeMethodChannel } from './native/methodChannel';
+import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
 import {
   createNativeAppExit,
@@ -43,6 +49,10 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     webViewHost: createNativeWebViewHost(),
+    permissions: createNativePermissions(),
+    temporaryDirectory: createNativeTemporaryDirectory(),
+    fileDownload: createNativeFileDownload(),
+    fileOpener: createNativeFileOpener(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
     photoLibrary: createNativePhotoLibrary(),

@@ -6,8 +6,14 @@ import {
   createBrowserNetworkState,
   createBrowserPackageInfo,
 } from './web/device';
+import {
+  createBrowserFileDownload,
+  createBrowserFileOpener,
+  createBrowserTemporaryDirectory,
+} from './web/files';
 import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
+import { createBrowserPermissions } from './web/permissions';
 import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
 import {
   BrowserAppLifecycle,
@@ -38,6 +44,10 @@ export function createPlatform(): Platform {
     systemBack: createBrowserSystemBack(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
+    permissions: createBrowserPermissions(),
+    temporaryDirectory: createBrowserTemporaryDirectory(),
+    fileDownload: createBrowserFileDownload(),
+    fileOpener: createBrowserFileOpener(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
     photoLibrary: new BrowserPhotoLibrary(),

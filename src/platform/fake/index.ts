@@ -2,6 +2,8 @@
 import { createElement } from 'react';
 
 import {
+  DownloadCancelledError,
+  DownloadFailedError,
   HostError,
   MissingHandlerError,
   type AppExit,
@@ -11,6 +13,10 @@ import {
   type DeviceFacts,
   type DeviceInfo,
   type DocumentWebViewProps,
+  type DownloadOptions,
+  type FileDownload,
+  type FileOpener,
+  type FileOpenResult,
   type GameWebViewProps,
   type KeyboardVisibility,
   type KeyValueStore,
@@ -20,7 +26,10 @@ import {
   type MiniProgramCard,
   type NetworkState,
   type PackageInfo,
+  type PermissionName,
+  type PermissionStatus,
   type Platform,
+  type RuntimePermissions,
   type SecureStore,
   type ShareOutcome,
   type ShareSdk,
@@ -28,6 +37,7 @@ import {
   type StatisticsStart,
   type SystemBack,
   type SystemBars,
+  type TemporaryDirectory,
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
@@ -251,6 +261,155 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   }
 }
 
+/**
+ * Permission statuses a test sets; unset ones are granted. A request reports the answer set for
+ * it (default: the status), and a granted answer holds for later checks, as on the phone.
+ */
+export class FakePermissions implements RuntimePermissions {
+  readonly statuses: Partial<Record<PermissionName, PermissionStatus>> = {};
+  readonly answers: Partial<Record<PermissionName, PermissionStatus>> = {};
+  /** Every status query, in order. */
+  readonly checked: PermissionName[] = [];
+  /** Every request, one entry per call with the names asked together. */
+  readonly requested: PermissionName[][] = [];
+  /** When set, checks and requests reject with it. */
+  failure: Error | undefined;
+
+  async status(permission: PermissionName): Promise<PermissionStatus> {
+    this.checked.push(permission);
+    if (this.failure) throw this.failure;
+    return this.statuses[permission] ?? 'granted';
+  }
+
+  private ask(permission: PermissionName): PermissionStatus {
+    const now = this.statuses[permission] ?? 'granted';
+    if (now === 'granted' || now === 'permanentlyDenied') return now;
+    const answer = this.answers[permission] ?? now;
+    this.statuses[permission] = answer;
+    return answer;
+  }
+
+  async request(permission: PermissionName): Promise<PermissionStatus> {
+    this.requested.push([permission]);
+    if (this.failure) throw this.failure;
+    return this.ask(permission);
+  }
+
+  async requestMultiple(permissions: readonly PermissionName[]) {
+    this.requested.push([...permissions]);
+    if (this.failure) throw this.failure;
+    const out: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const p of permissions) out[p] = this.ask(p);
+    return out;
+  }
+}
+
+/** Files of the fake temporary directory, with every operation in one log. */
+export class FakeTemporaryDirectory implements TemporaryDirectory {
+  readonly dir = '/data/fake/cache';
+  readonly files = new Set<string>();
+  /** "exists <path>", "delete <path>" (when issued) and "deleted <path>" (when done). */
+  readonly log: string[];
+  /** When set, a delete completes only when this settles (a store that answers later). */
+  deleteDelay: (() => Promise<void>) | undefined;
+  /** When set, deletes reject with it. */
+  deleteFailure: Error | undefined;
+
+  constructor(log: string[] = []) {
+    this.log = log;
+  }
+  async path() {
+    return this.dir;
+  }
+  async exists(filePath: string) {
+    this.log.push(`exists ${filePath}`);
+    return this.files.has(filePath);
+  }
+  async delete(filePath: string) {
+    this.log.push(`delete ${filePath}`);
+    await this.deleteDelay?.();
+    if (this.deleteFailure) throw this.deleteFailure;
+    this.files.delete(filePath);
+    this.log.push(`deleted ${filePath}`);
+  }
+}
+
+/** One download under way, driven by the test. */
+export class FakeTransfer {
+  settled = false;
+  private resolve!: () => void;
+  private reject!: (error: Error) => void;
+  readonly done: Promise<void>;
+
+  constructor(
+    readonly url: string,
+    readonly destination: string,
+    readonly options: DownloadOptions,
+    private readonly files: Set<string>,
+  ) {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    const signal = options.signal;
+    if (signal?.aborted) this.fail(new DownloadCancelledError());
+    signal?.addEventListener('abort', () => this.fail(new DownloadCancelledError()), {
+      once: true,
+    });
+  }
+
+  progress(received: number, total: number): void {
+    if (!this.settled) this.options.onProgress?.(received, total);
+  }
+
+  /** Reports every byte and writes the file. */
+  finish(total = 1000): void {
+    if (this.settled) return;
+    this.progress(total, total);
+    this.settled = true;
+    this.files.add(this.destination);
+    this.resolve();
+  }
+
+  fail(error: Error = new DownloadFailedError('network down')): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
+  }
+}
+
+export class FakeFileDownload implements FileDownload {
+  readonly transfers: FakeTransfer[] = [];
+
+  constructor(
+    private readonly files: Set<string>,
+    private readonly log: string[],
+  ) {}
+
+  download(url: string, destination: string, options: DownloadOptions = {}) {
+    this.log.push(`download ${destination}`);
+    const transfer = new FakeTransfer(url, destination, options, this.files);
+    this.transfers.push(transfer);
+    return transfer.done;
+  }
+
+  /** The latest download. */
+  get current(): FakeTransfer {
+    const last = this.transfers[this.transfers.length - 1];
+    if (!last) throw new Error('no download was started');
+    return last;
+  }
+}
+
+export class FakeFileOpener implements FileOpener {
+  readonly opened: { filePath: string; mimeType: string }[] = [];
+  result: FileOpenResult = { type: 'done', message: 'done' };
+  async open(filePath: string, mimeType: string) {
+    this.opened.push({ filePath, mimeType });
+    return { ...this.result };
+  }
+}
+
 /** Web views in jest draw a marker element; tests drive their callbacks through the props. */
 export class FakeWebViewHost implements WebViewHost {
   lastDocument: DocumentWebViewProps | undefined;
@@ -280,6 +439,10 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
   webViewHost: FakeWebViewHost;
+  permissions: FakePermissions;
+  temporaryDirectory: FakeTemporaryDirectory;
+  fileDownload: FakeFileDownload;
+  fileOpener: FakeFileOpener;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
   photoLibrary: FakePhotoLibrary;
@@ -288,6 +451,7 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const temporaryDirectory = new FakeTemporaryDirectory();
   return {
     methodChannel: new FakeMethodChannel(),
     keyValueStore: new FakeKeyValueStore(),
@@ -302,6 +466,10 @@ export function createFakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
     webViewHost: new FakeWebViewHost(),
+    permissions: new FakePermissions(),
+    temporaryDirectory,
+    fileDownload: new FakeFileDownload(temporaryDirectory.files, temporaryDirectory.log),
+    fileOpener: new FakeFileOpener(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     photoLibrary: new FakePhotoLibrary(),

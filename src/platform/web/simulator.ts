@@ -15,6 +15,8 @@ export interface SimRecord {
   /** Application ids the simulated host was asked to open. */
   apps: string[];
   exits: number;
+  /** Packages handed to the installer stand-in. */
+  installs: { file: string; size: number; packageName?: string; versionName?: string }[];
   /** Every line the simulator log showed, in order. */
   log: string[];
 }
@@ -33,6 +35,7 @@ export function simRecord(): SimRecord {
     links: [],
     apps: [],
     exits: 0,
+    installs: [],
     log: [],
   };
   return window.__numoraSim;

@@ -1,0 +1,105 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { closeRoute, navigationRef } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useChanges } from '../../utils/changeNotifier';
+import { Tool } from '../../utils/Tool';
+import { CloseIcon, DialogBarrier } from '../dialog/dialogFrame';
+import { _UploadProgressCoverState, coverById } from './uploadProgressCoverController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'UploadProgressCover'>;
+
+const background = require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
+const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
+
+const idle = new _UploadProgressCoverState();
+
+/** The progress card of a transfer; a tap outside it does nothing. */
+export function UploadProgressCoverDialog({ route }: Props) {
+  const { coverId } = route.params;
+  const [cover] = useState(() => coverById(coverId));
+  const coverState = cover?.coverState ?? idle;
+  useChanges(coverState);
+
+  useEffect(() => {
+    const close = () => closeRoute(route.key);
+    // Closed before it was drawn (or left over from an earlier run): nothing to show.
+    if (!cover?.isShowing) {
+      if (navigationRef.isReady()) close();
+      return;
+    }
+    cover._attach(close);
+    return () => cover._detached();
+  }, [cover, route.key]);
+
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+  const cancel = () => cover?._cancel();
+  const percent = coverState.percent;
+
+  return (
+    <DialogBarrier>
+      <ImageBackground
+        source={background}
+        resizeMode="stretch"
+        style={[styles.card, { width: w(260) }]}
+      >
+        <CloseIcon source={closeIcon} size={25} inset={6} onPress={cancel} />
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: sp(20), marginTop: h(23) }]}
+        >
+          {cover?.title ?? ''}
+        </Text>
+        <Text style={[styles.percent, { fontSize: sp(15), marginTop: h(22) }]}>{percent}%</Text>
+        <View
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={cover?.title ?? ''}
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          style={[styles.track, { width: w(193), height: h(12), marginTop: h(8) }]}
+        >
+          <View style={[styles.fill, { width: `${coverState.progress * 100}%` }]} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          onPress={cancel}
+          style={({ pressed }) => [
+            styles.button,
+            { width: w(190), height: h(44), marginTop: h(22), marginBottom: h(20) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.buttonText, { fontSize: sp(16) }]}>取消</Text>
+        </Pressable>
+      </ImageBackground>
+    </DialogBarrier>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
+  title: { fontWeight: '600', color: '#333333', textAlign: 'center' },
+  percent: { color: '#333333', textAlign: 'center' },
+  track: { borderRadius: 18, backgroundColor: '#E5E5E5', overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 18, backgroundColor: '#333333' },
+  button: {
+    backgroundColor: '#333333',
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF' },
+  pressed: { opacity: 0.8 },
+});

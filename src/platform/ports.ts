@@ -287,6 +287,20 @@ export interface StatisticsSdk {
   customEvent(eventId: string, properties: Record<string, string>): void;
 }
 
+// ---- Alerts ------------------------------------------------------------------------------
+
+export interface AlertAction {
+  text: string;
+  /** A cancel action is drawn as the platform draws one. */
+  style?: 'cancel' | 'default';
+}
+
+/** The platform's own alert dialog. */
+export interface SystemAlert {
+  /** Resolves with the index of the action chosen, or -1 when the alert was dismissed. */
+  show(title: string, actions: readonly AlertAction[]): Promise<number>;
+}
+
 // ---- Photo library, camera, files to upload -------------------------------------------------
 
 export type MediaKind = 'image' | 'video' | 'audio';
@@ -382,6 +396,7 @@ export interface Platform {
   fileOpener: FileOpener;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;
+  systemAlert: SystemAlert;
   photoLibrary: PhotoLibrary;
   camera: Camera;
   uploadFiles: UploadFiles;

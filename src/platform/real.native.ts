@@ -1,6 +1,7 @@
 // The phone's platform: Expo and React Native modules behind the ports.
 import { getRandomValues } from 'expo-crypto';
 
+import { createNativeSystemAlert } from './native/alert';
 import {
   createNativeDeviceInfo,
   createNativeNetworkState,
@@ -55,6 +56,7 @@ export function createPlatform(): Platform {
     fileOpener: createNativeFileOpener(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
+    systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),
     camera: createNativeCamera(),
     uploadFiles: createNativeUploadFiles(),

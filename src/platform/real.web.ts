@@ -1,6 +1,7 @@
 // The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
 // Nothing here may import a module that exists only on the phone.
 import type { Platform } from './ports';
+import { createBrowserSystemAlert } from './web/alert';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -50,6 +51,7 @@ export function createPlatform(): Platform {
     fileOpener: createBrowserFileOpener(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
+    systemAlert: createBrowserSystemAlert(),
     photoLibrary: new BrowserPhotoLibrary(),
     camera: createBrowserCamera(),
     uploadFiles: createBrowserUploadFiles(),

@@ -41,7 +41,7 @@ import {
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
-import { FakeCamera, FakePhotoLibrary, FakeUploadFiles } from './media';
+import { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles } from './media';
 import { createNodeConnectProbe } from './nodeConnectProbe';
 
 /** How the fake host answers one method: a value, a host error, or no handler at all. */
@@ -445,6 +445,7 @@ export interface FakePlatform extends Platform {
   fileOpener: FakeFileOpener;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
+  systemAlert: FakeSystemAlert;
   photoLibrary: FakePhotoLibrary;
   camera: FakeCamera;
   uploadFiles: FakeUploadFiles;
@@ -472,6 +473,7 @@ export function createFakePlatform(): FakePlatform {
     fileOpener: new FakeFileOpener(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
+    systemAlert: new FakeSystemAlert(),
     photoLibrary: new FakePhotoLibrary(),
     camera: new FakeCamera(),
     uploadFiles: new FakeUploadFiles(),
@@ -480,4 +482,4 @@ export function createFakePlatform(): FakePlatform {
 }
 
 export { HostError, MissingHandlerError };
-export { FakeCamera, FakePhotoLibrary, FakeUploadFiles };
+export { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles };

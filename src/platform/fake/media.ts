@@ -4,12 +4,14 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type {
+  AlertAction,
   AssetFilter,
   Camera,
   FormFileValue,
   PhotoAlbum,
   PhotoAsset,
   PhotoLibrary,
+  SystemAlert,
   UploadFiles,
 } from '../ports';
 
@@ -117,5 +119,35 @@ export class FakeUploadFiles implements UploadFiles {
       name: fileName,
       type: contentType,
     };
+  }
+}
+
+/** Records each alert; a set answer comes at once, otherwise the test chooses. */
+export class FakeSystemAlert implements SystemAlert {
+  readonly shown: { title: string; actions: readonly AlertAction[] }[] = [];
+  /** Index chosen at once; undefined leaves the alert open until `choose`. */
+  answer: number | undefined;
+  private pending: ((index: number) => void) | undefined;
+
+  show(title: string, actions: readonly AlertAction[]): Promise<number> {
+    this.shown.push({ title, actions });
+    if (this.answer !== undefined) return Promise.resolve(this.answer);
+    return new Promise((resolve) => {
+      this.pending = resolve;
+    });
+  }
+
+  /** Answers the open alert with the action of this text. */
+  choose(text: string): void {
+    const actions = this.shown.at(-1)?.actions ?? [];
+    const index = actions.findIndex((a) => a.text === text);
+    if (index < 0 || !this.pending) throw new Error(`no open alert with "${text}"`);
+    const resolve = this.pending;
+    this.pending = undefined;
+    resolve(index);
+  }
+
+  get isOpen(): boolean {
+    return this.pending !== undefined;
   }
 }

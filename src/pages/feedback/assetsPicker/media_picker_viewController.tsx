@@ -156,6 +156,7 @@ function MediaPickerPage({ route, navigation }: Props) {
           >
             <Text style={[styles.title, { fontSize: sp(16) }]}>{state.title}</Text>
             <Animated.Image
+              testID="album-arrow"
               source={arrowIcon}
               style={[
                 styles.arrow,
@@ -197,7 +198,10 @@ function MediaPickerPage({ route, navigation }: Props) {
       <View style={[styles.grid, { height: gridHeight - GAP, marginTop: GAP }]}>{grid}</View>
 
       <Animated.View
+        testID="album-drop"
         pointerEvents={state.isShowAlbumList ? 'auto' : 'none'}
+        accessibilityElementsHidden={!state.isShowAlbumList}
+        importantForAccessibility={state.isShowAlbumList ? 'auto' : 'no-hide-descendants'}
         style={[
           styles.albumList,
           {
@@ -207,7 +211,7 @@ function MediaPickerPage({ route, navigation }: Props) {
           },
         ]}
       >
-        <ScrollView accessibilityRole="list">
+        <ScrollView testID="album-list">
           {state.albums.map(({ pathEntity, firstImagePath }) => {
             const count = state.albumCount(pathEntity);
             const current = pathEntity.id === state.currentAlbum?.id;

@@ -31,6 +31,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   /** While set, page loads wait for it (a slow library). */
   gate: Promise<void> | undefined;
   lastFilter: AssetFilter | undefined;
+  /** The browser's import tile; absent as on a phone unless a test sets it. */
+  importFiles: PhotoLibrary['importFiles'];
   private nextId = 1;
 
   /** An album of `files` (paths, newest first) or of that many made-up images. */

@@ -14,6 +14,7 @@ import { gameApiRoutes } from './routes/gameApi';
 import { logRoutes } from './routes/logs';
 import { ossRoutes } from './routes/oss';
 import { sampleRoutes } from './routes/samples';
+import { packageRoutes } from './routes/packages';
 import { staticRoutes } from './routes/static';
 import { DevState, type Fault } from './state';
 
@@ -58,6 +59,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   logRoutes(app, ctx);
   devRoutes(app, ctx);
   sampleRoutes(app);
+  packageRoutes(app, ctx);
   await ossRoutes(app, ctx);
   await staticRoutes(app, distDir);
   return app;

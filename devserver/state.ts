@@ -101,6 +101,33 @@ export interface Fault {
   times?: number;
 }
 
+/** The update package devserver serves under /packages/, and how fast. */
+export interface PackageSettings {
+  sizeBytes: number;
+  /** Sending rate, so progress and cancelling can be watched. */
+  bytesPerSecond: number;
+  /** Named in the package's first line, which the browser's installer stand-in shows. */
+  packageName: string;
+  versionName: string;
+}
+
+export interface PackageDownload {
+  file: string;
+  at: string;
+  size: number;
+  /** Bytes written so far. */
+  sent: number;
+  /** "sending" until the last byte has gone out ("served") or the client left first ("aborted"). */
+  outcome: 'sending' | 'served' | 'aborted';
+}
+
+export const DEFAULT_PACKAGE: Readonly<PackageSettings> = {
+  sizeBytes: 2 * 1024 * 1024,
+  bytesPerSecond: 512 * 1024,
+  packageName: 'com.numora.shell',
+  versionName: '1.1.0',
+};
+
 export interface FeedbackEntry {
   userId: number;
   at: string;
@@ -164,6 +191,8 @@ export class DevState {
   cancellationRefusal: string | null = null;
   /** Lifetime of storage credentials issued from now on; null: the configured one. */
   ossTtlMs: number | null = null;
+  packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
+  packageDownloads: PackageDownload[] = [];
 
   private batchCount = 0;
   private keys: { key: string; issuedAt: number }[] = [];
@@ -191,6 +220,8 @@ export class DevState {
     this.version = null;
     this.cancellationRefusal = null;
     this.ossTtlMs = null;
+    this.packageSettings = { ...DEFAULT_PACKAGE };
+    this.packageDownloads = [];
     this.batchCount = 0;
     this.keys = [];
     this.activeCodes.clear();

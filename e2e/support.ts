@@ -221,3 +221,36 @@ export async function openGameLoggedIn(
 export function startButton(page: Page) {
   return page.getByRole('button', { name: '开始挑战' });
 }
+
+// ---- Settings, accounts and updates -----------------------------------------------------------
+
+/** From the home screen: the settings page. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+}
+
+/** The stored user as the browser build keeps it (the secure store's stand-in). */
+export async function storedUser(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('numora.secure.user'));
+}
+
+/**
+ * Waits until the text has been on the page, checked at every frame: short toasts (half a
+ * second) come and go between the polls of `expect`.
+ */
+export async function waitForText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.body.innerText.includes(t), text, {
+    polling: 'raf',
+  });
+}
+
+/** A version record for `PUT /__dev/version`. */
+export function versionRecord(forcedUpgrade: boolean, downloadUrl: string, desc = '1. 新增关卡') {
+  return { title: '1.1.0', desc, downloadUrl, scheme: {}, forcedUpgrade };
+}
+
+/** The address of devserver's update package, absolute as a version record carries it. */
+export function packageAddress(baseURL: string | undefined, name = 'numora-1.1.0.apk'): string {
+  return new URL(`/packages/${name}`, baseURL).toString();
+}

@@ -2,9 +2,16 @@
 // service, never faulted, never recorded.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { ENVS, type EnvName } from '../config';
 import type { DevContext } from '../context';
 import { fields, isObject } from '../http';
-import { SERVICES, type Fault, type Service, type VersionInfo } from '../state';
+import {
+  SERVICES,
+  type Fault,
+  type PackageSettings,
+  type Service,
+  type VersionInfo,
+} from '../state';
 
 export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   const { state } = ctx;
@@ -12,12 +19,17 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__dev/health', async () => ({ ok: true }));
 
   app.get('/__dev/requests', async (request, reply) => {
-    const service = fields(request.query).service;
-    if (service === undefined) return state.requests;
-    if (!SERVICES.includes(service as Service)) {
+    const { service, env } = fields(request.query);
+    if (service !== undefined && !SERVICES.includes(service as Service)) {
       return invalid(reply, `service must be one of ${SERVICES.join(', ')}`);
     }
-    return state.requests.filter((r) => r.service === service);
+    if (env !== undefined && !ENVS.includes(env as EnvName)) {
+      return invalid(reply, `env must be one of ${ENVS.join(', ')}`);
+    }
+    return state.requests.filter(
+      (r) =>
+        (service === undefined || r.service === service) && (env === undefined || r.env === env),
+    );
   });
 
   app.delete('/__dev/requests', async () => {
@@ -72,6 +84,17 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true, ttlMs: state.ossTtlMs };
   });
 
+  app.get('/__dev/package', async () => ({
+    settings: state.packageSettings,
+    downloads: state.packageDownloads,
+  }));
+  app.put('/__dev/package', async (request, reply) => {
+    const settings = packageSettingsOf(request.body, state.packageSettings);
+    if (typeof settings === 'string') return invalid(reply, settings);
+    state.packageSettings = settings;
+    return { ok: true, settings };
+  });
+
   app.get('/__dev/faults', async () => state.faults);
   app.put('/__dev/faults', async (request, reply) => {
     const fault = faultOf(request.body);
@@ -106,6 +129,28 @@ function versionInfo(body: unknown): VersionInfo | undefined {
   const version: VersionInfo = { title, desc, downloadUrl, scheme, forcedUpgrade };
   if (typeof latest === 'number') version.latest = latest;
   return version;
+}
+
+/** The package settings a PUT body makes of the current ones, or what is wrong with it. */
+function packageSettingsOf(body: unknown, current: PackageSettings): PackageSettings | string {
+  if (!isObject(body)) return 'body must be a JSON object';
+  const { sizeBytes, bytesPerSecond, packageName, versionName } = body;
+  if (!optionalInteger(sizeBytes, 1, 512 * 1024 * 1024)) return 'sizeBytes must be 1 to 512 MiB';
+  if (!optionalInteger(bytesPerSecond, 1)) return 'bytesPerSecond must be an integer >= 1';
+  for (const [name, value] of [
+    ['packageName', packageName],
+    ['versionName', versionName],
+  ] as const) {
+    if (value !== undefined && (typeof value !== 'string' || value === '')) {
+      return `${name} must be a non-empty string`;
+    }
+  }
+  return {
+    sizeBytes: (sizeBytes as number | undefined) ?? current.sizeBytes,
+    bytesPerSecond: (bytesPerSecond as number | undefined) ?? current.bytesPerSecond,
+    packageName: (packageName as string | undefined) ?? current.packageName,
+    versionName: (versionName as string | undefined) ?? current.versionName,
+  };
 }
 
 const optionalInteger = (value: unknown, min: number, max = Number.MAX_SAFE_INTEGER) =>

@@ -10,7 +10,7 @@ import { DEVSERVER_DIR } from '../config';
 import { escapeHtml, pathOf, servicePath } from '../http';
 
 // Prefixes whose missing files are a plain 404, not the app's index page.
-const FILE_PREFIXES = ['/game/', '/static/', '/docs/', '/store/', '/__dev/'];
+const FILE_PREFIXES = ['/game/', '/static/', '/docs/', '/store/', '/packages/', '/__dev/'];
 
 export async function staticRoutes(app: FastifyInstance, distDir: string): Promise<void> {
   await app.register(fastifyStatic, {

@@ -30,6 +30,10 @@ const MediaPicker = lazyComponent(
 const GalleryPhotoViewWrapper = lazyComponent(
   async () => (await import('../late')).GalleryPhotoViewWrapper,
 );
+const Setting = lazyComponent(async () => (await import('../late')).Setting);
+const Cancel = lazyComponent(async () => (await import('../late')).Cancel);
+const SwitchDialog = lazyComponent(async () => (await import('../late')).SwitchDialog);
+const AppUpdate = lazyComponent(async () => (await import('../late')).AppUpdate);
 const UploadProgressCover = lazyComponent(
   async () => (await import('../late')).UploadProgressCoverDialog,
 );
@@ -74,11 +78,15 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
           component={GalleryPhotoViewWrapper}
           options={{ animation: 'fade' }}
         />
+        <Stack.Screen name="Setting" component={Setting} />
+        <Stack.Screen name="Cancel" component={Cancel} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
         <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
           <Stack.Screen name="RuleDialog" component={RuleDialog} />
           <Stack.Screen name="GoShop" component={GoShop} />
+          <Stack.Screen name="SwitchDialog" component={SwitchDialog} />
+          <Stack.Screen name="AppUpdate" component={AppUpdate} />
           <Stack.Screen
             name="UploadProgressCover"
             component={UploadProgressCover}

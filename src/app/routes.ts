@@ -20,6 +20,11 @@ export type RootStackParamList = {
   /** Ordinary log-in, or with `isbyCancel` the SMS check of an account cancellation. */
   Login: Partial<LoginArgs> | undefined;
   Web: undefined;
+  Setting: undefined;
+  /** The account cancellation notice. */
+  Cancel: undefined;
+  /** The environment switch of preview builds. */
+  SwitchDialog: undefined;
   /** The progress card of a transfer; the number finds the overlay its owner made. */
   UploadProgressCover: { coverId: number };
   OpinionFeedbackPage: undefined;
@@ -27,6 +32,8 @@ export type RootStackParamList = {
   media_picker_viewController: MediaPickerArgs;
   /** The gallery viewer: the images and the page to start on. */
   GalleryPhotoViewWrapper: GalleryArgs;
+  /** The update offer; the number finds the version record and the home screen. */
+  AppUpdate: { dialogId: number };
 };
 
 export interface MediaPickerArgs {

@@ -41,6 +41,8 @@ export interface Settings {
   rankSharePicUrl: string;
   fixedGCode: string;
   filingNumber: string;
+  /** Where users write about their accounts (named in the account cancellation notice). */
+  supportEmail: string;
   /** Regional object-storage host (no scheme) used before the first credentials arrive. */
   ossDefaultHost: string;
   refererUrl: string;
@@ -94,6 +96,7 @@ export const defaultSettings: Settings = {
   rankSharePicUrl: `${DEVSERVER_ORIGIN}/static/rank_share.png`,
   fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
+  supportEmail: 'service@korvel.example',
   ossDefaultHost: DEVSERVER_ORIGIN.replace(/^https?:\/\//, ''),
   refererUrl: `${DEVSERVER_ORIGIN}/`,
   ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,

@@ -303,27 +303,24 @@ describe('headers on the wire', () => {
     await ApiService.shared()
       .requestcheckCacenl({})
       .catch(() => undefined);
-    expect((await devserver().only('app')).headers).toMatchObject({
-      h5token: '',
-      'wd-token': '',
-      userid: '',
-    });
+    const headers = (await devserver().only('app')).headers;
+    for (const name of ['h5token', 'wd-token', 'userid']) expect(headers).not.toHaveProperty(name);
   });
 
-  it('empties the token entries on log-out whatever letter case the table used', async () => {
+  it('drops the token entries on log-out whatever letter case the table used', async () => {
     ApiConfig.headers.set('H5TOKEN', 'old');
     ApiConfig.headers.set('wd-token', 'old');
     ApiConfig.headers.set('USERID', 'old');
+    ApiConfig.headers.set('WD-CHANNEL', 'dev');
     await new AuthProvider().logout();
-    expect(ApiConfig.headers.names()).toEqual(['H5TOKEN', 'wd-token', 'USERID']);
+    expect(ApiConfig.headers.names()).toEqual(['WD-CHANNEL']);
+    // A client instance made after the log-out writes no empty entries back.
     await ApiService.shared()
       .requestcheckLogiOut({})
       .catch(() => undefined);
-    expect((await devserver().only('app')).headers).toMatchObject({
-      h5token: '',
-      'wd-token': '',
-      userid: '',
-    });
+    const headers = (await devserver().only('app')).headers;
+    for (const name of ['h5token', 'wd-token', 'userid']) expect(headers).not.toHaveProperty(name);
+    expect(headers['wd-channel']).toBe('dev');
   });
 
   it('sends an empty h5token after a log-in of a user without one', async () => {

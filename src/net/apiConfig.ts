@@ -38,6 +38,11 @@ export class HeaderTable {
     return this.entries.get(name.toLowerCase())?.value;
   }
 
+  /** Removes the entry of this name, whatever letter case it was written in. */
+  remove(name: string): void {
+    this.entries.delete(name.toLowerCase());
+  }
+
   has(name: string): boolean {
     return this.entries.has(name.toLowerCase());
   }

@@ -1,12 +1,17 @@
 import { GameInfo } from '../bean/gameInfo';
+import { Scheme } from '../bean/scheme';
+import { VersionInfo } from '../bean/versionInfo';
 import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataReport/BigdataTool';
+import { ApiConfig } from '../net/apiConfig';
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
 import { installPlatform, type LifecycleState } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform, type FakeTransfer } from '../platform/fake';
+import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
 import { setLogSink } from '../utils/logger';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
+import { UploadProgressCover } from './feedback/uploadProgressCoverController';
 import { _HomePage } from './homeController';
 
 let fake: FakePlatform;
@@ -256,5 +261,155 @@ describe('teardown', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(500);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('update download sequence', () => {
+  const PACKAGE = 'https://cdn.example.com/numora-1.1.0.apk';
+  let toasts: string[];
+
+  function offered(downloadUrl = PACKAGE): _HomePage {
+    jest.spyOn(Utils, 'setUrl').mockReturnValue(new Promise(() => {}));
+    const home = new _HomePage();
+    home.versionInfo = new VersionInfo({
+      title: '1.1.0',
+      desc: '',
+      downloadUrl,
+      scheme: new Scheme(),
+      forcedUpgrade: true,
+    });
+    return home;
+  }
+
+  beforeEach(() => {
+    toasts = [];
+    jest.spyOn(Loading, 'showToast').mockImplementation((text) => {
+      toasts.push(text);
+    });
+    ApiConfig.appVersion = '1.0.0';
+  });
+
+  afterEach(() => {
+    ApiConfig.SDK_INT = 0;
+  });
+
+  it('refused storage permission: "权限被拒绝", no progress dialog, no download', async () => {
+    ApiConfig.SDK_INT = 33;
+    Object.assign(fake.permissions.statuses, { photos: 'granted', videos: 'denied' });
+    const home = offered();
+    await home.onDialogClose(1);
+    expect(fake.permissions.requested).toEqual([['photos', 'videos']]);
+    expect(toasts).toEqual(['权限被拒绝']);
+    expect(home.progressCover?.isShowing).toBe(false);
+    expect(fake.fileDownload.transfers).toEqual([]);
+  });
+
+  it('asks only when the check fails, and goes on when the user grants it', async () => {
+    fake.permissions.statuses.storage = 'denied';
+    fake.permissions.answers.storage = 'granted';
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    expect(fake.permissions.requested).toEqual([['storage']]);
+    expect(home.progressCover?.isShowing).toBe(true);
+    expect(fake.fileDownload.current.url).toBe(PACKAGE);
+    fake.fileDownload.current.finish();
+    await done;
+  });
+
+  it('shows the progress of the bytes and stays at 100 % once the installer is open', async () => {
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    const cover = home.progressCover;
+    expect(cover?.title).toBe('正在下载');
+    expect(cover?.tag).toBe(2);
+    fake.fileDownload.current.progress(0, -1);
+    fake.fileDownload.current.progress(300, 1000);
+    expect(cover?.coverState.progress).toBeCloseTo(0.3);
+    fake.fileDownload.current.finish(1000);
+    await done;
+    expect(fake.fileOpener.opened).toHaveLength(1);
+    expect(cover?.isShowing).toBe(true);
+    expect(cover?.coverState.percent).toBe(100);
+    expect(toasts).toEqual([]);
+  });
+
+  it('cancelled at 40 %: the dialog closes, the download stops, no toast', async () => {
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    const transfer = fake.fileDownload.current;
+    transfer.progress(400, 1000);
+    home.progressCover?._cancel();
+    expect(home.progressOpen).toBe(false);
+    expect(transfer.options.signal?.aborted).toBe(true);
+    await done;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(home.progressCover?.isShowing).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(fake.fileOpener.opened).toEqual([]);
+  });
+
+  it.each([
+    ['an empty address', '', (_t: FakeTransfer | undefined) => {}],
+    [
+      'a network failure at 30 %',
+      PACKAGE,
+      (t: FakeTransfer | undefined) => {
+        t?.progress(300, 1000);
+        t?.fail();
+      },
+    ],
+  ])('%s: the dialog opens and closes with no message', async (_what, url, end) => {
+    const shown = jest.spyOn(UploadProgressCover.prototype, 'show');
+    const home = offered(url);
+    const done = home.onDialogClose(1);
+    await settle();
+    const cover = home.progressCover;
+    end(fake.fileDownload.transfers[0]);
+    await done;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(cover?.isShowing).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'installing other apps is not allowed',
+      () => (fake.permissions.statuses.requestInstallPackages = 'denied'),
+      '安装失败',
+    ],
+    [
+      'the opener fails',
+      () => (fake.fileOpener.result = { type: 'failed', message: '没有可用的安装程序' }),
+      '安装失败: 没有可用的安装程序',
+    ],
+  ])(
+    'a complete download whose hand-over fails (%s) says so after "下载完成"',
+    async (_what, arrange, reason) => {
+      arrange();
+      const home = offered();
+      const done = home.onDialogClose(1);
+      await settle();
+      fake.fileDownload.current.finish();
+      await done;
+      expect(toasts).toEqual(['下载完成']);
+      expect(home.progressCover?.isShowing).toBe(false);
+      await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
+      expect(toasts).toEqual(['下载完成', reason]);
+    },
+  );
+
+  it('a screen that left while the permission was asked for shows no dialog', async () => {
+    fake.permissions.statuses.storage = 'denied';
+    fake.permissions.answers.storage = 'granted';
+    const home = offered();
+    const done = home.onDialogClose(1);
+    home.dispose();
+    await done;
+    expect(home.progressCover?.isShowing).toBe(false);
+    expect(fake.fileDownload.transfers).toEqual([]);
   });
 });

@@ -2,16 +2,35 @@
 import type { RouteAware } from '../app/routeObserver';
 import type { VersionInfo } from '../bean/versionInfo';
 import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataReport/BigdataTool';
+import { NativeChannel } from '../channel/nativeChannel';
+import { ApiConfig } from '../net/apiConfig';
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
 import { platform, type LifecycleState } from '../platform';
 import { authProvider } from '../provider/AuthProvider';
+import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
 import { createLogger } from '../utils/logger';
+import { PermissionHelper } from '../utils/permissionHelper';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks } from '../utils/share';
+import { SharedPrefService } from '../utils/sharedpref';
+import { InstallFailedError, UpdateManager } from '../utils/udpateManager';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
+import { showAppUpdate } from './dialog/appUpdateController';
+import {
+  _UploadProgressCoverState,
+  UploadProgressCover,
+  type OnDialogClickListener,
+} from './feedback/uploadProgressCoverController';
 
 const log = createLogger('HomePage');
+
+/** The tag of the download's progress overlay. */
+export const DOWNLOAD_TAG = 2;
+export const PERMISSION_REFUSED_TEXT = '权限被拒绝';
+export const DOWNLOAD_COMPLETE_TEXT = '下载完成';
+/** How long the reason of a failed hand-over to the installer stays. */
+export const INSTALL_FAILURE_TOAST_MS = 2000;
 
 function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -40,18 +59,27 @@ export interface RouteSubscriber {
   subscribe(routeKey: string, aware: RouteAware): () => void;
 }
 
-export class _HomePage {
+export class _HomePage implements OnDialogClickListener {
   showRank = false;
   showUpdate = false;
   versionInfo: VersionInfo | undefined;
-  // Download state for the update sequence that lands with the update dialog.
+  /** The download's overlay may be closed by the sequence; false after the user cancelled. */
   progressOpen = true;
+  progressCover: UploadProgressCover | undefined;
+  /** The download's progress, 0 to 1. */
+  progress = 0;
+  readonly updateManager = new UpdateManager();
 
   private stopLifecycle: (() => void) | undefined;
   private stopRoute: (() => void) | undefined;
   private disposed = false;
-  // No route event calls for anything on the home screen yet; it subscribes all the same.
-  private readonly routeAware: RouteAware = {};
+  /** No page or dialog lies above the home screen. */
+  private onTop = true;
+  private readonly routeAware: RouteAware = {
+    didPush: () => (this.onTop = true),
+    didPopNext: () => (this.onTop = true),
+    didPushNext: () => (this.onTop = false),
+  };
 
   /** `onChange` redraws the screen after each state change. */
   constructor(private readonly onChange: () => void = () => {}) {}
@@ -92,7 +120,7 @@ export class _HomePage {
     if (this.disposed) return;
     try {
       this._updateGameInfo();
-      this._checkUpload();
+      void this._checkUpload();
       this._startAnalytics();
       // The privacy grant, the share SDK registration and, 500 ms later, the statistics SDK.
       startOutsideSdks();
@@ -111,9 +139,121 @@ export class _HomePage {
       .catch(absorb('game info'));
   }
 
-  /** The update check (version record, "APP_NOT_UPDATE", `showUpdate`). */
-  _checkUpload(): void {
-    // Hook for the update check, which lands with the update dialog in a later change.
+  /**
+   * The update check. The host's channel and version facts are loaded first, so the check, the
+   * headers of later client instances, the analytics records and the statistics SDK carry them.
+   * A failure shows nothing.
+   */
+  _checkUpload(): Promise<void> {
+    return this._runUpdateCheck().catch(absorb('update check'));
+  }
+
+  private async _runUpdateCheck(): Promise<void> {
+    await ApiConfig.getChannelInfo();
+    const info = await ApiService.shared().getVersionInfo({
+      channel: ApiConfig.channel,
+      platform: 'Android',
+      versionCode: ApiConfig.versionCode,
+      versionName: ApiConfig.versionName,
+      gameKind: 3,
+    });
+    const notUpdate = await SharedPrefService.getBool('APP_NOT_UPDATE');
+    if (!info) return;
+    this.setState(() => {
+      this.versionInfo = info;
+      this.showUpdate = info.forcedUpgrade || !notUpdate;
+    });
+  }
+
+  /**
+   * Called after every drawing: when the update dialog is due, it is scheduled after this frame
+   * and the flag is cleared at once, so however often the screen redraws it opens once per start.
+   */
+  afterDraw(): void {
+    const offer = this.showUpdate ? this.versionInfo : undefined;
+    if (!offer) return;
+    this.showUpdate = false;
+    requestAnimationFrame(() => {
+      if (!this.disposed) showAppUpdate({ versionInfo: offer, homePage: this });
+    });
+  }
+
+  /** A long press on the settings icon: the environment switch, in preview builds only. */
+  async onSettingsLongPress(): Promise<boolean> {
+    let preview = false;
+    try {
+      preview = await NativeChannel.getPreview();
+    } catch (error) {
+      absorb('preview question')(error);
+    }
+    return preview && !this.disposed && this.onTop;
+  }
+
+  // ---- the update download (the update dialog calls onDialogClose) ---------------------------
+
+  /**
+   * Permissions, the progress overlay, the download and the installer. The code (1 from the
+   * update dialog) is not examined. Settles when the sequence has ended; never rejects.
+   */
+  onDialogClose(_code: number): Promise<void> {
+    return this._downloadUpdate().catch(absorb('update download'));
+  }
+
+  private async _downloadUpdate(): Promise<void> {
+    const cover = new UploadProgressCover(
+      new _UploadProgressCoverState(),
+      '正在下载',
+      DOWNLOAD_TAG,
+      this,
+    );
+    this.progressCover = cover;
+    this.progressOpen = true;
+    let granted = await PermissionHelper.checkStoragePermission();
+    if (!granted) granted = await PermissionHelper.requestStoragePermission();
+    if (!granted) {
+      Loading.showToast(PERMISSION_REFUSED_TEXT);
+      return;
+    }
+    if (this.disposed) return;
+    cover.show();
+    this.progress = 0;
+    try {
+      await this.updateManager.downloadAndInstall(
+        this.versionInfo?.downloadUrl ?? '',
+        (received, total) => {
+          // Without a length yet there is nothing to show.
+          if (total <= 0) return;
+          this.progress = received / total;
+          cover.upProgress(this.progress);
+        },
+      );
+    } catch (error) {
+      log.info('update download ended', { kind: kindOf(error) });
+      this.closeDialog(this.progress, error instanceof InstallFailedError ? error : undefined);
+    }
+    // Handed over: the installer is in front and the overlay stays at 100 % until closed.
+  }
+
+  /**
+   * Ends the sequence after a failure. A complete file says so; when its hand-over to the
+   * installer failed, the reason follows, so it never reads as a finished update.
+   */
+  closeDialog(progress: number, installFailure?: InstallFailedError): void {
+    if (progress === 1.0) {
+      Loading.showToast(DOWNLOAD_COMPLETE_TEXT);
+      if (installFailure) {
+        const reason = installFailure.message;
+        setTimeout(() => Loading.showToast(reason, INSTALL_FAILURE_TOAST_MS), DEFAULT_TOAST_MS);
+      }
+    }
+    if (this.progressCover && this.progressOpen) this.progressCover.close();
+  }
+
+  /** The overlay's "取消" (it has closed itself): the download stops. */
+  onDialogCancel(tag: number): void {
+    if (tag !== DOWNLOAD_TAG) return;
+    this.progressOpen = false;
+    this.updateManager.cancelDownload();
   }
 
   private _startAnalytics(): void {

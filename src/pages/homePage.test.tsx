@@ -2,12 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation';
 import { RootStack } from '../app/RootStack';
+import { Scheme } from '../bean/scheme';
+import { VersionInfo } from '../bean/versionInfo';
 import { settings } from '../config/settings';
+import { ApiService } from '../net/apiService';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { authProvider } from '../provider/AuthProvider';
 import { afterPaint } from '../test/frames';
 import { defaultShareInfo, shareCardOf } from '../utils/share';
 import { Utils } from '../utils/utils';
+import { _HomePage } from './homeController';
 
 let fake: FakePlatform;
 
@@ -87,5 +92,72 @@ describe('home screen', () => {
     expect(fake.appLifecycle.emitter.count).toBe(1);
     view.unmount();
     expect(fake.appLifecycle.emitter.count).toBe(0);
+  });
+
+  it('opens the update dialog once, however often the screen redraws', async () => {
+    jest.spyOn(Utils, 'setUrl').mockResolvedValue();
+    // Only the update check of the start sequence; the other steps have tests of their own.
+    jest.spyOn(_HomePage.prototype, '_init').mockImplementation(function (this: _HomePage) {
+      void this._checkUpload();
+    });
+    fake.methodChannel
+      .answer('getChannelName', 'dev')
+      .answer('getVersionCode', 1)
+      .answer('getVersionName', '1.0.0')
+      .answer('getSDKINT', 33);
+    jest.spyOn(ApiService.shared(), 'getVersionInfo').mockResolvedValue(
+      new VersionInfo({
+        title: '1.1.0',
+        desc: '1. 新增关卡',
+        downloadUrl: 'https://cdn.example.com/numora-1.1.0.apk',
+        scheme: new Scheme(),
+        forcedUpgrade: false,
+      }),
+    );
+    const dialogs = () =>
+      (navigationRef.getRootState()?.routes ?? []).filter((r) => r.name === 'AppUpdate').length;
+
+    await showHome();
+    await afterPaint();
+    expect(dialogs()).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      await act(async () => authProvider().logout());
+      await afterPaint();
+    }
+    expect(dialogs()).toBe(1);
+
+    await act(async () => fake.systemBack.press());
+    for (let i = 0; i < 3; i++) {
+      await act(async () => authProvider().logout());
+      await afterPaint();
+    }
+    expect(dialogs()).toBe(0);
+  });
+
+  it('a tap on the settings icon opens the settings; a long press in a release build nothing', async () => {
+    fake.methodChannel.answer('getPreview', false);
+    await showHome();
+    fireEvent(screen.getByRole('button', { name: '设置' }), 'longPress');
+    await afterPaint();
+    expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['HomePage']);
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    await act(async () => {});
+    expect(navigationRef.getRootState()?.routes.at(-1)?.name).toBe('Setting');
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'a preview build',
+      () => fake.methodChannel.answer('getPreview', true),
+      ['HomePage', 'SwitchDialog'],
+    ],
+    ['a host error', () => fake.methodChannel.fail('getPreview'), ['HomePage']],
+    ['no host', () => {}, ['HomePage']],
+  ])('a long press on the settings icon with %s', async (_what, arrange, routes) => {
+    arrange();
+    await showHome();
+    fireEvent(screen.getByRole('button', { name: '设置' }), 'longPress');
+    await afterPaint();
+    expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(routes);
   });
 });

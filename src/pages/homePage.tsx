@@ -27,6 +27,7 @@ const RankPopup = lazyComponent(async () => (await import('../late')).RankPopup)
 
 const images = {
   background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
+  settings: require('../../assets/images/settings.png') as ImageSourcePropType,
   rules: require('../../assets/images/rules.png') as ImageSourcePropType,
   share: require('../../assets/images/share.png') as ImageSourcePropType,
   title: require('../../assets/images/icon_title_big.png') as ImageSourcePropType,
@@ -95,10 +96,12 @@ function IconButton({
   label,
   icon,
   onPress,
+  onLongPress,
 }: {
   label: string;
   icon: ImageSourcePropType;
   onPress: () => void;
+  onLongPress?: () => void;
 }) {
   const size = { width: Tool.ToolScreenUtilSetWidth(40), height: Tool.ToolScreenUtilSetHeight(40) };
   return (
@@ -106,6 +109,7 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onLongPress={onLongPress}
       hitSlop={6}
       style={({ pressed }) => [size, pressed && styles.pressed]}
     >
@@ -126,6 +130,8 @@ export function HomePage({ navigation, route }: Props) {
     home.attach(routeObserver, route.key);
     return () => home.dispose();
   }, [home, route.key]);
+  // After every drawing: the update dialog, when it is due, opens once.
+  useEffect(() => home?.afterDraw());
 
   const games = otherGames();
   const topInset = Tool.ToolStatusBarHeight;
@@ -134,8 +140,20 @@ export function HomePage({ navigation, route }: Props) {
     <View style={styles.fill}>
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
       <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]}>
-        {/* Settings icon (tap: settings page; long press: environment switch) goes here. */}
-        <View style={styles.topBarLeft} />
+        <View style={styles.topBarLeft}>
+          <IconButton
+            label="设置"
+            icon={images.settings}
+            onPress={() => navigation.push('Setting')}
+            onLongPress={() =>
+              withHome((h) => {
+                void h.onSettingsLongPress().then((open) => {
+                  if (open) navigation.push('SwitchDialog');
+                });
+              })
+            }
+          />
+        </View>
         <View style={styles.topBarRight}>
           <IconButton
             label="规则"

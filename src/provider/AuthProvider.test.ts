@@ -158,7 +158,8 @@ describe('logout', () => {
     expect(provider.user).toBeUndefined();
     expect(Session.currentUser).toBeUndefined();
     expect([ApiConfig.h5Token, ApiConfig.token, ApiConfig.userId]).toEqual(['', '', '']);
-    expect(ApiConfig.headers.toRecord()).toMatchObject({ h5token: '', userId: '', 'WD-TOKEN': '' });
+    for (const name of ['h5token', 'userId', 'WD-TOKEN'])
+      expect(ApiConfig.headers.has(name)).toBe(false);
     expect(storedAtNotice).toBeUndefined();
     expect(provider.gameInfo).toBe(gameInfo);
     // The server-side log-out is the settings page's request, not this one's.

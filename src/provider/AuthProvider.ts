@@ -79,17 +79,25 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
+  /**
+   * Forgets the user. The token entries leave the header table altogether, so no later request
+   * carries them, not even empty.
+   */
   async logout(): Promise<void> {
     this.user = undefined;
     ApiConfig.h5Token = '';
     ApiConfig.token = '';
     ApiConfig.userId = '';
-    ApiConfig.headers.set('h5token', '');
-    ApiConfig.headers.set('userId', '');
-    ApiConfig.headers.set('WD-TOKEN', '');
+    ApiConfig.headers.remove('h5token');
+    ApiConfig.headers.remove('userId');
+    ApiConfig.headers.remove('WD-TOKEN');
     Session.currentUser = undefined;
-    await removeStoredUser();
-    this.notifyListeners();
+    try {
+      await removeStoredUser();
+    } finally {
+      // The screens show the logged-out form even when the store failed to forget the user.
+      this.notifyListeners();
+    }
   }
 }
 

@@ -23,7 +23,7 @@ export interface RecordedRequest {
 
 export interface Devserver {
   origin: string;
-  /** The server's own memory, for what the control API does not offer (a user without SMS). */
+  /** The server's own state, for setting up accounts and reading what it kept. */
   state: DevState;
   requests(service: Service): Promise<RecordedRequest[]>;
   /** The one request of the service made since the last clear. */

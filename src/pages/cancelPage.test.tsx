@@ -1,0 +1,102 @@
+/** @jest-environment node */
+// The cancellation notice in the app's stack, with its pre-check answered by devserver.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../app/navigation';
+import { RootStack } from '../app/RootStack';
+import { UserInfo } from '../bean/UserInfoBean';
+import { overrideSettings, resetSettings } from '../config/settings';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { authProvider } from '../provider/AuthProvider';
+import { afterPaint } from '../test/frames';
+import { devserverPerTest } from '../test/net/devserver';
+import { Loading } from '../utils/loading';
+import { Utils } from '../utils/utils';
+import { cancelNotice, REFUSAL_TOAST_MS } from './cancelController';
+
+jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
+
+const devserver = devserverPerTest(() => installPlatform(createFakePlatform()));
+
+beforeEach(() => {
+  jest.spyOn(Utils, 'setUrl').mockReturnValue(new Promise(() => {}));
+});
+
+afterEach(() => {
+  act(() => Loading.dismiss());
+  jest.restoreAllMocks();
+});
+
+async function logIn(mobile: string) {
+  const { account } = devserver().state.logIn(mobile);
+  await act(async () =>
+    authProvider().updateUser(
+      new UserInfo({ userId: account.userId, mobile, token: account.token ?? '' }),
+    ),
+  );
+}
+
+async function showNotice() {
+  render(<RootStack initialRouteName="HomePage" />);
+  await afterPaint();
+  await act(async () => navigationRef.navigate('Cancel'));
+  await screen.findByRole('header', { name: '注销通知' });
+}
+
+const routes = () =>
+  (navigationRef.getRootState()?.routes ?? []).map((r) => ({ name: r.name, params: r.params }));
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+const agree = () => fireEvent.press(screen.getByRole('button', { name: '我已阅读并同意注销须知' }));
+
+describe('account cancellation notice', () => {
+  it('shows the whole notice, its heading first, with the support address of the build', () => {
+    overrideSettings({ supportEmail: 'help@korvel.example' });
+    const notice = cancelNotice();
+    resetSettings();
+    expect(notice.split('\n')[0]).toBe('Korvel新闻网账号注销须知');
+    expect(notice).toContain('help@korvel.example');
+    for (const part of ['【特别提示】', '【重要提醒】', '1.1', '1.3', '2.3', '三、', '四、']) {
+      expect(notice).toContain(part);
+    }
+  });
+
+  it('a refusal is shown word for word for 3 s and the notice stays', async () => {
+    await logIn('13822223333');
+    devserver().state.cancellationRefusal = '您的账号存在未完成的订单，暂时无法注销';
+    const toast = jest.spyOn(Loading, 'showToast');
+    await showNotice();
+    agree();
+    await until(() => toast.mock.calls.length > 0);
+    expect(toast).toHaveBeenCalledWith('您的账号存在未完成的订单，暂时无法注销', REFUSAL_TOAST_MS);
+    expect(routes().at(-1)?.name).toBe('Cancel');
+  });
+
+  it('an allowed cancellation opens the identity check with the number, above the notice', async () => {
+    await logIn('13822224444');
+    await showNotice();
+    agree();
+    await until(() => routes().at(-1)?.name === 'Login');
+    expect(routes().slice(-2)).toEqual([
+      { name: 'Cancel', params: undefined },
+      { name: 'Login', params: { isbyCancel: true, phoneNum: '13822224444' } },
+    ]);
+    const [check] = await devserver().requests('app');
+    expect(check?.path).toBe('/product/app/userservice/user/checkCancellation');
+  });
+
+  it('the back icon closes the notice without a request', async () => {
+    await showNotice();
+    await devserver().clear();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await act(async () => {});
+    expect(routes().map((r) => r.name)).toEqual(['HomePage']);
+    expect(await devserver().requests('app')).toEqual([]);
+  });
+});

@@ -1,0 +1,120 @@
+// The update dialog's state and actions, apart from its drawing. The home screen opens it with
+// the version record and itself as the owner that starts the download.
+import { StackActions } from '@react-navigation/native';
+
+import { navigationRef } from '../../app/navigation';
+import type { VersionInfo } from '../../bean/versionInfo';
+import { platform } from '../../platform';
+import { ChangeNotifier } from '../../utils/changeNotifier';
+import { createLogger } from '../../utils/logger';
+import { SharedPrefService } from '../../utils/sharedpref';
+import type { OnDialogClickListener } from '../feedback/uploadProgressCoverController';
+
+const log = createLogger('AppUpdate');
+
+/** The code with which the dialog asks its owner to download the update. */
+export const DOWNLOAD_CODE = 1;
+
+export const FORCED_BODY = '当前无法继续使用APP\n需立即升级';
+
+export interface AppUpdateArgs {
+  versionInfo: VersionInfo;
+  /** Told `onDialogClose(1)` when the user takes the update. */
+  homePage: Pick<OnDialogClickListener, 'onDialogClose'>;
+}
+
+const openDialogs = new Map<number, AppUpdateArgs>();
+let lastDialogId = 0;
+
+/** The arguments of an open dialog route. */
+export function appUpdateArgs(dialogId: number): AppUpdateArgs | undefined {
+  return openDialogs.get(dialogId);
+}
+
+/** Shows the update dialog (a tap outside does not close it). */
+export function showAppUpdate(args: AppUpdateArgs): void {
+  if (!navigationRef.isReady()) return;
+  const dialogId = ++lastDialogId;
+  openDialogs.set(dialogId, args);
+  navigationRef.dispatch(StackActions.push('AppUpdate', { dialogId }));
+}
+
+/** The dialog's state (`_AppUpdateWidget`). */
+export class _AppUpdateWidget extends ChangeNotifier {
+  /** The check box "此版本不再提醒". */
+  notRemind = false;
+  /** Whether "同意" starts the download; any tap on the check box row clears it. */
+  downloadOnAgree = true;
+  private closed = false;
+
+  constructor(
+    readonly args: AppUpdateArgs,
+    /** Removes the dialog from the screen stack. */
+    private readonly closeDialog: () => void,
+  ) {
+    super();
+  }
+
+  get forced(): boolean {
+    return this.args.versionInfo.forcedUpgrade;
+  }
+
+  get title(): string {
+    return this.forced ? 'APP版本过低' : '发现新版本';
+  }
+
+  get body(): string {
+    return this.forced ? FORCED_BODY : this.args.versionInfo.desc;
+  }
+
+  get buttonText(): string {
+    return this.forced ? '立即升级' : '同意';
+  }
+
+  /** A forced dialog stays until it is answered; the system back action leaves it in place. */
+  get mayLeave(): boolean {
+    return this.closed || !this.forced;
+  }
+
+  /** "立即升级" or "同意". */
+  onButton(): void {
+    if (!this.close()) return;
+    if (this.downloadOnAgree) this.args.homePage.onDialogClose(DOWNLOAD_CODE);
+  }
+
+  /** The check box row, anywhere on it. */
+  toggleNotRemind(): void {
+    if (this.closed) return;
+    this.notRemind = !this.notRemind;
+    this.downloadOnAgree = false;
+    this.notifyListeners();
+    void SharedPrefService.saveBool('APP_NOT_UPDATE', this.notRemind).catch((error: unknown) => {
+      log.warn('reminder choice not stored', {
+        kind: error instanceof Error ? error.name : 'unknown',
+      });
+    });
+  }
+
+  /** Forced: the app closes. Optional: the dialog closes and nothing is stored. */
+  onCloseIcon(): void {
+    if (this.forced) {
+      platform().appExit.exitApp();
+      return;
+    }
+    this.close();
+  }
+
+  /** The dialog left the screen stack. */
+  dispose(dialogId: number): void {
+    this.closed = true;
+    openDialogs.delete(dialogId);
+  }
+
+  /** Closes once; false when it was closed already (a second tap). */
+  private close(): boolean {
+    if (this.closed) return false;
+    this.closed = true;
+    this.closeDialog();
+    return true;
+  }
+}

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../app/navigation';
+import { RootStack } from '../../app/RootStack';
+import { Scheme } from '../../bean/scheme';
+import { VersionInfo } from '../../bean/versionInfo';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { afterPaint } from '../../test/frames';
+import { storedPref } from '../../test/prefs';
+import { SharedPrefService } from '../../utils/sharedpref';
+import { Utils } from '../../utils/utils';
+import { showAppUpdate } from './appUpdateController';
+
+let fake: FakePlatform;
+let homePage: { onDialogClose: jest.Mock };
+
+beforeEach(async () => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  homePage = { onDialogClose: jest.fn() };
+  jest.spyOn(Utils, 'setUrl').mockReturnValue(new Promise(() => {}));
+  render(<RootStack initialRouteName="HomePage" />);
+  await afterPaint();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function record(forcedUpgrade: boolean): VersionInfo {
+  return new VersionInfo({
+    title: '1.1.0',
+    desc: '1. 新增关卡\n2. 修复已知问题',
+    downloadUrl: 'https://cdn.example.com/numora-1.1.0.apk',
+    scheme: new Scheme(),
+    forcedUpgrade,
+  });
+}
+
+async function offer(forced: boolean) {
+  await act(async () => showAppUpdate({ versionInfo: record(forced), homePage }));
+  await screen.findByRole('header', { name: forced ? 'APP版本过低' : '发现新版本' });
+}
+
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+const press = async (role: 'button' | 'checkbox', name: string) => {
+  fireEvent.press(screen.getByRole(role, { name }));
+  await act(async () => {});
+};
+
+/** Store operations run in the order issued: one more read settles after all before it. */
+const stored = async () => {
+  let value: boolean | undefined;
+  await act(async () => {
+    value = fake.keyValueStore.data.has('APP_NOT_UPDATE')
+      ? await SharedPrefService.getBool('APP_NOT_UPDATE')
+      : undefined;
+  });
+  return value;
+};
+
+describe('the update dialog', () => {
+  it('forced: two centred lines and "立即升级", which closes it and starts the download', async () => {
+    await offer(true);
+    expect(screen.getByText('当前无法继续使用APP\n需立即升级')).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    await press('button', '立即升级');
+    expect(routeNames()).toEqual(['HomePage']);
+    expect(homePage.onDialogClose.mock.calls).toEqual([[1]]);
+  });
+
+  it('optional: the description, the check box and "同意"', async () => {
+    await offer(false);
+    expect(screen.getByText('1. 新增关卡\n2. 修复已知问题')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: '此版本不再提醒' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '同意' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, number, boolean | undefined, number[][]]>([
+    ['untouched', 0, undefined, [[1]]],
+    ['ticked', 1, true, []],
+    ['ticked and unticked', 2, false, []],
+  ])('optional, check box %s: "同意" closes it', async (_what, taps, remembered, downloads) => {
+    await offer(false);
+    for (let i = 0; i < taps; i++) await press('checkbox', '此版本不再提醒');
+    expect(screen.getByRole('checkbox').props.accessibilityState?.checked).toBe(taps % 2 === 1);
+    await press('button', '同意');
+    expect(routeNames()).toEqual(['HomePage']);
+    expect(homePage.onDialogClose.mock.calls).toEqual(downloads);
+    expect(await stored()).toBe(remembered);
+  });
+
+  it('a second quick tap on the button starts no second download', async () => {
+    await offer(true);
+    const upgrade = screen.getByRole('button', { name: '立即升级' });
+    fireEvent.press(upgrade);
+    fireEvent.press(upgrade);
+    expect(homePage.onDialogClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('the close icon of the forced dialog closes the app', async () => {
+    await offer(true);
+    await press('button', '关闭');
+    expect(fake.appExit.exits).toBe(1);
+    expect(homePage.onDialogClose).not.toHaveBeenCalled();
+  });
+
+  it('the close icon of the optional dialog closes it and stores nothing', async () => {
+    fake.keyValueStore.data.set('APP_NOT_UPDATE', storedPref('bool', false));
+    await offer(false);
+    fake.keyValueStore.data.clear();
+    await press('button', '关闭');
+    expect(routeNames()).toEqual(['HomePage']);
+    expect(fake.appExit.exits).toBe(0);
+    expect(await stored()).toBeUndefined();
+    expect(homePage.onDialogClose).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])('a tap outside does nothing (forced: %p)', async (forced) => {
+    await offer(forced);
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await act(async () => {});
+    expect(routeNames()).toEqual(['HomePage', 'AppUpdate']);
+  });
+
+  it.each<[boolean, string[]]>([
+    [true, ['HomePage', 'AppUpdate']],
+    [false, ['HomePage']],
+  ])('the system back action, forced: %p, leaves %j', async (forced, left) => {
+    await offer(forced);
+    await act(async () => fake.systemBack.press());
+    expect(routeNames()).toEqual(left);
+    expect(homePage.onDialogClose).not.toHaveBeenCalled();
+  });
+});

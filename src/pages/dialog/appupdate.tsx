@@ -1,0 +1,117 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { closeRoute } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useChanges } from '../../utils/changeNotifier';
+import { Tool } from '../../utils/Tool';
+import { _AppUpdateWidget, appUpdateArgs } from './appUpdateController';
+import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AppUpdate'>;
+
+const background = require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
+const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
+const checkImage = require('../../../assets/images/check.png') as ImageSourcePropType;
+const notCheckImage = require('../../../assets/images/not_check.png') as ImageSourcePropType;
+
+/** The update offer: forced ("立即升级") or optional ("同意"); a tap outside does nothing. */
+export function AppUpdate({ navigation, route }: Props) {
+  const { dialogId } = route.params;
+  const [state] = useState(() => {
+    const args = appUpdateArgs(dialogId);
+    return args ? new _AppUpdateWidget(args, () => closeRoute(route.key)) : undefined;
+  });
+  // Without its arguments (a route left from an earlier run) there is nothing to offer.
+  useEffect(() => {
+    if (!state) closeRoute(route.key);
+  }, [state, route.key]);
+  useEffect(() => {
+    if (!state) return;
+    const stop = navigation.addListener('beforeRemove', (event) => {
+      if (!state.mayLeave) event.preventDefault();
+    });
+    return () => {
+      stop();
+      state.dispose(dialogId);
+    };
+  }, [navigation, state, dialogId]);
+  if (!state) return null;
+  return <AppUpdateCard state={state} />;
+}
+
+function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
+  useChanges(state);
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+
+  return (
+    <DialogBarrier>
+      <ImageBackground
+        source={background}
+        resizeMode="stretch"
+        style={[styles.card, { width: w(260), paddingBottom: h(24) }]}
+      >
+        <CloseIcon source={closeIcon} size={25} inset={6} onPress={() => state.onCloseIcon()} />
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: sp(20), marginTop: h(28) }]}
+        >
+          {state.title}
+        </Text>
+        <Text
+          style={[
+            styles.body,
+            state.forced && styles.centred,
+            { fontSize: sp(14), lineHeight: sp(22), marginTop: h(14), marginHorizontal: w(24) },
+          ]}
+        >
+          {state.body}
+        </Text>
+        {state.forced ? null : (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="此版本不再提醒"
+            aria-checked={state.notRemind}
+            hitSlop={8}
+            onPress={() => state.toggleNotRemind()}
+            style={[styles.remindRow, { marginTop: h(12) }]}
+          >
+            <Image
+              source={state.notRemind ? checkImage : notCheckImage}
+              style={{ width: w(10), height: w(10), marginRight: w(4) }}
+            />
+            <Text style={[styles.remindText, { fontSize: sp(12) }]}>此版本不再提醒</Text>
+          </Pressable>
+        )}
+        <View>
+          <BlueButton
+            label={state.buttonText}
+            onPress={() => state.onButton()}
+            marginTop={20}
+            radius={6}
+          />
+        </View>
+      </ImageBackground>
+    </DialogBarrier>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
+  title: { fontWeight: 'bold', color: '#333333', textAlign: 'center' },
+  body: { color: '#333333', alignSelf: 'stretch' },
+  centred: { textAlign: 'center' },
+  remindRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
+  remindText: { color: '#999999' },
+});

@@ -1,0 +1,104 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { useChanges } from '../../utils/changeNotifier';
+import { Tool } from '../../utils/Tool';
+import { DialogBarrier } from './dialogFrame';
+import { _switchWidget, ENV_OPTIONS } from './switchController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SwitchDialog'>;
+
+const checkImage = require('../../../assets/images/check.png') as ImageSourcePropType;
+const notCheckImage = require('../../../assets/images/not_check.png') as ImageSourcePropType;
+
+/** Which servers the next start uses (preview builds); a tap outside closes it. */
+export function SwitchDialog({ navigation }: Props) {
+  const [state] = useState(() => new _switchWidget());
+  useChanges(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const close = () => navigation.goBack();
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+
+  return (
+    <DialogBarrier onDismiss={close}>
+      <View style={[styles.box, { width: w(277) }]}>
+        <Text style={[styles.prompt, { fontSize: sp(15) }]} accessibilityRole="header">
+          请选择需要切换的环境类型
+        </Text>
+        <View style={styles.options} accessibilityRole="radiogroup">
+          {ENV_OPTIONS.map((option) => {
+            const marked = state.isMarked(option);
+            return (
+              <Pressable
+                key={option.label}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                aria-checked={marked}
+                hitSlop={6}
+                onPress={() => state._changeEnv(option.env)}
+                style={styles.option}
+              >
+                <Image
+                  source={marked ? checkImage : notCheckImage}
+                  style={{ width: w(15), height: w(15) }}
+                />
+                <Text style={[styles.label, { fontSize: sp(13) }]}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            onPress={close}
+            style={styles.button}
+          >
+            <Text style={[styles.cancel, { fontSize: sp(15) }]}>取消</Text>
+          </Pressable>
+          <View style={styles.separator} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="确定"
+            onPress={() => state.confirm()}
+            style={styles.button}
+          >
+            <Text style={[styles.confirm, { fontSize: sp(15) }]}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </DialogBarrier>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  prompt: {
+    marginTop: 22,
+    color: '#333333',
+    textAlign: 'center',
+    fontFamily: 'FZYaSong-EB-GBK',
+  },
+  options: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    marginTop: 20,
+    marginBottom: 22,
+    paddingHorizontal: 8,
+  },
+  option: { flexDirection: 'row', alignItems: 'center' },
+  label: { marginLeft: 4, color: '#333333', fontFamily: 'FZYaSong-R-GBK' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC' },
+  buttons: { flexDirection: 'row', height: 46 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  separator: { width: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC' },
+  cancel: { color: '#999999' },
+  confirm: { color: '#2F62FB' },
+});

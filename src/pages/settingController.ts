@@ -1,0 +1,133 @@
+// The settings page's menu and actions, apart from its drawing.
+import { StackActions } from '@react-navigation/native';
+
+import { navigationRef } from '../app/navigation';
+import type { RootStackParamList } from '../app/routes';
+import { settings } from '../config/settings';
+import { ApiService } from '../net/apiService';
+import { NetworkException } from '../net/dio';
+import { authProvider } from '../provider/AuthProvider';
+import { Loading } from '../utils/loadingState';
+import { createLogger } from '../utils/logger';
+import { SharedPrefService } from '../utils/sharedpref';
+import { Tool } from '../utils/Tool';
+
+const log = createLogger('Setting');
+
+export const LOG_IN_FIRST_TEXT = '请登录';
+export const LOGOUT_FAILED_TEXT = '退出登录失败，请稍后重试';
+
+export type MenuImage =
+  | 'assets/images/feedback_icon.png'
+  | 'assets/images/user_icon.png'
+  | 'assets/images/privacy_icon.png'
+  | 'assets/images/score_icon.png';
+
+export interface MenuEntry {
+  image: MenuImage;
+  title: string;
+}
+
+/** The menu, top to bottom. */
+export const SETTING_MENU: readonly MenuEntry[] = [
+  { image: 'assets/images/feedback_icon.png', title: '意见与反馈' },
+  { image: 'assets/images/user_icon.png', title: '用户协议' },
+  { image: 'assets/images/privacy_icon.png', title: '隐私协议' },
+  { image: 'assets/images/score_icon.png', title: '去评分' },
+];
+
+/** Where the settings page goes. */
+export interface SettingNavigator {
+  open<K extends 'Login' | 'Cancel' | 'UrlWebPage'>(name: K, params: RootStackParamList[K]): void;
+  /** The feedback page, for a logged-in user. */
+  openFeedback(): void;
+}
+
+export const settingNavigator: SettingNavigator = {
+  open(name, params) {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+  },
+  openFeedback() {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('OpinionFeedbackPage'));
+  },
+};
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
+/** The state of the settings page (`_SettingWidget`); the user comes from `AuthProvider`. */
+export class _SettingWidget {
+  /** The log-out request is under way; a second tap sends no second one. */
+  private loggingOut = false;
+
+  constructor(private readonly navigator: SettingNavigator = settingNavigator) {}
+
+  get loggedIn(): boolean {
+    return authProvider().user !== undefined;
+  }
+
+  get filingNumber(): string {
+    return settings().filingNumber;
+  }
+
+  onMenuTap(index: number): void {
+    switch (index) {
+      case 0:
+        if (!this.loggedIn) Loading.showToast(LOG_IN_FIRST_TEXT);
+        else this.navigator.openFeedback();
+        return;
+      case 1:
+        this.navigator.open('UrlWebPage', { title: '用户协议', url: settings().userAgreementUrl });
+        return;
+      case 2:
+        this.navigator.open('UrlWebPage', { title: '隐私协议', url: settings().privacyPolicyUrl });
+        return;
+      case 3:
+        void Tool.ToolJudgeNavToAppStore();
+        return;
+    }
+  }
+
+  /** "一键登录注册": the ordinary log-in. */
+  onLogIn(): void {
+    this.navigator.open('Login', { isbyCancel: false, phoneNum: '' });
+  }
+
+  /** "永久注销账号": the cancellation notice. */
+  onCancelAccount(): void {
+    this.navigator.open('Cancel', undefined);
+  }
+
+  /** "退出登录": no confirmation; the page stays and switches to its logged-out form. */
+  onLogOut(): Promise<void> {
+    return this.logoutAction(() => authProvider().logout());
+  }
+
+  /**
+   * Asks the server to end the session. Only when it has: "primary" goes, then `onLoggedOut`
+   * forgets the user here. A refusal shows the server's message and keeps the user.
+   */
+  async logoutAction(onLoggedOut: () => Promise<void>): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    try {
+      try {
+        await ApiService.shared().requestcheckLogiOut({});
+      } catch (error) {
+        if (!(error instanceof NetworkException))
+          log.warn('log-out failed', { kind: kindOf(error) });
+        Loading.showToast(error instanceof NetworkException ? error.message : LOGOUT_FAILED_TEXT);
+        return;
+      }
+      await SharedPrefService.remove('primary').catch((error: unknown) => {
+        log.warn('"primary" not removed', { kind: kindOf(error) });
+      });
+      await onLoggedOut().catch((error: unknown) => {
+        log.warn('local log-out failed', { kind: kindOf(error) });
+      });
+    } finally {
+      this.loggingOut = false;
+    }
+  }
+}

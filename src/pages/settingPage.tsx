@@ -1,0 +1,225 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { useAuth } from '../provider/AuthProvider';
+import { Tool } from '../utils/Tool';
+import { _SettingWidget, SETTING_MENU, type MenuImage } from './settingController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
+
+const images = {
+  background: require('../../assets/images/setting_bg.png') as ImageSourcePropType,
+  back: require('../../assets/images/back.png') as ImageSourcePropType,
+  defaultUser: require('../../assets/images/default_user.png') as ImageSourcePropType,
+  right: require('../../assets/images/setting_right.png') as ImageSourcePropType,
+};
+
+const menuImages: Record<MenuImage, ImageSourcePropType> = {
+  'assets/images/feedback_icon.png': require('../../assets/images/feedback_icon.png'),
+  'assets/images/user_icon.png': require('../../assets/images/user_icon.png'),
+  'assets/images/privacy_icon.png': require('../../assets/images/privacy_icon.png'),
+  'assets/images/score_icon.png': require('../../assets/images/score_icon.png'),
+};
+
+const AVATAR = 80;
+
+/** The user's picture in a circle: a spinner while it loads, the default one when it fails. */
+function Avatar({ pic }: { pic: string | undefined }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [shownPic, setShownPic] = useState(pic);
+  if (shownPic !== pic) {
+    setShownPic(pic);
+    setState('loading');
+  }
+  const useDefault = !pic || state === 'failed';
+  return (
+    <View style={styles.avatar}>
+      {useDefault ? (
+        <Image
+          source={images.defaultUser}
+          style={styles.avatarImage}
+          accessibilityLabel="默认头像"
+        />
+      ) : (
+        <>
+          <Image
+            source={{ uri: pic }}
+            style={styles.avatarImage}
+            resizeMode="cover"
+            accessibilityLabel="头像"
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+          />
+          {state === 'loading' ? (
+            <ActivityIndicator style={StyleSheet.absoluteFill} color="#2F62FB" />
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** Settings: the user, the menu, log-out and account cancellation. */
+export function Setting({ navigation }: Props) {
+  const auth = useAuth();
+  const [state] = useState(() => new _SettingWidget());
+  const user = auth.user;
+  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
+  const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
+
+  return (
+    <View style={styles.page}>
+      <Image source={images.background} resizeMode="stretch" style={styles.background} />
+      <View style={[styles.titleBar, { marginTop: Tool.ToolStatusBarHeight }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <Image source={images.back} style={styles.backImage} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          游戏设置
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} bounces={false}>
+        <View style={[styles.user, { marginTop: h(24) }]}>
+          <Avatar pic={user?.pic} />
+          {user ? (
+            <Text style={styles.name}>{user.sname}</Text>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="一键登录注册"
+              onPress={() => state.onLogIn()}
+              style={({ pressed }) => [
+                styles.logIn,
+                { width: w(295), height: 48 },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.buttonText}>一键登录注册</Text>
+            </Pressable>
+          )}
+        </View>
+
+        <View style={[styles.menu, { marginHorizontal: w(20) }]}>
+          {SETTING_MENU.map((entry, index) => (
+            <Pressable
+              key={entry.title}
+              accessibilityRole="button"
+              accessibilityLabel={entry.title}
+              onPress={() => state.onMenuTap(index)}
+              style={({ pressed }) => [
+                styles.row,
+                index > 0 && styles.rowDivider,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Image source={menuImages[entry.image]} style={styles.rowImage} />
+              <Text style={styles.rowTitle}>{entry.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        {user ? (
+          <View style={styles.account}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="退出登录"
+              onPress={() => void state.onLogOut()}
+              style={({ pressed }) => [
+                styles.logOut,
+                { width: w(295), height: 48 },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.buttonText}>退出登录</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="永久注销账号"
+              hitSlop={8}
+              onPress={() => state.onCancelAccount()}
+              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancelText}>永久注销账号</Text>
+              <Image source={images.right} style={styles.right} />
+            </Pressable>
+          </View>
+        ) : null}
+
+        <View style={styles.fill} />
+        <Text style={styles.filing}>{state.filingNumber}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  titleBar: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 8, top: 2 },
+  backImage: { width: 40, height: 40 },
+  title: { fontSize: 18, fontWeight: '600', color: '#333333' },
+  content: { flexGrow: 1, alignItems: 'stretch' },
+  fill: { flex: 1 },
+  user: { alignItems: 'center' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  avatarImage: { width: AVATAR, height: AVATAR },
+  name: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#333333', textAlign: 'center' },
+  logIn: {
+    marginTop: 16,
+    backgroundColor: '#2F62FB',
+    borderColor: '#FFFFFF',
+    borderWidth: 2,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  menu: { marginTop: 28 },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center' },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333333' },
+  rowImage: { width: 24, height: 24, marginRight: 12 },
+  rowTitle: { fontSize: 16, color: '#333333' },
+  account: { alignItems: 'center', marginTop: 32 },
+  logOut: {
+    backgroundColor: '#333333',
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  cancelText: { fontSize: 13, color: '#666666' },
+  right: { width: 12, height: 12, marginLeft: 2 },
+  filing: {
+    marginTop: 24,
+    marginBottom: 34,
+    fontSize: 12,
+    color: '#999999',
+    textAlign: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -9,6 +9,8 @@ export interface SimRecord {
   links: { url: string; [key: string]: unknown }[];
   apps: string[];
   exits: number;
+  /** Packages handed to the installer stand-in. */
+  installs: { file: string; size: number; packageName?: string; versionName?: string }[];
 }
 
 export async function resetDevserver(request: APIRequestContext): Promise<void> {

@@ -14,13 +14,14 @@ import {
 import type { RootStackParamList } from '../app/routes';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
+import { ActionButton } from './actionButton';
+import { BackTitleBar } from './backTitleBar';
 import { _SettingWidget, SETTING_MENU, type MenuImage } from './settingController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Setting'>;
 
 const images = {
   background: require('../../assets/images/setting_bg.png') as ImageSourcePropType,
-  back: require('../../assets/images/back.png') as ImageSourcePropType,
   defaultUser: require('../../assets/images/default_user.png') as ImageSourcePropType,
   right: require('../../assets/images/setting_right.png') as ImageSourcePropType,
 };
@@ -81,20 +82,7 @@ export function Setting({ navigation }: Props) {
   return (
     <View style={styles.page}>
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
-      <View style={[styles.titleBar, { marginTop: Tool.ToolStatusBarHeight }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        >
-          <Image source={images.back} style={styles.backImage} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          游戏设置
-        </Text>
-      </View>
+      <BackTitleBar title="游戏设置" onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={styles.content} bounces={false}>
         <View style={[styles.user, { marginTop: h(24) }]}>
@@ -102,18 +90,15 @@ export function Setting({ navigation }: Props) {
           {user ? (
             <Text style={styles.name}>{user.sname}</Text>
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="一键登录注册"
+            <ActionButton
+              label="一键登录注册"
               onPress={() => state.onLogIn()}
-              style={({ pressed }) => [
-                styles.logIn,
-                { width: w(295), height: 48 },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.buttonText}>一键登录注册</Text>
-            </Pressable>
+              color="#2F62FB"
+              width={w(295)}
+              height={48}
+              fontSize={16}
+              style={styles.logIn}
+            />
           )}
         </View>
 
@@ -138,18 +123,14 @@ export function Setting({ navigation }: Props) {
 
         {user ? (
           <View style={styles.account}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="退出登录"
+            <ActionButton
+              label="退出登录"
               onPress={() => void state.onLogOut()}
-              style={({ pressed }) => [
-                styles.logOut,
-                { width: w(295), height: 48 },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={styles.buttonText}>退出登录</Text>
-            </Pressable>
+              color="#333333"
+              width={w(295)}
+              height={48}
+              fontSize={16}
+            />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="永久注销账号"
@@ -173,10 +154,6 @@ export function Setting({ navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  titleBar: { height: 44, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 8, top: 2 },
-  backImage: { width: 40, height: 40 },
-  title: { fontSize: 18, fontWeight: '600', color: '#333333' },
   content: { flexGrow: 1, alignItems: 'stretch' },
   fill: { flex: 1 },
   user: { alignItems: 'center' },
@@ -189,28 +166,13 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: AVATAR, height: AVATAR },
   name: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#333333', textAlign: 'center' },
-  logIn: {
-    marginTop: 16,
-    backgroundColor: '#2F62FB',
-    borderColor: '#FFFFFF',
-    borderWidth: 2,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  logIn: { marginTop: 16, borderColor: '#FFFFFF', borderWidth: 2 },
   menu: { marginTop: 28 },
   row: { height: 60, flexDirection: 'row', alignItems: 'center' },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333333' },
   rowImage: { width: 24, height: 24, marginRight: 12 },
   rowTitle: { fontSize: 16, color: '#333333' },
   account: { alignItems: 'center', marginTop: 32 },
-  logOut: {
-    backgroundColor: '#333333',
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   cancel: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   cancelText: { fontSize: 13, color: '#666666' },
   right: { width: 12, height: 12, marginLeft: 2 },

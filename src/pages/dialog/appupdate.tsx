@@ -1,26 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { closeRoute } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { _AppUpdateWidget, appUpdateArgs } from './appUpdateController';
-import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
+import { BlueButton, DialogBarrier, PopShortCard } from './dialogFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AppUpdate'>;
 
-const background = require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
-const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
 const checkImage = require('../../../assets/images/check.png') as ImageSourcePropType;
 const notCheckImage = require('../../../assets/images/not_check.png') as ImageSourcePropType;
 
@@ -57,12 +47,7 @@ function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
 
   return (
     <DialogBarrier>
-      <ImageBackground
-        source={background}
-        resizeMode="stretch"
-        style={[styles.card, { width: w(260), paddingBottom: h(24) }]}
-      >
-        <CloseIcon source={closeIcon} size={25} inset={6} onPress={() => state.onCloseIcon()} />
+      <PopShortCard onClose={() => state.onCloseIcon()} style={{ paddingBottom: h(24) }}>
         <Text
           accessibilityRole="header"
           style={[styles.title, { fontSize: sp(20), marginTop: h(28) }]}
@@ -102,13 +87,12 @@ function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
             radius={6}
           />
         </View>
-      </ImageBackground>
+      </PopShortCard>
     </DialogBarrier>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
   title: { fontWeight: 'bold', color: '#333333', textAlign: 'center' },
   body: { color: '#333333', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },

@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Tool } from '../../utils/Tool';
 
@@ -105,4 +115,34 @@ const buttonStyles = StyleSheet.create({
   button: { backgroundColor: '#2F62FB', alignItems: 'center', justifyContent: 'center' },
   text: { color: '#FFFFFF' },
   pressed: { opacity: 0.8 },
+});
+
+const popShortBackground =
+  require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
+const popCloseIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
+
+/** The 260-wide card on the stretched short pop-up picture, with its 25 × 25 close icon. */
+export function PopShortCard({
+  onClose,
+  style,
+  children,
+}: {
+  onClose: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <ImageBackground
+      source={popShortBackground}
+      resizeMode="stretch"
+      style={[popStyles.card, { width: Tool.ToolScreenUtilSetWidth(260) }, style]}
+    >
+      <CloseIcon source={popCloseIcon} size={25} inset={6} onPress={onClose} />
+      {children}
+    </ImageBackground>
+  );
+}
+
+const popStyles = StyleSheet.create({
+  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
 });

@@ -1,25 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { closeRoute, navigationRef } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
-import { CloseIcon, DialogBarrier } from '../dialog/dialogFrame';
+import { ActionButton } from '../actionButton';
+import { DialogBarrier, PopShortCard } from '../dialog/dialogFrame';
 import { _UploadProgressCoverState, coverById } from './uploadProgressCoverController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UploadProgressCover'>;
-
-const background = require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
-const closeIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
 
 const idle = new _UploadProgressCoverState();
 
@@ -49,12 +40,7 @@ export function UploadProgressCoverDialog({ route }: Props) {
 
   return (
     <DialogBarrier>
-      <ImageBackground
-        source={background}
-        resizeMode="stretch"
-        style={[styles.card, { width: w(260) }]}
-      >
-        <CloseIcon source={closeIcon} size={25} inset={6} onPress={cancel} />
+      <PopShortCard onClose={cancel}>
         <Text
           accessibilityRole="header"
           style={[styles.title, { fontSize: sp(20), marginTop: h(23) }]}
@@ -71,35 +57,23 @@ export function UploadProgressCoverDialog({ route }: Props) {
         >
           <View style={[styles.fill, { width: `${coverState.progress * 100}%` }]} />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="取消"
+        <ActionButton
+          label="取消"
           onPress={cancel}
-          style={({ pressed }) => [
-            styles.button,
-            { width: w(190), height: h(44), marginTop: h(22), marginBottom: h(20) },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={[styles.buttonText, { fontSize: sp(16) }]}>取消</Text>
-        </Pressable>
-      </ImageBackground>
+          color="#333333"
+          width={w(190)}
+          height={h(44)}
+          fontSize={sp(16)}
+          style={{ marginTop: h(22), marginBottom: h(20) }}
+        />
+      </PopShortCard>
     </DialogBarrier>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
   title: { fontWeight: '600', color: '#333333', textAlign: 'center' },
   percent: { color: '#333333', textAlign: 'center' },
   track: { borderRadius: 18, backgroundColor: '#E5E5E5', overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 18, backgroundColor: '#333333' },
-  button: {
-    backgroundColor: '#333333',
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF' },
-  pressed: { opacity: 0.8 },
 });

@@ -101,6 +101,8 @@ describe('settings page', () => {
     await showSettings();
     fireEvent.press(screen.getByRole('button', { name: '意见与反馈' }));
     expect(routes().at(-1)?.name).toBe('OpinionFeedbackPage');
+    await settle(() => screen.queryByRole('header', { name: '意见反馈' }) !== null);
+    expect(screen.getByRole('header', { name: '意见反馈' })).toBeOnTheScreen();
   });
 
   it.each([

@@ -185,10 +185,27 @@ describe('credentials set through the control API', () => {
     expect((await postObject(born).send()).status).toBe(403);
 
     await server.call('/__dev/reset', { method: 'POST' });
-    expect((await server.call('/__dev/oss')).json()).toEqual({ ttlMs: null });
+    expect((await server.call('/__dev/oss')).json()).toEqual({ ttlMs: null, uploadDelayMs: 0 });
   });
 
-  it.each([{ ttlMs: -1 }, { ttlMs: 1.5 }, { expireIssued: 'yes' }])(
+  it('keeps an upload at once and holds its answer while a delay is set', async () => {
+    const g = await grant();
+    await server.call('/__dev/oss', { method: 'PUT', payload: { uploadDelayMs: 1500 } });
+    let answered = false;
+    const answer = postObject(g)
+      .send()
+      .then((res) => {
+        answered = true;
+        return res;
+      });
+    while (((await server.call('/__dev/uploads')).json() as unknown[]).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(answered).toBe(false);
+    expect((await answer).status).toBe(200);
+  });
+
+  it.each([{ ttlMs: -1 }, { ttlMs: 1.5 }, { expireIssued: 'yes' }, { uploadDelayMs: 60_001 }])(
     'refuses the setting %j',
     async (body) => {
       const res = await server.call('/__dev/oss', { method: 'PUT', payload: body });

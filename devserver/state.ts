@@ -191,6 +191,8 @@ export class DevState {
   cancellationRefusal: string | null = null;
   /** Lifetime of storage credentials issued from now on; null: the configured one. */
   ossTtlMs: number | null = null;
+  /** How long the object store holds each answer after keeping an upload (a slow link). */
+  ossUploadDelayMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
   packageDownloads: PackageDownload[] = [];
 
@@ -220,6 +222,7 @@ export class DevState {
     this.version = null;
     this.cancellationRefusal = null;
     this.ossTtlMs = null;
+    this.ossUploadDelayMs = 0;
     this.packageSettings = { ...DEFAULT_PACKAGE };
     this.packageDownloads = [];
     this.batchCount = 0;

@@ -3,6 +3,7 @@
 // policy, a live security token, a key under the issued prefix and a file size the policy
 // allows. Objects are not kept, only what was uploaded.
 import { createHmac } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -100,6 +101,7 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       userId: grant.userId,
       at: new Date(now).toISOString(),
     });
+    if (state.ossUploadDelayMs > 0) await sleep(state.ossUploadDelayMs);
     const status = ['200', '201'].includes(fields.success_action_status ?? '')
       ? Number(fields.success_action_status)
       : 204;

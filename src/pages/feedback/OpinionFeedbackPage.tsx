@@ -160,7 +160,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
           ) : (
             <View key={`${item.imageId}-${i}`} style={{ width: tile, height: tile }}>
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`查看图片${i + 1}`}
                 onPress={() => void state.openPhotoView(i)}
                 style={StyleSheet.absoluteFill}
@@ -213,6 +213,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     color: Tool.ToolColorFF333333,
     lineHeight: LINE_HEIGHT,
+    // The caret shows the focus; a browser's ring around the whole field would only frame it.
+    outlineWidth: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EEEEEE',
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   addTile: {

@@ -143,6 +143,14 @@ describe('the text', () => {
     jest.runOnlyPendingTimers();
     expect(state.isKeyboardShown).toBe(false);
   });
+
+  it('knows of a keyboard that came up before the page listened', () => {
+    jest.useFakeTimers();
+    fake().keyboard.height = 300;
+    const { state } = openPage();
+    jest.runOnlyPendingTimers();
+    expect(state.isKeyboardShown).toBe(true);
+  });
 });
 
 describe('the images', () => {

@@ -100,7 +100,10 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
   /** Opening: the credentials are fetched without waiting, the keyboard is followed. */
   start(): void {
     void this.ossTool.requestgetOssUpInfURLhPath();
-    this.stopKeyboard = platform().keyboard.subscribe((visible) => this.didChangeMetrics(visible));
+    const keyboard = platform().keyboard;
+    this.stopKeyboard = keyboard.subscribe((visible) => this.didChangeMetrics(visible));
+    // The field takes the focus as the page is drawn, which may come before this subscription.
+    if (keyboard.currentHeight() > 0) this.didChangeMetrics(true);
     this.judgeSelectedImages();
   }
 

@@ -200,7 +200,7 @@ function MediaPickerPage({ route, navigation }: Props) {
       <Animated.View
         testID="album-drop"
         pointerEvents={state.isShowAlbumList ? 'auto' : 'none'}
-        accessibilityElementsHidden={!state.isShowAlbumList}
+        aria-hidden={!state.isShowAlbumList}
         importantForAccessibility={state.isShowAlbumList ? 'auto' : 'no-hide-descendants'}
         style={[
           styles.albumList,

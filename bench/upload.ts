@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-export const UPLOAD_SPEED_GOAL = 0.9;
+const UPLOAD_SPEED_GOAL = 0.9;
 
 interface Run {
   /** Bytes per second of the simulated link; null: loopback at full speed. */

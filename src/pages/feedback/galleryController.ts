@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../utils/changeNotifier';
 import type { GalleryExampleItem } from './GalleryExampleItem';
 
 /** Largest zoom, as a multiple of the size at which the image fills the whole screen. */
-export const MAX_ZOOM_OF_COVER = 4.1;
+const MAX_ZOOM_OF_COVER = 4.1;
 
 export interface GalleryNavigator {
   /** Closes the viewer with the images that remain. */

@@ -24,13 +24,13 @@ const log = createLogger('OpinionFeedback');
 export const MAX_FEEDBACK_CHARS = 400;
 /** The add tile of the grid. */
 export const ADD_TILE_ID = '99999';
-export const SUBMIT_TAG = 10000;
-export const SUBMIT_TITLE = '正在提交';
+const SUBMIT_TAG = 10000;
+const SUBMIT_TITLE = '正在提交';
 export const NOTHING_ENTERED_TEXT = '请填写信息后提交';
 export const SUBMITTED_TEXT = '提交成功，感谢反馈';
 export const DISCARD_TITLE = '确认放弃反馈吗';
 /** For a refusal without a message of its own. */
-export const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
+const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
 const TOAST_MS = 1000;
 const CLOSE_DELAY_MS = 150;
 const IMAGES_ONLY: readonly MediaKind[] = ['image'];

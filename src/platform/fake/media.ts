@@ -148,8 +148,4 @@ export class FakeSystemAlert implements SystemAlert {
     this.pending = undefined;
     resolve(index);
   }
-
-  get isOpen(): boolean {
-    return this.pending !== undefined;
-  }
 }

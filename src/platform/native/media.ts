@@ -33,7 +33,7 @@ function fileAt(...parts: unknown[]): FileOnDisk {
 }
 
 /** The whole library, listed first as a phone's gallery does. */
-export const WHOLE_LIBRARY: PhotoAlbum = { id: '', title: '最近项目' };
+const WHOLE_LIBRARY: PhotoAlbum = { id: '', title: '最近项目' };
 
 const mediaTypeOf: Record<MediaKind, MediaLibrary.MediaTypeValue> = {
   image: 'photo',

@@ -17,18 +17,18 @@ import { isTheSameAsset, makeImageObject, type media_imageObject } from './media
 
 const log = createLogger('MediaPicker');
 
-export const PAGE_SIZE = 50;
-export const MAX_SELECT_COUNT = 9;
+const PAGE_SIZE = 50;
+const MAX_SELECT_COUNT = 9;
 /** The camera tile's placeholder asset; it is not counted as an asset. */
 export const CAMERA_TILE_ID = '99999';
 export const FIRST_QUERY_DELAY_MS = 500;
 /** A further page loads when the cell this far from the end is built. */
 export const LOAD_MORE_AHEAD = 8;
-export const NO_ALBUM_TITLE = '最近项目';
+const NO_ALBUM_TITLE = '最近项目';
 
 const CAMERA_TILE: PhotoAsset = { id: CAMERA_TILE_ID, mediaType: 'image', uri: '' };
 
-export function maxSelectText(max = MAX_SELECT_COUNT): string {
+function maxSelectText(max = MAX_SELECT_COUNT): string {
   return `最多只能选${max}个`;
 }
 

@@ -56,8 +56,8 @@ function submitColour(): string {
   return style.reduce<string | undefined>((c, s) => s?.color ?? c, undefined) ?? '';
 }
 
-/** Lets animation frames run, each inside act, until the check passes. */
-async function whileAnimating(check: () => void): Promise<void> {
+/** Lets timers and animation frames run, each turn inside act, until the check passes. */
+async function untilInAct(check: () => void): Promise<void> {
   for (let i = 0; ; i++) {
     try {
       check();
@@ -74,7 +74,7 @@ async function whileAnimating(check: () => void): Promise<void> {
 async function pickInPicker(positions: number[]): Promise<void> {
   fireEvent.press(button('添加图片'));
   // The picker queries the library half a second after it opens.
-  await screen.findByRole('button', { name: '拍摄' }, { timeout: 5000 });
+  await untilInAct(() => expect(button('拍摄')).toBeOnTheScreen());
   await settle();
   for (const p of positions) {
     await act(async () => fireEvent.press(button(`图片${p}`)));
@@ -194,7 +194,7 @@ describe('the media picker', () => {
     await pickInPicker([]);
     // The list fades in and out; the arrow turns up while it is open and back when it closes.
     const dropped = (opacity: number, rotate: string) =>
-      whileAnimating(() => {
+      untilInAct(() => {
         const hidden = { includeHiddenElements: true };
         expect(screen.getByTestId('album-drop', hidden)).toHaveStyle({ opacity });
         expect(screen.getByTestId('album-arrow', hidden)).toHaveStyle({ transform: [{ rotate }] });

@@ -21,14 +21,16 @@ interface Grant {
     expiration: string;
   };
   ossInfo: { bucket: string; imgNamePre: string };
+  /** The user the credentials were issued to. */
+  token: string;
 }
 
-async function grant(): Promise<Grant> {
-  const user = await logIn(server, '13800138000');
+async function grant(mobile = '13800138000'): Promise<Grant> {
+  const user = await logIn(server, mobile);
   const res = await server.call('/product/app/appapi/interaction/aliyun/oss/getOssInfo?ossType=7', {
     headers: { 'WD-TOKEN': user.token },
   });
-  return (res.json() as { data: Grant }).data;
+  return { ...(res.json() as { data: Omit<Grant, 'token'> }).data, token: user.token };
 }
 
 // The policy text exactly as the uploader writes it.
@@ -39,6 +41,9 @@ function postObject(
   g: Grant,
   changes: {
     policy?: string;
+    /** The policy text the signature is made over, when another one is sent. */
+    signedPolicy?: string;
+    key?: string;
     secret?: string;
     token?: string;
     keyId?: string;
@@ -46,13 +51,12 @@ function postObject(
     host?: string;
   } = {},
 ) {
-  const policy = Buffer.from(
-    changes.policy ?? policyText(g.credentials.expiration, g.ossInfo.bucket),
-  ).toString('base64');
+  const base64 = (text: string) => Buffer.from(text).toString('base64');
+  const policy = base64(changes.policy ?? policyText(g.credentials.expiration, g.ossInfo.bucket));
   const signature = createHmac('sha1', changes.secret ?? g.credentials.accessKeySecret)
-    .update(policy)
+    .update(changes.signedPolicy === undefined ? policy : base64(changes.signedPolicy))
     .digest('base64');
-  const key = `${g.ossInfo.imgNamePre}/20241225/abcdefghijkl.jpg`;
+  const key = changes.key ?? `${g.ossInfo.imgNamePre}/20241225/abcdefghijkl.jpg`;
   const fields: [string, string][] = [
     ['Filename', 'qwertyuiopas.jpg'],
     ['key', key],
@@ -141,6 +145,16 @@ describe('object-storage upload', () => {
       'EntityTooLarge',
     ],
     ['a host that is not the bucket host', { host: 'localhost:8787' }, 404, 'NoSuchBucket'],
+    [
+      'a policy changed after it was signed',
+      {
+        signedPolicy: policyText('2999-01-01T00:00:00.000Z', 'numora-dev', 1000),
+        policy: policyText('2999-01-01T00:00:00.000Z', 'numora-dev'),
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['a key outside the issued prefix', { key: 'elsewhere/20241225/x.jpg' }, 403, 'AccessDenied'],
   ])('refuses %s', async (_case, changes, status, code) => {
     const g = await grant();
 
@@ -149,5 +163,104 @@ describe('object-storage upload', () => {
     expect(res.status).toBe(status);
     expect(res.text).toContain(`<Code>${code}</Code>`);
     expect((await server.call('/__dev/uploads')).json()).toEqual([]);
+  });
+});
+
+describe('credentials set through the control API', () => {
+  it('refuses an upload with credentials ended there, and issues short-lived ones on request', async () => {
+    const g = await grant();
+    const ended = await server.call('/__dev/oss', {
+      method: 'PUT',
+      payload: { expireIssued: true },
+    });
+    expect(ended.status).toBe(200);
+
+    const refused = await postObject(g).send();
+    expect(refused.status).toBe(403);
+    expect(refused.text).toContain('<Code>SecurityTokenExpired</Code>');
+
+    await server.call('/__dev/oss', { method: 'PUT', payload: { ttlMs: 0 } });
+    const born = await grant();
+    expect(Date.parse(born.credentials.expiration)).toBeLessThanOrEqual(Date.now());
+    expect((await postObject(born).send()).status).toBe(403);
+
+    await server.call('/__dev/reset', { method: 'POST' });
+    expect((await server.call('/__dev/oss')).json()).toEqual({ ttlMs: null, uploadDelayMs: 0 });
+  });
+
+  it('keeps an upload at once and holds its answer while a delay is set', async () => {
+    const g = await grant();
+    await server.call('/__dev/oss', { method: 'PUT', payload: { uploadDelayMs: 1500 } });
+    let answered = false;
+    const answer = postObject(g)
+      .send()
+      .then((res) => {
+        answered = true;
+        return res;
+      });
+    while (((await server.call('/__dev/uploads')).json() as unknown[]).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(answered).toBe(false);
+    expect((await answer).status).toBe(200);
+  });
+
+  it.each([{ ttlMs: -1 }, { ttlMs: 1.5 }, { expireIssued: 'yes' }, { uploadDelayMs: 60_001 }])(
+    'refuses the setting %j',
+    async (body) => {
+      const res = await server.call('/__dev/oss', { method: 'PUT', payload: body });
+      expect(res.status).toBe(400);
+    },
+  );
+});
+
+describe('feedback naming stored objects', () => {
+  const submit = (token: string, ossFile: unknown) =>
+    server.call('/product/app/appapi/interaction/feedback/submitAppIdiom', {
+      headers: { 'WD-TOKEN': token },
+      payload: {
+        ossFile,
+        deviceType: 'Pixel 7',
+        feedbackContent: '',
+        type: '8',
+        deviceBrand: 'Android',
+      },
+    });
+
+  it('keeps a record whose objects the user stored, with their sizes', async () => {
+    const g = await grant();
+    const upload = postObject(g);
+    expect((await upload.send()).status).toBe(200);
+
+    const res = await submit(g.token, [{ ossName: upload.key, ossFileSize: '2048' }]);
+
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect((await server.call('/__dev/feedback')).json()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an object nobody stored', (key: string) => [{ ossName: key + 'x', ossFileSize: '2048' }]],
+    ['another size', (key: string) => [{ ossName: key, ossFileSize: '2047' }]],
+    ['a size as a number', (key: string) => [{ ossName: key, ossFileSize: 2048 }]],
+  ])('refuses a record naming %s', async (_case, ossFile) => {
+    const g = await grant();
+    const upload = postObject(g);
+    await upload.send();
+
+    const res = await submit(g.token, ossFile(upload.key));
+
+    expect(res.json()).toEqual({ code: 400, message: '图片未上传' });
+    expect((await server.call('/__dev/feedback')).json()).toEqual([]);
+  });
+
+  it("refuses a record naming another user's object", async () => {
+    const owner = await grant('13800138000');
+    const upload = postObject(owner);
+    await upload.send();
+    const other = await grant('13900139000');
+
+    const res = await submit(other.token, [{ ossName: upload.key, ossFileSize: '2048' }]);
+
+    expect(res.json()).toMatchObject({ code: 400 });
   });
 });

@@ -23,6 +23,7 @@ import { gameApiRoutes } from './routes/gameApi';
 import { gamePageRoutes } from './routes/gamePage';
 import { logRoutes } from './routes/logs';
 import { ossRoutes } from './routes/oss';
+import { sampleRoutes } from './routes/samples';
 import { packageRoutes } from './routes/packages';
 import { pictureRoutes, staticRoutes } from './routes/static';
 import { DevState, type Fault } from './state';
@@ -84,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   appServiceRoutes(app, ctx);
   logRoutes(app, ctx);
   devRoutes(app, ctx);
+  sampleRoutes(app);
   packageRoutes(app, ctx);
   await ossRoutes(app, ctx);
   await staticRoutes(app, ctx, distDir);

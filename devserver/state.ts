@@ -189,6 +189,10 @@ export class DevState {
   faults: Fault[] = [];
   version: VersionInfo | null = null;
   cancellationRefusal: string | null = null;
+  /** Lifetime of storage credentials issued from now on; null: the configured one. */
+  ossTtlMs: number | null = null;
+  /** How long the object store holds each answer after keeping an upload (a slow link). */
+  ossUploadDelayMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
   packageDownloads: PackageDownload[] = [];
 
@@ -217,6 +221,8 @@ export class DevState {
     this.faults = [];
     this.version = null;
     this.cancellationRefusal = null;
+    this.ossTtlMs = null;
+    this.ossUploadDelayMs = 0;
     this.packageSettings = { ...DEFAULT_PACKAGE };
     this.packageDownloads = [];
     this.batchCount = 0;
@@ -448,6 +454,17 @@ export class DevState {
     };
     this.ossGrants.push(grant);
     return grant;
+  }
+
+  /** Every storage credential issued so far stops working now. */
+  expireOssGrants(): void {
+    const past = new Date(this.now() - 1000).toISOString();
+    for (const grant of this.ossGrants) grant.expiration = past;
+  }
+
+  /** The objects a user stored, by key. */
+  storedObject(userId: number, key: string): UploadedObject | undefined {
+    return this.uploads.find((u) => u.userId === userId && u.key === key);
   }
 }
 

@@ -13,6 +13,7 @@ const WRONG_CODE = { resultCode: 0, resultMsg: '验证码错误' } as const;
 const BAD_MOBILE = { resultCode: 0, resultMsg: '请输入正确的手机号' } as const;
 const MISSING_FIELDS = { resultCode: 0, resultMsg: '参数错误' } as const;
 const MAX_FEEDBACK_CHARS = 400;
+const UNKNOWN_OBJECT = { code: 400, message: '图片未上传' } as const;
 
 export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
   const { state, config } = ctx;
@@ -96,7 +97,7 @@ export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
       const account = tokenUser(request);
       if (!account) return NOT_LOGGED_IN;
       if (text(fields(request.query).ossType) !== '7') return BAD_PARAMS;
-      const grant = state.issueOssGrant(account.userId, config.oss.ttlMs);
+      const grant = state.issueOssGrant(account.userId, state.ossTtlMs ?? config.oss.ttlMs);
       return {
         code: 200,
         message: 'success',
@@ -120,6 +121,9 @@ export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
       const account = tokenUser(request);
       if (!account) return NOT_LOGGED_IN;
       if (!validFeedback(request.body)) return BAD_PARAMS;
+      if (!namesStoredObjects(request.body, (key) => state.storedObject(account.userId, key))) {
+        return UNKNOWN_OBJECT;
+      }
       state.feedback.push({
         userId: account.userId,
         at: new Date().toISOString(),
@@ -131,16 +135,15 @@ export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
 }
 
 /**
- * The app builds its upload address by putting "bucket." after the first eight characters of
- * the endpoint (the length of "https://"). Over plain HTTP the eighth character is an extra
- * "/", which URL parsers drop, so the upload goes to http://bucket.<our host>/.
+ * The endpoint the app puts "bucket." into after the scheme. A bucket host name cannot stand in
+ * front of an IP address, so a loopback address is handed out as localhost (browsers resolve
+ * every name under .localhost to loopback).
  */
 function ossEndPoint(request: FastifyRequest): string {
-  const origin = originOf(request);
-  return origin.startsWith('https://') ? origin : origin.replace(/^http:\/\//, 'http:///');
+  return originOf(request).replace(/^(https?:\/\/)(127\.0\.0\.1|\[::1\])(?=:|$)/, '$1localhost');
 }
 
-function validFeedback(body: unknown): boolean {
+function validFeedback(body: unknown): body is Record<string, unknown> {
   if (!isObject(body)) return false;
   const { feedbackContent, ossFile } = body;
   if (typeof feedbackContent !== 'string') return false;
@@ -150,6 +153,19 @@ function validFeedback(body: unknown): boolean {
     Array.isArray(ossFile) &&
     ossFile.every((f) => isObject(f) && typeof f.ossName === 'string' && f.ossName !== '')
   );
+}
+
+/** Every "ossFile" entry names an object the user stored, with its size as decimal text. */
+function namesStoredObjects(
+  body: Record<string, unknown>,
+  stored: (key: string) => { size: number } | undefined,
+): boolean {
+  const { ossFile } = body;
+  if (ossFile === undefined) return true;
+  return (ossFile as Record<string, unknown>[]).every((f) => {
+    const object = stored(f.ossName as string);
+    return object !== undefined && f.ossFileSize === String(object.size);
+  });
 }
 
 function userInfo(account: Account, isNew: boolean, origin: string): Record<string, unknown> {

@@ -69,6 +69,26 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true, refusal };
   });
 
+  // Storage credentials: how long new ones live, and ending the ones already issued.
+  const ossSettings = () => ({ ttlMs: state.ossTtlMs, uploadDelayMs: state.ossUploadDelayMs });
+  app.get('/__dev/oss', async () => ossSettings());
+  app.put('/__dev/oss', async (request, reply) => {
+    const { ttlMs, expireIssued, uploadDelayMs } = fields(request.body);
+    if (ttlMs !== undefined && ttlMs !== null && !optionalInteger(ttlMs, 0)) {
+      return invalid(reply, 'ttlMs must be null or an integer >= 0');
+    }
+    if (expireIssued !== undefined && typeof expireIssued !== 'boolean') {
+      return invalid(reply, 'expireIssued must be a boolean');
+    }
+    if (!optionalInteger(uploadDelayMs, 0, 60_000)) {
+      return invalid(reply, 'uploadDelayMs must be an integer from 0 to 60000');
+    }
+    if (ttlMs !== undefined) state.ossTtlMs = ttlMs as number | null;
+    if (typeof uploadDelayMs === 'number') state.ossUploadDelayMs = uploadDelayMs;
+    if (expireIssued === true) state.expireOssGrants();
+    return { ok: true, ...ossSettings() };
+  });
+
   app.get('/__dev/package', async () => ({
     settings: state.packageSettings,
     downloads: state.packageDownloads,

@@ -1,8 +1,9 @@
 // Object-storage stand-in: the browser-form upload (PostObject, signature version 1) to the
 // bucket's own host name, accepted only with the issued key id, a valid signature over the
-// policy, a live security token and a file size the policy allows. Objects are not kept, only
-// what was uploaded.
+// policy, a live security token, a key under the issued prefix and a file size the policy
+// allows. Objects are not kept, only what was uploaded.
 import { createHmac } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -86,6 +87,10 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
     }
     const problem = policyProblem(policy, { ...fields, bucket }, file.bytes.length, now);
     if (problem) return ossError(reply, problem.status, problem.code, problem.message);
+    // The temporary credentials reach only keys under the prefix they were issued for.
+    if (!key.startsWith(config.oss.imgNamePre + '/')) {
+      return ossError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
+    }
 
     state.uploads.push({
       bucket,
@@ -96,6 +101,7 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       userId: grant.userId,
       at: new Date(now).toISOString(),
     });
+    if (state.ossUploadDelayMs > 0) await sleep(state.ossUploadDelayMs);
     const status = ['200', '201'].includes(fields.success_action_status ?? '')
       ? Number(fields.success_action_status)
       : 204;

@@ -21,6 +21,15 @@ const Web = lazyComponent(async () => (await import('../late')).Web);
 const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
 const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
 const RuleDialog = lazyComponent(async () => (await import('../late')).RuleDialog);
+const OpinionFeedbackPage = lazyComponent(
+  async () => (await import('../late')).OpinionFeedbackPage,
+);
+const MediaPicker = lazyComponent(
+  async () => (await import('../late')).media_picker_viewController,
+);
+const GalleryPhotoViewWrapper = lazyComponent(
+  async () => (await import('../late')).GalleryPhotoViewWrapper,
+);
 const Setting = lazyComponent(async () => (await import('../late')).Setting);
 const Cancel = lazyComponent(async () => (await import('../late')).Cancel);
 const SwitchDialog = lazyComponent(async () => (await import('../late')).SwitchDialog);
@@ -62,6 +71,13 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         <Stack.Screen name="UrlWebPage" component={UrlWebPage} />
         <Stack.Screen name="Login" component={Login} />
         <Stack.Screen name="Web" component={Web} />
+        <Stack.Screen name="OpinionFeedbackPage" component={OpinionFeedbackPage} />
+        <Stack.Screen name="media_picker_viewController" component={MediaPicker} />
+        <Stack.Screen
+          name="GalleryPhotoViewWrapper"
+          component={GalleryPhotoViewWrapper}
+          options={{ animation: 'fade' }}
+        />
         <Stack.Screen name="Setting" component={Setting} />
         <Stack.Screen name="Cancel" component={Cancel} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}

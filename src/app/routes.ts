@@ -1,5 +1,8 @@
 // The routes of the one root stack. Dialogs are routes too, shown as transparent modals.
+import type { media_imageObject } from '../pages/feedback/assetsPicker/media_imageObject';
+import type { GalleryExampleItem } from '../pages/feedback/GalleryExampleItem';
 import type { LoginArgs } from '../pages/loginController';
+import type { MediaKind } from '../platform';
 
 /** The document page takes the map its callers build; entries may be missing or blank. */
 export interface UrlWebPageArgs {
@@ -24,8 +27,36 @@ export type RootStackParamList = {
   SwitchDialog: undefined;
   /** The progress card of a transfer; the number finds the overlay its owner made. */
   UploadProgressCover: { coverId: number };
+  OpinionFeedbackPage: undefined;
+  /** The media picker: the kinds listed and the images chosen so far. */
+  media_picker_viewController: MediaPickerArgs;
+  /** The gallery viewer: the images and the page to start on. */
+  GalleryPhotoViewWrapper: GalleryArgs;
   /** The update offer; the number finds the version record and the home screen. */
   AppUpdate: { dialogId: number };
 };
+
+export interface MediaPickerArgs {
+  type: readonly MediaKind[];
+  imageArry: media_imageObject[];
+  /** Where the choice goes (see routeResults). */
+  resultId: number;
+}
+
+/** What "确定" returns; "取消" returns nothing. */
+export interface MediaPickerResult {
+  imageArry: media_imageObject[];
+}
+
+export interface GalleryArgs {
+  arry: GalleryExampleItem[];
+  initialIndex: number;
+  resultId: number;
+}
+
+/** The images the user kept, in order. */
+export interface GalleryResult {
+  arry: GalleryExampleItem[];
+}
 
 export type RouteName = keyof RootStackParamList;

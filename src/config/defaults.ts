@@ -52,9 +52,12 @@ export interface Settings {
   filingNumber: string;
   /** Where users write about their accounts (named in the account cancellation notice). */
   supportEmail: string;
+  /** Regional object-storage host (no scheme) used before the first credentials arrive. */
   ossDefaultHost: string;
   refererUrl: string;
   ipLookupUrl: string;
+  /** The browser build's stand-in photo library and camera pictures (devserver). */
+  mediaSamplesUrl: string;
   /** Preview flag and channel of the build variant, answered by the native host adapter. */
   previewBuild: boolean;
   channelName: string;
@@ -111,9 +114,10 @@ export const defaultSettings: Settings = {
   fixedGCode: 'nm26',
   filingNumber: '京ICP备00000000号-0A',
   supportEmail: 'service@korvel.example',
-  ossDefaultHost: `${DEVSERVER_ORIGIN}/oss`,
+  ossDefaultHost: DEVSERVER_ORIGIN.replace(/^https?:\/\//, ''),
   refererUrl: `${DEVSERVER_ORIGIN}/`,
   ipLookupUrl: `${DEVSERVER_ORIGIN}/ip`,
+  mediaSamplesUrl: `${DEVSERVER_ORIGIN}/samples`,
   previewBuild: false,
   channelName: 'dev',
   connectTimeoutMs: 30000,

@@ -15,8 +15,6 @@ import { Tool } from '../utils/Tool';
 const log = createLogger('Setting');
 
 export const LOG_IN_FIRST_TEXT = '请登录';
-/** Until the feedback page is part of the app, the one entry that says it is not there yet. */
-export const FEEDBACK_UNAVAILABLE_TEXT = '意见反馈即将开放，敬请期待';
 export const LOGOUT_FAILED_TEXT = '退出登录失败，请稍后重试';
 
 export type MenuImage =
@@ -49,9 +47,8 @@ export const settingNavigator: SettingNavigator = {
   open(name, params) {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
   },
-  // The feedback page (route OpinionFeedbackPage) is wired here once it is part of the app.
   openFeedback() {
-    Loading.showToast(FEEDBACK_UNAVAILABLE_TEXT);
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('OpinionFeedbackPage'));
   },
 };
 

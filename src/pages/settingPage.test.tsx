@@ -15,7 +15,6 @@ import { devserverPerTest } from '../test/net/devserver';
 import { Loading } from '../utils/loading';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
-import { FEEDBACK_UNAVAILABLE_TEXT } from './settingController';
 
 // @fastify/static loads content-disposition, an ES module jest does not transform here; no
 // file is served in these tests.
@@ -90,15 +89,20 @@ describe('settings page', () => {
     expect(screen.getByText(settings().filingNumber)).toBeOnTheScreen();
   });
 
-  it.each([
-    [false, '请登录'],
-    [true, FEEDBACK_UNAVAILABLE_TEXT],
-  ])('the feedback entry, logged in: %p, says %p and goes nowhere', async (loggedIn, text) => {
-    if (loggedIn) await logIn();
+  it('the feedback entry asks a logged-out user to log in and goes nowhere', async () => {
     await showSettings();
     fireEvent.press(screen.getByRole('button', { name: '意见与反馈' }));
-    expect(Loading.view).toEqual({ kind: 'toast', text });
+    expect(Loading.view).toEqual({ kind: 'toast', text: '请登录' });
     expect(routes().at(-1)?.name).toBe('Setting');
+  });
+
+  it('the feedback entry opens the feedback page for a logged-in user', async () => {
+    await logIn();
+    await showSettings();
+    fireEvent.press(screen.getByRole('button', { name: '意见与反馈' }));
+    expect(routes().at(-1)?.name).toBe('OpinionFeedbackPage');
+    await settle(() => screen.queryByRole('header', { name: '意见反馈' }) !== null);
+    expect(screen.getByRole('header', { name: '意见反馈' })).toBeOnTheScreen();
   });
 
   it.each([

@@ -302,6 +302,93 @@ export interface StatisticsSdk {
   customEvent(eventId: string, properties: Record<string, string>): void;
 }
 
+// ---- Alerts ------------------------------------------------------------------------------
+
+export interface AlertAction {
+  text: string;
+  /** A cancel action is drawn as the platform draws one. */
+  style?: 'cancel' | 'default';
+}
+
+/** The platform's own alert dialog. */
+export interface SystemAlert {
+  /** Resolves with the index of the action chosen, or -1 when the alert was dismissed. */
+  show(title: string, actions: readonly AlertAction[]): Promise<number>;
+}
+
+// ---- Photo library, camera, files to upload -------------------------------------------------
+
+export type MediaKind = 'image' | 'video' | 'audio';
+
+/** Which assets a photo-library query lists. */
+export interface AssetFilter {
+  mediaTypes: readonly MediaKind[];
+  /** Creation times, milliseconds since the epoch, both ends included. */
+  createdAfter: number;
+  createdBefore: number;
+  /** Durations of videos and audio, seconds. */
+  minDurationS: number;
+  maxDurationS: number;
+}
+
+export interface PhotoAlbum {
+  id: string;
+  title: string;
+}
+
+export interface PhotoAsset {
+  id: string;
+  mediaType: MediaKind;
+  /** An address an image view can draw. */
+  uri: string;
+  /**
+   * The browser's "此电脑" album only: the tile that opens the computer's own file chooser
+   * (see `PhotoLibrary.importFiles`). A phone has no such asset.
+   */
+  importsFiles?: boolean;
+}
+
+export interface PhotoLibrary {
+  /** Albums that may hold assets of the filter, in the platform's order (the whole library first). */
+  getAlbums(filter: AssetFilter): Promise<PhotoAlbum[]>;
+  /** How many assets of the album the filter lets through. */
+  getAssetCount(album: PhotoAlbum, filter: AssetFilter): Promise<number>;
+  /** Page `page` (counted from 0) of `size` assets, newest first. */
+  getAssets(
+    album: PhotoAlbum,
+    filter: AssetFilter,
+    page: number,
+    size: number,
+  ): Promise<PhotoAsset[]>;
+  /** The asset's file as a path the upload and image views take; null when it cannot be read. */
+  getAssetFile(asset: PhotoAsset): Promise<string | null>;
+  /** An address of a square thumbnail of about `size` pixels. */
+  thumbnailUri(asset: PhotoAsset, size: number): string;
+  /** Saves an image file into the library under a title; the new asset. */
+  saveImage(path: string, title: string): Promise<PhotoAsset>;
+  /**
+   * Only where the library has an import tile (the browser): opens the file chooser. Must be
+   * called from the tap itself. Resolves with the assets added, empty when nothing was chosen.
+   */
+  importFiles?(): Promise<PhotoAsset[]>;
+}
+
+export interface Camera {
+  /** One photo with the rear camera: a temporary image file, or null (cancelled or failed). */
+  takePhoto(): Promise<string | null>;
+}
+
+/** A file part as the platform's multipart form takes it: an address on the phone, bytes in a browser. */
+export type FormFileValue = Blob | { uri: string; name: string; type: string };
+
+export interface UploadFiles {
+  /** Size in bytes of a file the photo library or the camera handed out. */
+  size(path: string): Promise<number>;
+  formValue(path: string, fileName: string, contentType: string): Promise<FormFileValue>;
+  /** Request headers the platform sets by itself and will not take from the app (a browser's Referer). */
+  readonly ownHeaders: readonly string[];
+}
+
 // ---- The installed set -------------------------------------------------------------------
 
 export interface Platform {
@@ -324,6 +411,10 @@ export interface Platform {
   fileOpener: FileOpener;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;
+  systemAlert: SystemAlert;
+  photoLibrary: PhotoLibrary;
+  camera: Camera;
+  uploadFiles: UploadFiles;
   /**
    * Node-only hook that tells when a request's connection is up, so a connect timeout can be
    * told from a receive timeout. The phone's and the browser's XHR cannot tell; they leave it out.

@@ -1,6 +1,7 @@
 // The phone's platform: Expo and React Native modules behind the ports.
 import { getRandomValues } from 'expo-crypto';
 
+import { createNativeSystemAlert } from './native/alert';
 import {
   createNativeDeviceInfo,
   createNativeNetworkState,
@@ -11,6 +12,11 @@ import {
   createNativeFileOpener,
   createNativeTemporaryDirectory,
 } from './native/files';
+import {
+  createNativeCamera,
+  createNativePhotoLibrary,
+  createNativeUploadFiles,
+} from './native/media';
 import { createNativeMethodChannel } from './native/methodChannel';
 import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
@@ -50,5 +56,9 @@ export function createPlatform(): Platform {
     fileOpener: createNativeFileOpener(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
+    systemAlert: createNativeSystemAlert(),
+    photoLibrary: createNativePhotoLibrary(),
+    camera: createNativeCamera(),
+    uploadFiles: createNativeUploadFiles(),
   };
 }

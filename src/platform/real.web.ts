@@ -2,6 +2,7 @@
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
 import type { Platform } from './ports';
+import { createBrowserSystemAlert } from './web/alert';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -12,6 +13,7 @@ import {
   createBrowserFileOpener,
   createBrowserTemporaryDirectory,
 } from './web/files';
+import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserPermissions } from './web/permissions';
 import { createBrowserKeyValueStore, createBrowserSecureStore } from './web/storage';
@@ -52,5 +54,9 @@ export function createPlatform(): Platform {
     fileOpener: createBrowserFileOpener(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
+    systemAlert: createBrowserSystemAlert(),
+    photoLibrary: new BrowserPhotoLibrary(),
+    camera: createBrowserCamera(),
+    uploadFiles: createBrowserUploadFiles(),
   };
 }

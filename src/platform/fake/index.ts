@@ -42,6 +42,7 @@ import {
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
+import { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles } from './media';
 import { createNodeConnectProbe } from './nodeConnectProbe';
 
 /** How the fake host answers one method: a value, a host error, or no handler at all. */
@@ -476,6 +477,10 @@ export interface FakePlatform extends Platform {
   fileOpener: FakeFileOpener;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
+  systemAlert: FakeSystemAlert;
+  photoLibrary: FakePhotoLibrary;
+  camera: FakeCamera;
+  uploadFiles: FakeUploadFiles;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -500,8 +505,13 @@ export function createFakePlatform(): FakePlatform {
     fileOpener: new FakeFileOpener(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
+    systemAlert: new FakeSystemAlert(),
+    photoLibrary: new FakePhotoLibrary(),
+    camera: new FakeCamera(),
+    uploadFiles: new FakeUploadFiles(),
     httpConnectProbe: createNodeConnectProbe(),
   };
 }
 
 export { HostError, MissingHandlerError };
+export { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles };

@@ -1,0 +1,257 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import {
+  logInWithSmsCode,
+  openAsReturningUser,
+  openSettings,
+  resetDevserver,
+  waitForText,
+} from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+interface Upload {
+  key: string;
+  size: number;
+  filename: string;
+  contentType: string;
+}
+
+interface Feedback {
+  body: {
+    ossFile?: { ossName: string; ossFileSize: string }[];
+    feedbackContent: string;
+    type: string;
+    deviceBrand: string;
+  };
+}
+
+const uploads = async (request: APIRequestContext) =>
+  (await (await request.get('/__dev/uploads')).json()) as Upload[];
+const feedback = async (request: APIRequestContext) =>
+  (await (await request.get('/__dev/feedback')).json()) as Feedback[];
+
+const heading = (page: Page) => page.getByRole('heading', { name: '意见反馈' });
+const field = (page: Page) => page.getByRole('textbox', { name: '请输入您的意见或反馈…' });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
+
+/** A logged-in user on the feedback page, opened from the settings. */
+async function openFeedback(page: Page, request: APIRequestContext): Promise<void> {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await button(page, '一键登录注册').tap();
+  await logInWithSmsCode(page, request);
+  await button(page, '意见与反馈').tap();
+  await expect(heading(page)).toBeVisible();
+}
+
+/** In the picker: the cells of the first album, tapped in this order, then "确定". */
+async function pickImages(page: Page, cells: number[]): Promise<void> {
+  await button(page, '添加图片').tap();
+  await expect(button(page, '拍摄')).toBeVisible();
+  for (const n of cells) await button(page, `图片${n}`).tap();
+  await button(page, `确定（${cells.length}）`).tap();
+  await expect(heading(page)).toBeVisible();
+}
+
+test.describe('feedback', () => {
+  test('three images, one deleted in the viewer: two objects stored and named in order', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [1, 2, 3]);
+    await expect(page.getByRole('button', { name: /^查看图片\d$/ })).toHaveCount(3);
+
+    await page.getByRole('button', { name: '查看图片3' }).tap();
+    await expect(page.getByText('3/3', { exact: true })).toBeVisible();
+    await button(page, '删除').tap();
+    await expect(page.getByText('2/2', { exact: true })).toBeVisible();
+    await button(page, '返回').tap();
+    await expect(heading(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^查看图片\d$/ })).toHaveCount(2);
+
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+
+    const stored = await uploads(request);
+    expect(stored.map((u) => u.filename)).toEqual(['camera-1.png', 'camera-2.png']);
+    expect(stored.every((u) => u.contentType === 'image/png')).toBe(true);
+    const records = await feedback(request);
+    expect(records).toHaveLength(1);
+    expect(records[0]!.body.ossFile).toEqual(
+      stored.map((u) => ({ ossName: u.key, ossFileSize: String(u.size) })),
+    );
+    expect(records[0]!.body.feedbackContent).toBe('');
+  });
+
+  test('cancelled during the second of three uploads: no record, the page stays', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await field(page).fill('上传慢');
+    await pickImages(page, [1, 2, 3]);
+    await request.put('/__dev/oss', { data: { uploadDelayMs: 1500 } });
+
+    await button(page, '提交').tap();
+    await expect(overlay(page)).toBeVisible();
+    await expect.poll(async () => (await uploads(request)).length).toBe(2);
+    await button(page, '取消').tap();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(heading(page)).toBeVisible();
+    await expect.poll(async () => (await uploads(request)).length).toBe(3);
+
+    // Sent again, the record names only the new uploads: the cancelled one sent nothing.
+    await request.put('/__dev/oss', { data: { uploadDelayMs: 0 } });
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    const records = await feedback(request);
+    expect(records).toHaveLength(1);
+    const stored = await uploads(request);
+    expect(stored).toHaveLength(6);
+    expect(records[0]!.body.ossFile?.map((f) => f.ossName)).toEqual(
+      stored.slice(3).map((u) => u.key),
+    );
+    expect(records[0]!.body.feedbackContent).toBe('上传慢');
+  });
+
+  test('text only: sent without the overlay, the page closes with thanks', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await field(page).fill('第三关的车太快了');
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+    const records = await feedback(request);
+    expect(records.map((r) => r.body)).toEqual([
+      {
+        deviceType: expect.any(String),
+        feedbackContent: '第三关的车太快了',
+        type: '8',
+        deviceBrand: 'Android',
+      },
+    ]);
+    expect(await uploads(request)).toEqual([]);
+  });
+
+  test('nothing entered: asks for something and sends nothing', async ({ page, request }) => {
+    await openFeedback(page, request);
+    await button(page, '提交').tap();
+    await expect(page.getByRole('alert').filter({ hasText: '请填写信息后提交' })).toBeVisible();
+    await expect(heading(page)).toBeVisible();
+    expect(await feedback(request)).toEqual([]);
+  });
+
+  test('back with something entered asks first; "取消" stays, "确认" leaves', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await field(page).fill('还没写完');
+    const ask = page.getByRole('alertdialog', { name: '确认放弃反馈吗' });
+
+    await page.goBack();
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(field(page)).toHaveValue('还没写完');
+
+    await button(page, '取消').tap();
+    await ask.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+  });
+
+  test('the 401st character is refused and the toolbar reads 400/400', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await field(page).fill('字'.repeat(400));
+    await field(page).press('a');
+    await expect(field(page)).toHaveValue('字'.repeat(400));
+    await expect(page.getByText('400/400', { exact: true })).toBeVisible();
+    await button(page, '收起键盘').tap();
+    await expect(page.getByText('400/400', { exact: true })).toHaveCount(0);
+  });
+
+  test('the picker refuses a tenth image, and pages an album of more than 50', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await button(page, '添加图片').tap();
+    await expect(button(page, '拍摄')).toBeVisible();
+    for (let n = 1; n <= 9; n++) await button(page, `图片${n}`).tap();
+    await expect(button(page, '确定（9）')).toBeVisible();
+    await button(page, '图片10').tap();
+    await waitForText(page, '最多只能选9个');
+    await expect(button(page, '确定（9）')).toBeVisible();
+
+    await button(page, '最近项目').tap();
+    await button(page, '风景').tap();
+    await expect(button(page, '风景')).toBeVisible();
+    const last = button(page, '图片60');
+    await page.getByTestId('picker-grid').hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, 2000);
+      await expect(last).toBeVisible({ timeout: 500 });
+    }).toPass();
+  });
+
+  test('a refused upload closes the overlay and keeps the page', async ({ page, request }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [4]);
+    await request.put('/__dev/oss', { data: { expireIssued: true } });
+    await button(page, '提交').tap();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(heading(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
+    expect(await uploads(request)).toEqual([]);
+    expect(await feedback(request)).toEqual([]);
+  });
+
+  test("the user's own pictures from the computer, through the browser's file chooser", async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await button(page, '添加图片').tap();
+    await expect(button(page, '拍摄')).toBeVisible();
+    await button(page, '最近项目').tap();
+    await button(page, '此电脑').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '从电脑选择').tap();
+    const png = await request.get('/samples/camera/7.png');
+    await (
+      await chooser
+    ).setFiles([
+      { name: '我的截图.png', mimeType: 'image/png', buffer: await png.body() },
+      { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await png.body() },
+    ]);
+    await expect(button(page, '确定（2）')).toBeVisible();
+    await button(page, '确定（2）').tap();
+
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    const stored = await uploads(request);
+    expect(stored.map((u) => [u.filename, u.contentType])).toEqual([
+      ['我的截图.png', 'image/png'],
+      ['holiday.jpg', 'image/jpeg'],
+    ]);
+    expect(stored[1]!.key).toMatch(/\.jpg$/);
+  });
+
+  test('a photo from the camera is chosen at once', async ({ page, request }) => {
+    await openFeedback(page, request);
+    await button(page, '添加图片').tap();
+    await button(page, '拍摄').tap();
+    await expect(button(page, '确定（1）')).toBeVisible();
+    await button(page, '确定（1）').tap();
+    await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
+  });
+});

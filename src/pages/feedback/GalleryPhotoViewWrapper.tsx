@@ -1,0 +1,125 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { deliverRouteResult } from '../../app/routeResults';
+import type { RootStackParamList } from '../../app/routes';
+import { useChanges } from '../../utils/changeNotifier';
+import { Tool } from '../../utils/Tool';
+import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
+import { _GalleryPhotoViewWrapperState } from './galleryController';
+import { ZoomablePage } from './ZoomablePage';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'GalleryPhotoViewWrapper'>;
+
+const backIcon =
+  require('../../../assets/images/icon_24x24_arrow_style1_left_ ffffff.png') as ImageSourcePropType;
+const deleteIcon =
+  require('../../../assets/images/icon_24x24_delete_ ffffff.png') as ImageSourcePropType;
+
+/** The chosen images full screen, one per page, with zoom and deleting. */
+export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
+  const { arry, initialIndex, resultId } = route.params;
+  const [state] = useState(
+    () =>
+      new _GalleryPhotoViewWrapperState(arry, initialIndex, {
+        close(result) {
+          deliverRouteResult(resultId, result);
+          navigation.goBack();
+        },
+      }),
+  );
+  useChanges(state);
+  // Left any other way (the system back action): no result, the choice stays as it was.
+  useEffect(() => () => deliverRouteResult(resultId, undefined), [resultId]);
+
+  const width = Tool.ToolScreenWidth;
+  const height = Tool.ToolScreenHeight;
+  const pager = useRef<ScrollView>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const count = state.arry.length;
+
+  // Opens at the tapped image and stays on the current one when the list changes.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: state.currentIndex * width, animated: false });
+  }, [count, width, state]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    state.onPageChanged(Math.round(e.nativeEvent.contentOffset.x / width));
+  const back = useCallback(() => state.judgeBackAction(), [state]);
+
+  return (
+    <View style={styles.screen} testID="gallery-viewer">
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        bounces
+        scrollEnabled={!zoomed}
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        style={StyleSheet.absoluteFill}
+      >
+        {state.arry.map((item, i) => (
+          <ZoomablePage
+            key={item.id}
+            uri={item.resource}
+            index={i}
+            width={width}
+            height={height}
+            onTap={back}
+            onZoomedChange={i === state.currentIndex ? setZoomed : noop}
+          />
+        ))}
+      </ScrollView>
+      <AppBarCustomBase
+        height={appBarHeight()}
+        color={Tool.ToolColorFF000000}
+        left={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            hitSlop={10}
+            onPress={back}
+          >
+            <Image source={backIcon} style={styles.icon} />
+          </Pressable>
+        }
+        middle={
+          <Text style={[styles.indicator, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}>
+            {state.indicator}
+          </Text>
+        }
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="删除"
+            hitSlop={10}
+            onPress={() => state.deleteCurrent()}
+          >
+            <Image source={deleteIcon} style={styles.icon} />
+          </Pressable>
+        }
+      />
+    </View>
+  );
+}
+
+function noop(): void {}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Tool.ToolColorFF000000 },
+  icon: { width: 24, height: 24 },
+  indicator: { color: Tool.ToolColorFFFFFFFF, marginTop: 10 },
+});

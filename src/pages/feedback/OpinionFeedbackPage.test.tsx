@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { navigationRef } from '../../app/navigation';
+import { RootStack } from '../../app/RootStack';
+import { ApiService } from '../../net/apiService';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { afterPaint } from '../../test/frames';
+import { Loading } from '../../utils/loadingState';
+import { Utils } from '../../utils/utils';
+import { UploadOss } from './ossUploadTool';
+
+let fake: FakePlatform;
+
+function routeNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+const all = { includeHiddenElements: false };
+const button = (name: string | RegExp) => screen.getByRole('button', { name, ...all });
+
+/** Waits on the deferred screens and the picker's first query. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) await afterPaint();
+}
+
+// jest-expo's image loader answers a callback the module no longer passes; answer as Android does.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const imageLoader = require('react-native/Libraries/Image/NativeImageLoaderAndroid').default as {
+  getSize: (uri: string) => Promise<{ width: number; height: number }>;
+};
+
+beforeEach(async () => {
+  jest.spyOn(imageLoader, 'getSize').mockResolvedValue({ width: 640, height: 480 });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  fake.photoLibrary.addAlbum('相机', 6);
+  fake.photoLibrary.addAlbum('风景', 3);
+  // The home screen below waits on its environment choice; its start has tests of its own.
+  jest.spyOn(Utils, 'setUrl').mockReturnValue(new Promise(() => {}));
+  jest.spyOn(UploadOss.prototype, 'requestgetOssUpInfURLhPath').mockResolvedValue(undefined);
+  render(<RootStack initialRouteName="HomePage" />);
+  await afterPaint();
+  await act(async () => navigationRef.navigate('OpinionFeedbackPage'));
+  await settle();
+});
+
+afterEach(() => {
+  act(() => Loading.dismiss());
+  jest.restoreAllMocks();
+});
+
+function submitColour(): string {
+  const text = within(button('提交')).getByText('提交');
+  const style = [text.props.style].flat(Infinity) as ({ color?: string } | undefined)[];
+  return style.reduce<string | undefined>((c, s) => s?.color ?? c, undefined) ?? '';
+}
+
+/** Lets timers and animation frames run, each turn inside act, until the check passes. */
+async function untilInAct(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i > 200) throw error;
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+async function pickInPicker(positions: number[]): Promise<void> {
+  fireEvent.press(button('添加图片'));
+  // The picker queries the library half a second after it opens.
+  await untilInAct(() => expect(button('拍摄')).toBeOnTheScreen());
+  await settle();
+  for (const p of positions) {
+    await act(async () => fireEvent.press(button(`图片${p}`)));
+  }
+}
+
+describe('the feedback page', () => {
+  it('shows its bar, field and add tile; "提交" turns red once something is entered', async () => {
+    expect(screen.getByRole('header', { name: '意见反馈' })).toBeOnTheScreen();
+    expect(button('取消')).toBeOnTheScreen();
+    expect(button('添加图片')).toBeOnTheScreen();
+    expect(submitColour()).toBe('#999999');
+    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '好玩');
+    expect(submitColour()).toBe('#E02525');
+  });
+
+  it('counts the characters in the keyboard toolbar and refuses the 401st', async () => {
+    await act(async () => fake.keyboard.show(300));
+    await afterPaint();
+    const field = screen.getByLabelText('请输入您的意见或反馈…');
+    fireEvent.changeText(field, '字'.repeat(400));
+    fireEvent.changeText(field, '字'.repeat(401));
+    expect(screen.getByText('400/400')).toBeOnTheScreen();
+    expect(field.props.value).toHaveLength(400);
+
+    await act(async () => fake.keyboard.hide());
+    await afterPaint();
+    expect(screen.queryByTestId('keyboard-toolbar')).toBeNull();
+  });
+
+  it('takes images from the picker, numbered in choosing order, and shows them as tiles', async () => {
+    await pickInPicker([3, 1]);
+    expect(within(button('图片3')).getByText('1')).toBeOnTheScreen();
+    expect(within(button('图片1')).getByText('2')).toBeOnTheScreen();
+    fireEvent.press(button('确定（2）'));
+    await settle();
+
+    expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
+    expect(screen.getByLabelText('查看图片1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('查看图片2')).toBeOnTheScreen();
+    expect(button('添加图片')).toBeOnTheScreen();
+    expect(submitColour()).toBe('#E02525');
+  });
+
+  it('keeps its images when the picker is left with "取消"', async () => {
+    await pickInPicker([2]);
+    fireEvent.press(button('取消'));
+    await settle();
+    expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
+    expect(screen.queryByLabelText('查看图片1')).toBeNull();
+  });
+
+  it('opens the viewer at the tapped image; deleting there and going back keeps the rest', async () => {
+    await pickInPicker([1, 2, 3]);
+    fireEvent.press(button('确定（3）'));
+    await settle();
+
+    fireEvent.press(screen.getByLabelText('查看图片3'));
+    await settle();
+    expect(routeNames().at(-1)).toBe('GalleryPhotoViewWrapper');
+    expect(screen.getByText('3/3')).toBeOnTheScreen();
+    fireEvent.press(button('删除'));
+    expect(screen.getByText('2/2')).toBeOnTheScreen();
+    fireEvent.press(button('返回'));
+    await settle();
+
+    expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
+    expect(screen.getByLabelText('查看图片2')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('查看图片3')).toBeNull();
+  });
+
+  it('removes an image with its close icon', async () => {
+    await pickInPicker([1]);
+    fireEvent.press(button('确定（1）'));
+    await settle();
+    fireEvent.press(button('删除图片1'));
+    expect(screen.queryByLabelText('查看图片1')).toBeNull();
+    expect(submitColour()).toBe('#999999');
+  });
+
+  it('does not let the system back action leave with something entered without asking', async () => {
+    fake.systemAlert.answer = 0;
+    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '写了一半');
+    await act(async () => fake.systemBack.press());
+    await settle();
+    expect(fake.systemAlert.shown.map((a) => a.title)).toEqual(['确认放弃反馈吗']);
+    expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
+
+    fake.systemAlert.answer = 1;
+    fireEvent.press(button('取消'));
+    await settle();
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
+  it('sends a text-only feedback and closes with the thanks', async () => {
+    const submit = jest
+      .spyOn(ApiService.shared(), 'requestgetuserFeedbackSubmitURLPath')
+      .mockResolvedValue({ code: 200, message: '提交成功' });
+    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '很好玩');
+    await act(async () => fireEvent.press(button('提交')));
+    await settle();
+    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ feedbackContent: '很好玩' }));
+    expect(routeNames()).toEqual(['HomePage']);
+    expect(Loading.view).toEqual({ kind: 'toast', text: '提交成功，感谢反馈' });
+  });
+});
+
+describe('the media picker', () => {
+  it('starts with the first album and a camera tile', async () => {
+    await pickInPicker([]);
+    expect(button('相机')).toBeOnTheScreen();
+    expect(button('拍摄')).toBeOnTheScreen();
+    expect(button('确定')).toBeOnTheScreen();
+  });
+
+  it('switches albums from the list that drops from the title', async () => {
+    await pickInPicker([]);
+    // The list fades in and out; the arrow turns up while it is open and back when it closes.
+    const dropped = (opacity: number, rotate: string) =>
+      untilInAct(() => {
+        const hidden = { includeHiddenElements: true };
+        expect(screen.getByTestId('album-drop', hidden)).toHaveStyle({ opacity });
+        expect(screen.getByTestId('album-arrow', hidden)).toHaveStyle({ transform: [{ rotate }] });
+      });
+    fireEvent.press(button('相机'));
+    await dropped(1, '180deg');
+    const list = screen.getByTestId('album-list');
+    expect(within(list).getByText('（3）')).toBeOnTheScreen();
+    fireEvent.press(within(list).getByRole('button', { name: '风景' }));
+    await dropped(0, '0deg');
+    await settle();
+    expect(button('风景')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('图片4')).toBeNull();
+    expect(button('图片3')).toBeOnTheScreen();
+  });
+
+  it('takes a photo with the camera tile and chooses it', async () => {
+    fake.camera.next = '/tmp/new-shot.png';
+    await pickInPicker([]);
+    await act(async () => fireEvent.press(button('拍摄')));
+    await settle();
+    expect(fake.photoLibrary.saved).toHaveLength(1);
+    expect(button('确定（1）')).toBeOnTheScreen();
+    expect(within(button('图片1')).getByText('1')).toBeOnTheScreen();
+  });
+});

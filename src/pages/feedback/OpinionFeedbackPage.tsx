@@ -1,0 +1,255 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { closeRoute } from '../../app/navigation';
+import { expectRouteResult } from '../../app/routeResults';
+import type { GalleryResult, MediaPickerResult, RootStackParamList } from '../../app/routes';
+import { platform } from '../../platform';
+import { useChanges } from '../../utils/changeNotifier';
+import { Tool } from '../../utils/Tool';
+import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
+import {
+  _OpinionFeedbackPageState,
+  ADD_TILE_ID,
+  type FeedbackNavigator,
+} from './opinionFeedbackController';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'OpinionFeedbackPage'>;
+
+const closeIcon =
+  require('../../../assets/images/icon_24x24_close_ffffff.png') as ImageSourcePropType;
+const addIcon = require('../../../assets/images/icon_24x24_addv_000000.png') as ImageSourcePropType;
+const keyboardIcon =
+  require('../../../assets/images/icon_18x18_keyboard_333333.png') as ImageSourcePropType;
+
+const HINT = '请输入您的意见或反馈…';
+const COLUMNS = 3;
+const SPACING = 10;
+const LINES = 10;
+const LINE_HEIGHT = 22;
+
+/** Feedback of up to 400 characters with up to nine images. */
+export function OpinionFeedbackPage({ navigation, route }: Props) {
+  const input = useRef<TextInput>(null);
+  const [{ state, leaving }] = useState(() => {
+    // Set when the page closes itself; until then every removal goes through the back action.
+    const leaving = { current: false };
+    const navigator: FeedbackNavigator = {
+      openPicker(type, imageArry) {
+        const { resultId, result } = expectRouteResult<MediaPickerResult>();
+        navigation.dispatch(
+          StackActions.push('media_picker_viewController', { type, imageArry, resultId }),
+        );
+        return result;
+      },
+      openGallery(arry, initialIndex) {
+        const { resultId, result } = expectRouteResult<GalleryResult>();
+        navigation.dispatch(
+          StackActions.push('GalleryPhotoViewWrapper', { arry, initialIndex, resultId }),
+        );
+        return result;
+      },
+      closePage() {
+        leaving.current = true;
+        closeRoute(route.key);
+      },
+    };
+    return { state: new _OpinionFeedbackPageState(navigator), leaving };
+  });
+  useChanges(state);
+
+  useEffect(() => {
+    const detach = state.attachInput({ blur: () => input.current?.blur() });
+    state.start();
+    return () => {
+      state.dispose();
+      detach();
+    };
+  }, [state]);
+
+  // The system back action never closes the page by itself.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        void state._judgeBackAction();
+      }),
+    [navigation, state, leaving],
+  );
+
+  const width = Tool.ToolScreenWidth;
+  const tile = (width - SPACING * 2 - SPACING * (COLUMNS - 1)) / COLUMNS;
+  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
+
+  return (
+    <View style={styles.screen} testID="feedback-page">
+      <AppBarCustomBase
+        height={appBarHeight()}
+        color={Tool.ToolColorFFFFFFFF}
+        left={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            hitSlop={10}
+            onPress={() => void state._judgeBackAction()}
+          >
+            <Text style={[styles.barText, { fontSize: sp(15) }]}>取消</Text>
+          </Pressable>
+        }
+        middle={
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(17) }]}>
+            意见反馈
+          </Text>
+        }
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="提交"
+            hitSlop={10}
+            onPress={() => state.judgeSubmit()}
+          >
+            <Text
+              style={[
+                styles.barText,
+                { fontSize: sp(15) },
+                { color: state.canSubmit ? Tool.ToolColorFFE02525 : Tool.ToolColorFF999999 },
+              ]}
+            >
+              提交
+            </Text>
+          </Pressable>
+        }
+      />
+      <TextInput
+        ref={input}
+        autoFocus
+        multiline
+        numberOfLines={LINES}
+        textAlignVertical="top"
+        placeholder={HINT}
+        placeholderTextColor={Tool.ToolColorFF999999}
+        accessibilityLabel={HINT}
+        value={state.feedbackContent}
+        onChangeText={(text) => state.onTextChanged(text)}
+        style={[styles.input, { height: LINES * LINE_HEIGHT + 24, fontSize: sp(15) }]}
+      />
+      <View style={[styles.grid, { height: width, padding: SPACING, gap: SPACING }]}>
+        {state.gridItems.map((item, i) =>
+          item.imageId === ADD_TILE_ID ? (
+            <Pressable
+              key="add"
+              accessibilityRole="button"
+              accessibilityLabel="添加图片"
+              onPress={() => void state.openPicker()}
+              style={[styles.addTile, { width: tile, height: tile }]}
+            >
+              <Image source={addIcon} style={styles.addIcon} />
+              <Text style={[styles.addText, { fontSize: sp(13) }]}>图片</Text>
+            </Pressable>
+          ) : (
+            <View key={`${item.imageId}-${i}`} style={{ width: tile, height: tile }}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`查看图片${i + 1}`}
+                onPress={() => void state.openPhotoView(i)}
+                style={StyleSheet.absoluteFill}
+              >
+                <Image
+                  source={{ uri: item.imagePath }}
+                  resizeMode="cover"
+                  style={StyleSheet.absoluteFill}
+                />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`删除图片${i + 1}`}
+                hitSlop={6}
+                onPress={() => state.removeImage(i)}
+                style={styles.remove}
+              >
+                <Image source={closeIcon} style={styles.removeIcon} />
+              </Pressable>
+            </View>
+          ),
+        )}
+      </View>
+      {state.isKeyboardShown ? (
+        <View
+          style={[styles.toolbar, { bottom: platform().keyboard.currentHeight() }]}
+          testID="keyboard-toolbar"
+        >
+          <Text style={[styles.counter, { fontSize: sp(13) }]}>{state.counterText}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="收起键盘"
+            hitSlop={8}
+            onPress={() => state.closeKeyboard()}
+          >
+            <Image source={keyboardIcon} style={styles.keyboardIcon} />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Tool.ToolColorFFFFFFFF },
+  barText: { color: Tool.ToolColorFF333333 },
+  title: { color: Tool.ToolColorFF333333, fontWeight: '600' },
+  input: {
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    color: Tool.ToolColorFF333333,
+    lineHeight: LINE_HEIGHT,
+    // The caret shows the focus; a browser's ring around the whole field would only frame it.
+    outlineWidth: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EEEEEE',
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
+  addTile: {
+    backgroundColor: Tool.ToolColorFFF8F9F9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  addIcon: { width: 24, height: 24 },
+  addText: { color: Tool.ToolColorFF666666, marginTop: 4 },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 24,
+    height: 24,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  removeIcon: { width: 24, height: 24 },
+  toolbar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 36,
+    backgroundColor: Tool.ToolColorFFFFFFFF,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 15,
+    gap: 8,
+  },
+  counter: { color: Tool.ToolColorFF999999 },
+  keyboardIcon: { width: 18, height: 18 },
+});

@@ -1,0 +1,115 @@
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import type { PhotoAsset } from '../../../platform';
+import { Tool } from '../../../utils/Tool';
+
+const numberBadge =
+  require('../../../../assets/images/icon_18x18_select_number.png') as ImageSourcePropType;
+const errorIcon =
+  require('../../../../assets/images/icon_24x24_image_error_999999.png') as ImageSourcePropType;
+const musicIcon =
+  require('../../../../assets/images/icon_24x24_music_999999.png') as ImageSourcePropType;
+const addIcon =
+  require('../../../../assets/images/icon_24x24_addv_000000.png') as ImageSourcePropType;
+
+export interface MediaPickerItemProps {
+  asset: PhotoAsset;
+  /** Position among the listed assets, from 1 (the camera tile not counted). */
+  position: number;
+  size: number;
+  thumbnailUri: string;
+  /** Place in the choice, from 1; 0 when not chosen. */
+  number: number;
+  selectable: boolean;
+  onPress(asset: PhotoAsset): void;
+}
+
+/** One asset of the picker's grid: its thumbnail, its number once chosen, a veil when full. */
+function MediaPickerItem({
+  asset,
+  position,
+  size,
+  thumbnailUri,
+  number,
+  selectable,
+  onPress,
+}: MediaPickerItemProps) {
+  const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
+  const label = asset.importsFiles ? '从电脑选择' : `图片${position}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: number > 0, disabled: !selectable }}
+      onPress={() => onPress(asset)}
+      style={[styles.cell, { width: size, height: size }]}
+    >
+      {asset.importsFiles ? (
+        <View style={styles.tile}>
+          <Image source={addIcon} style={styles.icon} />
+          <Text style={[styles.tileText, { fontSize: Tool.ToolScreenUtilSetFontSize(12) }]}>
+            从电脑选择
+          </Text>
+        </View>
+      ) : asset.mediaType === 'audio' ? (
+        <View style={styles.tile}>
+          <Image source={musicIcon} style={styles.icon} />
+        </View>
+      ) : (
+        <>
+          <Image
+            source={{ uri: thumbnailUri }}
+            resizeMode="cover"
+            resizeMethod="resize"
+            style={StyleSheet.absoluteFill}
+            onLoad={() => setLoad('done')}
+            onError={() => setLoad('failed')}
+          />
+          {load === 'loading' ? <ActivityIndicator color="#999999" /> : null}
+          {load === 'failed' ? <Image source={errorIcon} style={styles.icon} /> : null}
+        </>
+      )}
+      {number > 0 ? (
+        <ImageBackground source={numberBadge} style={styles.badge}>
+          <Text style={styles.badgeText}>{number}</Text>
+        </ImageBackground>
+      ) : null}
+      {selectable ? null : <View style={styles.veil} pointerEvents="none" />}
+    </Pressable>
+  );
+}
+
+export const media_picker_iteam_widget = memo(MediaPickerItem);
+
+const styles = StyleSheet.create({
+  cell: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Tool.ToolColorFFF0F0F0,
+    overflow: 'hidden',
+  },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  tileText: { color: Tool.ToolColorFF333333, marginTop: 4 },
+  icon: { width: 24, height: 24 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 18,
+    height: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(240,240,240,0.8)' },
+});

@@ -1,0 +1,77 @@
+import type { GalleryExampleItem } from './GalleryExampleItem';
+import { _GalleryPhotoViewWrapperState, zoomRange } from './galleryController';
+
+const items = (n: number): GalleryExampleItem[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `tag${i}`, resource: `/p/${i}.png`, isSvg: false }));
+
+function open(count: number, at: number) {
+  const close = jest.fn();
+  return { viewer: new _GalleryPhotoViewWrapperState(items(count), at, { close }), close };
+}
+
+const kept = (close: jest.Mock) =>
+  (close.mock.calls.at(-1)?.[0] as { arry: GalleryExampleItem[] }).arry.map((i) => i.id);
+
+describe('the gallery viewer', () => {
+  it('opened at position 2 of 4 reads 3/4', () => {
+    expect(open(4, 2).viewer.indicator).toBe('3/4');
+  });
+
+  it.each([
+    ['the last page', 4, 3, '3/3', ['tag0', 'tag1', 'tag2']],
+    ['a middle page', 4, 1, '2/3', ['tag0', 'tag2', 'tag3']],
+    ['the first page', 3, 0, '1/2', ['tag1', 'tag2']],
+  ])('deleting %s (%i images, at %i) reads %s', (_case, count, at, indicator, remaining) => {
+    const { viewer, close } = open(count, at);
+    viewer.deleteCurrent();
+    expect(viewer.indicator).toBe(indicator);
+    expect(close).not.toHaveBeenCalled();
+    viewer.judgeBackAction();
+    expect(kept(close)).toEqual(remaining);
+  });
+
+  it('closes at once with an empty list when the only image is deleted', () => {
+    const { viewer, close } = open(1, 0);
+    viewer.deleteCurrent();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(kept(close)).toEqual([]);
+  });
+
+  it('returns the whole list when left without deleting, and closes once', () => {
+    const { viewer, close } = open(3, 1);
+    viewer.onPageChanged(2);
+    expect(viewer.indicator).toBe('3/3');
+    viewer.judgeBackAction();
+    viewer.judgeBackAction();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(kept(close)).toEqual(['tag0', 'tag1', 'tag2']);
+  });
+
+  it('leaves the list it was given untouched', () => {
+    const given = items(2);
+    const viewer = new _GalleryPhotoViewWrapperState(given, 0, { close: jest.fn() });
+    viewer.deleteCurrent();
+    expect(given).toHaveLength(2);
+  });
+});
+
+describe('zoom', () => {
+  const screen = { width: 375, height: 812 };
+
+  it.each([
+    [0, 0.5, 1],
+    [5, 1, 1],
+    [6, 1.1, 1.1],
+    [8, 1.3, 1.3],
+  ])('page %i zooms out to %f of its fitted size and opens at %f', (index, min, initial) => {
+    const range = zoomRange(index, { width: 640, height: 480 }, screen);
+    expect(range.min).toBeCloseTo(min);
+    expect(range.initial).toBeCloseTo(initial);
+  });
+
+  it('zooms in to 4.1 times the size that fills the screen', () => {
+    // A landscape picture fits by width (375/640) and fills by height (812/480).
+    const range = zoomRange(0, { width: 640, height: 480 }, screen);
+    expect(range.max).toBeCloseTo((4.1 * (812 / 480)) / (375 / 640));
+  });
+});

@@ -1,0 +1,84 @@
+// The gallery viewer's state (`_GalleryPhotoViewWrapperState`), apart from its drawing: the page
+// shown, deleting, and leaving with the images that remain.
+import type { GalleryResult } from '../../app/routes';
+import { ChangeNotifier } from '../../utils/changeNotifier';
+import type { GalleryExampleItem } from './GalleryExampleItem';
+
+/** Largest zoom, as a multiple of the size at which the image fills the whole screen. */
+const MAX_ZOOM_OF_COVER = 4.1;
+
+export interface GalleryNavigator {
+  /** Closes the viewer with the images that remain. */
+  close(result: GalleryResult): void;
+}
+
+export class _GalleryPhotoViewWrapperState extends ChangeNotifier {
+  /** The images; deleting removes them here. */
+  readonly arry: GalleryExampleItem[];
+  currentIndex: number;
+  private closed = false;
+
+  constructor(
+    arry: readonly GalleryExampleItem[],
+    readonly initialIndex: number,
+    private readonly navigator: GalleryNavigator,
+  ) {
+    super();
+    this.arry = [...arry];
+    this.currentIndex = Math.min(Math.max(0, initialIndex), Math.max(0, arry.length - 1));
+  }
+
+  /** "3/4" while the third of four is shown. */
+  get indicator(): string {
+    return `${this.currentIndex + 1}/${this.arry.length}`;
+  }
+
+  onPageChanged(index: number): void {
+    if (index === this.currentIndex || index < 0 || index >= this.arry.length) return;
+    this.currentIndex = index;
+    this.notifyListeners();
+  }
+
+  /** Deletes the image shown; the last one deleted closes the viewer with an empty list. */
+  deleteCurrent(): void {
+    if (this.arry.length === 0) return;
+    this.arry.splice(this.currentIndex, 1);
+    if (this.currentIndex === this.arry.length) this.currentIndex = this.arry.length - 1;
+    if (this.currentIndex < 0) this.currentIndex = 0;
+    this.notifyListeners();
+    if (this.arry.length === 0) this.judgeBackAction();
+  }
+
+  judgeBackAction(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.navigator.close({ arry: [...this.arry] });
+  }
+}
+
+export interface ZoomRange {
+  /** Zooms as multiples of the fitted size (the whole image on the screen). */
+  min: number;
+  max: number;
+  /** The zoom a page opens at: the fitted size, or the smallest zoom when that is larger. */
+  initial: number;
+}
+
+/**
+ * The zoom of the page at `index` for an image of the given size on a screen of the given size.
+ * Zoomed out, a page goes down to its fitted size times (0.5 + index / 10); zoomed in, up to 4.1
+ * times the size at which the image fills the screen.
+ */
+export function zoomRange(
+  index: number,
+  image: { width: number; height: number },
+  screen: { width: number; height: number },
+): ZoomRange {
+  const known = image.width > 0 && image.height > 0;
+  const wide = known ? screen.width / image.width : 1;
+  const tall = known ? screen.height / image.height : 1;
+  const coverOverFit = Math.max(wide, tall) / Math.min(wide, tall);
+  const min = 0.5 + index / 10;
+  const max = Math.max(MAX_ZOOM_OF_COVER * coverOverFit, min);
+  return { min, max, initial: Math.max(1, min) };
+}

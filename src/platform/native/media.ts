@@ -1,0 +1,144 @@
+// The phone's photo library (expo-media-library's legacy entry: albums with counts and cursor
+// paging, where on Android the cursor is the offset), the camera (expo-image-picker) and the files
+// a multipart upload names by address.
+import { File, Paths } from 'expo-file-system';
+import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { createLogger } from '../../utils/logger';
+import type {
+  AssetFilter,
+  Camera,
+  MediaKind,
+  PhotoAlbum,
+  PhotoAsset,
+  PhotoLibrary,
+  UploadFiles,
+} from '../ports';
+
+const log = createLogger('media');
+
+// What is used of a file. The module's declarations that the type checks resolve lack these
+// members, so they are named here.
+interface FileOnDisk {
+  readonly uri: string;
+  readonly exists: boolean;
+  readonly size: number;
+  delete(): void;
+  copy(destination: FileOnDisk): Promise<void>;
+}
+
+function fileAt(...parts: unknown[]): FileOnDisk {
+  return new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileOnDisk;
+}
+
+/** The whole library, listed first as a phone's gallery does. */
+const WHOLE_LIBRARY: PhotoAlbum = { id: '', title: '最近项目' };
+
+const mediaTypeOf: Record<MediaKind, MediaLibrary.MediaTypeValue> = {
+  image: 'photo',
+  video: 'video',
+  audio: 'audio',
+};
+
+function kindOf(value: MediaLibrary.MediaTypeValue): MediaKind {
+  if (value === 'video') return 'video';
+  if (value === 'audio') return 'audio';
+  return 'image';
+}
+
+function queryOf(album: PhotoAlbum, filter: AssetFilter): MediaLibrary.AssetsOptions {
+  return {
+    album: album.id === WHOLE_LIBRARY.id ? undefined : album.id,
+    mediaType: filter.mediaTypes.map((kind) => mediaTypeOf[kind]),
+    createdAfter: filter.createdAfter,
+    createdBefore: filter.createdBefore,
+    sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+  };
+}
+
+/** The library lists no durations as a filter; an audio or video asset outside the range is left out. */
+function withinDuration(asset: MediaLibrary.Asset, filter: AssetFilter): boolean {
+  if (asset.mediaType === 'photo') return true;
+  return asset.duration >= filter.minDurationS && asset.duration <= filter.maxDurationS;
+}
+
+function toAsset(asset: MediaLibrary.Asset): PhotoAsset {
+  return { id: asset.id, mediaType: kindOf(asset.mediaType), uri: asset.uri };
+}
+
+export function createNativePhotoLibrary(): PhotoLibrary {
+  return {
+    async getAlbums() {
+      const albums = await MediaLibrary.getAlbumsAsync();
+      return [WHOLE_LIBRARY, ...albums.map((a) => ({ id: a.id, title: a.title }))];
+    },
+    async getAssetCount(album, filter) {
+      const page = await MediaLibrary.getAssetsAsync({ ...queryOf(album, filter), first: 1 });
+      return page.totalCount;
+    },
+    async getAssets(album, filter, page, size) {
+      const result = await MediaLibrary.getAssetsAsync({
+        ...queryOf(album, filter),
+        first: size,
+        after: page > 0 ? String(page * size) : undefined,
+      });
+      return result.assets.filter((a) => withinDuration(a, filter)).map(toAsset);
+    },
+    async getAssetFile(asset) {
+      try {
+        const info = await MediaLibrary.getAssetInfoAsync(asset.id);
+        return info.localUri ?? info.uri;
+      } catch (error) {
+        log.warn('asset file unreadable', {
+          kind: error instanceof Error ? error.name : 'unknown',
+        });
+        return null;
+      }
+    },
+    thumbnailUri(asset) {
+      return asset.uri;
+    },
+    async saveImage(path, title) {
+      // The library names a new asset after its file, so the photo is copied under the title.
+      const named = fileAt(Paths.cache, title);
+      if (named.exists) named.delete();
+      await fileAt(path).copy(named);
+      const asset = await MediaLibrary.createAssetAsync(named.uri);
+      return toAsset(asset);
+    },
+  };
+}
+
+export function createNativeCamera(): Camera {
+  return {
+    async takePhoto() {
+      try {
+        const permission = await requestCameraPermissionsAsync();
+        if (!permission.granted) return null;
+        const result = await launchCameraAsync({
+          mediaTypes: 'images',
+          cameraType: CameraType.back,
+        });
+        if (result.canceled) return null;
+        return result.assets[0]?.uri ?? null;
+      } catch (error) {
+        log.warn('camera failed', { kind: error instanceof Error ? error.name : 'unknown' });
+        return null;
+      }
+    },
+  };
+}
+
+/** React Native's form reads the file itself from its address. */
+export function createNativeUploadFiles(): UploadFiles {
+  return {
+    ownHeaders: [],
+    async size(path) {
+      return fileAt(path).size;
+    },
+    async formValue(path, fileName, contentType) {
+      return { uri: path, name: fileName, type: contentType };
+    },
+  };
+}

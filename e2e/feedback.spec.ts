@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
+  drawsBrowserFocusRing,
   logInWithSmsCode,
   openAsReturningUser,
   openSettings,
@@ -177,6 +178,15 @@ test.describe('feedback', () => {
     await expect(page.getByText('400/400', { exact: true })).toBeVisible();
     await button(page, '收起键盘').tap();
     await expect(page.getByText('400/400', { exact: true })).toHaveCount(0);
+  });
+
+  test('the focused field draws no ring of the browser around itself', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await field(page).focus();
+    expect(await drawsBrowserFocusRing(field(page))).toBe(false);
   });
 
   test('the picker refuses a tenth image, and pages an album of more than 50', async ({

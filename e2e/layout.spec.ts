@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openAsReturningUser, resetDevserver } from './support';
+import { drawsBrowserFocusRing, openAsReturningUser, resetDevserver } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -81,13 +81,7 @@ test('a focused log-in field shows it on its underline, with no ring tight aroun
   const phone = page.getByRole('textbox', { name: '输入11位手机号' });
   await phone.focus();
   await page.keyboard.type('138');
-  const ring = await phone.evaluate((el) => {
-    const style = getComputedStyle(el);
-    return { style: style.outlineStyle, width: style.outlineWidth };
-  });
-  // "auto" is the browser's focus ring, which is drawn whatever the width says.
-  expect(ring.style).not.toBe('auto');
-  expect(ring.width).toBe('0px');
+  expect(await drawsBrowserFocusRing(phone)).toBe(false);
   await expect(page.getByTestId('first-field-underline')).toHaveCSS(
     'background-color',
     'rgb(47, 98, 251)',

@@ -2,7 +2,13 @@
 // browser simulator's records, read as a person or a tester would.
 import { inflateSync } from 'node:zlib';
 
-import { expect, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export interface SimRecord {
   shares: { platform: string; outcome: string; card: Record<string, unknown> }[];
@@ -349,4 +355,16 @@ function firstPixel(png: Buffer): number[] {
   }
   const raw = inflateSync(Buffer.concat(data));
   return [raw[1] ?? 0, raw[2] ?? 0, raw[3] ?? 0];
+}
+
+/**
+ * Whether a focused field draws the browser's own focus ring: "auto" is that ring, drawn
+ * whatever the width says.
+ */
+export async function drawsBrowserFocusRing(field: Locator): Promise<boolean> {
+  const ring = await field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: style.outlineWidth };
+  });
+  return ring.style === 'auto' || ring.width !== '0px';
 }

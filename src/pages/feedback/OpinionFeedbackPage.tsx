@@ -214,6 +214,8 @@ const styles = StyleSheet.create({
     color: Tool.ToolColorFF333333,
     lineHeight: LINE_HEIGHT,
     // The caret shows the focus; a browser's ring around the whole field would only frame it.
+    // The browser's "auto" ring ignores a zero width: a plain style does not.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#EEEEEE',

@@ -87,6 +87,27 @@ for (const [what, breakIt] of failures) {
   });
 }
 
+test('a game page that never answers gets the card after 30 s; "重试" brings the game', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const user = await logInFromHome(page, request);
+  await request.put('/__dev/faults', { data: { path: GAME_PAGE, hang: true, times: 1 } });
+  await startButton(page).tap();
+  await expect(page.getByLabel('加载中')).toBeVisible();
+  await page.clock.runFor(29_000);
+  await afterAppFrames(page);
+  await expect(gamePageFailure(page)).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(gamePageFailure(page)).toBeVisible();
+  await expect(page.getByLabel('加载中')).toHaveCount(0);
+
+  await gamePageFailure(page).getByRole('button', { name: '重试' }).tap();
+  await expect(gameUserName(page)).toHaveText(user.sname);
+  await expect(gamePageFailure(page)).toHaveCount(0);
+});
+
 test('the back action and "返回" both leave a game page that failed', async ({ page, request }) => {
   await logInFromHome(page, request);
   await request.put('/__dev/faults', { data: { path: GAME_PAGE, status: 500 } });

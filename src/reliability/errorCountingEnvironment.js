@@ -1,0 +1,12 @@
+// The phone's test environment (React Native's, as jest-expo/android uses), counting the
+// errors jest sees escape a running test: unhandled rejections reach jest's own handlers, never
+// a listener the test adds to its `process`, so a suite that reports them reads this count.
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+module.exports = class ErrorCountingEnvironment extends ReactNativeEnv {
+  handleTestEvent(event) {
+    if (event.name === 'error') {
+      this.global.__escapedErrors = (this.global.__escapedErrors ?? 0) + 1;
+    }
+  }
+};

@@ -180,9 +180,9 @@ function withCodeAsText(value: Record<string, unknown>): Record<string, unknown>
 const REFUSALS: readonly Record<string, unknown>[] = [
   { code: 0, message: '服务繁忙，请稍后再试' },
   { resultCode: 0, resultMsg: '操作失败' },
+  { code: -1, message: '' },
   { code: 500 },
   { code: 401, desc: '请先登录' },
-  { code: -1, message: '' },
 ];
 
 const TEXTS = ['OK', '服务维护中，请稍后再试', 'success', '<<garbage>>'];
@@ -662,8 +662,9 @@ async function runCase(
   // Rejections are reported after the turn in which nobody handled them.
   await pause(0);
   const unhandled = escapedErrors() - escapedBefore;
+  // A blank toast tells the user nothing.
   const messages = [
-    ...watch.messages.filter((m) => !(call.successTexts ?? []).includes(m)),
+    ...watch.messages.filter((m) => m.trim() !== '' && !(call.successTexts ?? []).includes(m)),
     ...drawn,
   ];
   const outcome = classify(

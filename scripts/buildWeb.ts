@@ -11,7 +11,13 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { resolveSettings, settingsKey, type BuildEnvironment } from '../src/config/buildSettings';
+import {
+  appSettings,
+  resolveSettings,
+  settingsKey,
+  withSecretCanaries,
+  type BuildEnvironment,
+} from '../src/config/buildSettings';
 
 const root = path.resolve(__dirname, '..');
 
@@ -98,7 +104,7 @@ export function buildWebIfStale(
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  const key = settingsKey(resolveSettings(env));
+  const key = settingsKey(appSettings(resolveSettings(env)));
   const reason = staleReason(place, key);
   if (!reason) return;
   console.log(`Building the browser bundle (${reason})…`);
@@ -110,4 +116,9 @@ export function buildWebIfStale(
   utimesSync(stampPath(place), startedAt, startedAt);
 }
 
-if (require.main === module) buildWebIfStale();
+// `--secret-canaries` (npm test): the secret settings get marker values, which the secrets scan
+// then looks for in dist/. The bundle carries none, so this build equals a plain one.
+if (require.main === module) {
+  const canaries = process.argv.includes('--secret-canaries');
+  buildWebIfStale(undefined, canaries ? withSecretCanaries(process.env) : process.env);
+}

@@ -182,7 +182,8 @@ function newToken(): string {
 }
 
 /** What the secrets scan looks for after a run: no log may hold any of these. */
-export type IssuedKind = 'access token' | 'H5 token' | 'phone number' | 'SMS code' | 'storage token';
+export type IssuedKind =
+  'access token' | 'H5 token' | 'phone number' | 'SMS code' | 'storage token';
 
 export class IssuedSecrets {
   private readonly values = new Map<IssuedKind, Set<string>>();

@@ -1,8 +1,9 @@
 // The game page holds the back action only while the game's own page is shown, loaded and
 // speaking; over a failed or foreign page the back action leaves, and a card offers "返回" and
 // "重试". While the page loads, the page's background shows, not a blank web view.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   afterAppFrames,
   gameFrame,

@@ -12,7 +12,6 @@ import {
 import path from 'node:path';
 
 import {
-  appSettings,
   resolveSettings,
   settingsKey,
   withSecretCanaries,
@@ -104,7 +103,7 @@ export function buildWebIfStale(
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  const key = settingsKey(appSettings(resolveSettings(env)));
+  const key = settingsKey(resolveSettings(env));
   const reason = staleReason(place, key);
   if (!reason) return;
   console.log(`Building the browser bundle (${reason})…`);
@@ -117,7 +116,7 @@ export function buildWebIfStale(
 }
 
 // `--secret-canaries` (npm test): the secret settings get marker values, which the secrets scan
-// then looks for in dist/. The bundle carries none, so this build equals a plain one.
+// then looks for in dist/. Its settings differ from a plain build's, so each rebuilds the other.
 if (require.main === module) {
   const canaries = process.argv.includes('--secret-canaries');
   buildWebIfStale(undefined, canaries ? withSecretCanaries(process.env) : process.env);

@@ -53,7 +53,7 @@ describe('build settings', () => {
     ]);
   });
 
-  it('keeps every secret setting out of what the app carries, and out of its key', () => {
+  it('keeps every secret setting out of what the app carries', () => {
     const withSecret = resolveSettings({
       NUMORA_WECHAT_APP_SECRET: 'a'.repeat(32),
       NUMORA_WECHAT_APP_ID: 'wx1234',
@@ -62,9 +62,6 @@ describe('build settings', () => {
     expect(carried.wechatAppSecret).toBe('');
     expect(carried.wechatAppId).toBe('wx1234');
     expect(withSecret.wechatAppSecret).toBe('a'.repeat(32));
-    expect(settingsKey(carried)).toBe(
-      settingsKey(appSettings(resolveSettings({ NUMORA_WECHAT_APP_ID: 'wx1234' }))),
-    );
   });
 
   it('gives the secret settings a build does not set a marker value for the scan', () => {

@@ -113,7 +113,7 @@ export function scanRun(
   places: ScanPlaces,
   issued: readonly Secret[],
   env: BuildEnvironment = process.env,
-): { hits: Hit[]; problems: string[] } {
+): { hits: Hit[]; problems: string[]; logFiles: number; bundleFiles: number; settings: number } {
   const settings = secretSettings(env);
   const problems: string[] = [];
   const logs = filesUnder(places.logDir);
@@ -135,7 +135,13 @@ export function scanRun(
     ...scanFiles(logs, [...issued, ...settings], places.root),
     ...scanFiles(bundle, settings, places.root),
   ];
-  return { hits, problems };
+  return {
+    hits,
+    problems,
+    logFiles: logs.length,
+    bundleFiles: bundle.length,
+    settings: settings.length,
+  };
 }
 
 export function describeHits(hits: readonly Hit[]): string {

@@ -71,7 +71,8 @@ export class SuiteReport {
   constructor(
     readonly suite: string,
     readonly size: number,
-    readonly seed: number,
+    /** Absent for a check without random input (the secrets scan). */
+    readonly seed?: number,
   ) {}
 
   /** What the run was made of, for the heading ("10,000 messages"). */
@@ -159,7 +160,7 @@ export function formatReport(report: ReportData): string {
   const context = report.context.map((line) => `  ${line}`);
   const tables = (report.tables ?? []).flatMap((table) => ['', ...formatTable(table)]);
   return [
-    `${report.suite}: ${what} (seed ${report.seed})`,
+    `${report.suite}: ${what}${report.seed === undefined ? '' : ` (seed ${report.seed})`}`,
     ...context,
     ...lines,
     ...details,

@@ -803,6 +803,8 @@ function outcomeTable(results: readonly CaseResult[]): ReportTable {
     notes: [
       'ok: taken as success; told: the user hears of the failure; quiet: a silent failure by ' +
         'design; SILENT, NOISY, TAKEN, STUCK, THREW, UNSENT: breaches',
+      'the launch record is sent once answered with any status of 200-299: its answer is not ' +
+        'examined, by design',
     ],
   };
 }

@@ -23,6 +23,7 @@ import { ToastState } from '../utils/toastState';
 import { Session } from '../utils/user';
 import { json, startAnswerServer, text, type Answer, type AnswerServer } from './answerServer';
 import { SuiteReport, type ReportTable } from './figures';
+import { escapedErrors } from './suite';
 import { Random } from './random';
 import {
   CALLS,
@@ -205,14 +206,6 @@ async function freshState(): Promise<void> {
   Loading.dismiss();
   await authProvider().logout();
   Session.currentGameInfo = undefined;
-}
-
-/**
- * Errors that escaped while a test ran, unhandled rejections among them, as jest saw them
- * (errorCountingEnvironment.js); jest also fails the test for each.
- */
-function escapedErrors(): number {
-  return (globalThis as { __escapedErrors?: number }).__escapedErrors ?? 0;
 }
 
 /** What the run watches while a case runs: the messages shown and the log lines. */

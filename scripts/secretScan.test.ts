@@ -50,7 +50,7 @@ describe('a whole run', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it('passes clean logs and a bundle without secret settings', () => {
-    expect(scanRun(places(), SECRETS, {})).toEqual({ hits: [], problems: [] });
+    expect(scanRun(places(), SECRETS, {})).toMatchObject({ hits: [], problems: [], logFiles: 2 });
   });
 
   it('names the file, the line and the kind of every hit, never the value', () => {

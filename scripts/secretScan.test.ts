@@ -17,6 +17,7 @@ describe('a log line', () => {
     ['the masked phone number', 'SMS code for 138****8000 sent', []],
     ['a used code on its own', 'code: 482913.', ['SMS code']],
     ['the code inside a longer number', 'at 1748291300 and 4829130', []],
+    ['the code inside an asset hash', 'GET /_expo/static/js/web/index-1c9d482913ab.js 200', []],
     ['a code and the number together', '13800138000 482913', ['phone number', 'SMS code']],
     ['nothing of them', '[http] request method=POST url=/log', []],
   ])('%s', (_case, line, kinds) => {

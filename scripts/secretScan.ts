@@ -28,9 +28,10 @@ export interface Hit {
 const SHORTEST = 6;
 
 function matcher(value: string): (line: string) => boolean {
-  // A number only counts standing alone: a code inside a longer number is another number.
+  // A number only counts standing alone: a code inside a longer number, or inside the hex hash
+  // of an asset's name, is something else.
   if (/^\d+$/.test(value)) {
-    const pattern = new RegExp(`(?<!\\d)${value}(?!\\d)`);
+    const pattern = new RegExp(`(?<![0-9A-Za-z])${value}(?![0-9A-Za-z])`);
     return (line) => pattern.test(line);
   }
   return (line) => line.includes(value);

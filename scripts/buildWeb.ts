@@ -96,28 +96,26 @@ function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
 
 /**
  * Builds unless the bundle is up to date for these settings. metro.config.js keys Metro's
- * cache on the same settings, so a build never takes transforms made with others.
+ * cache on the manifest made of them, so a build never takes transforms made with others.
  */
 export function buildWebIfStale(
   place: BuildPlace = { root, distDir: path.join(root, 'dist') },
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  const key = settingsKey(resolveSettings(env));
+  // Secret settings the build is not given get marker values, which the secrets scan of the
+  // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
+  const buildEnv = withSecretCanaries(env);
+  const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;
   console.log(`Building the browser bundle (${reason})…`);
   const startedAt = new Date();
-  build(place, env);
+  build(place, buildEnv);
   const stamp: Stamp = { settingsKey: key };
   writeFileSync(stampPath(place), JSON.stringify(stamp) + '\n');
   // Dated from the start, so a source saved while the build ran makes it stale.
   utimesSync(stampPath(place), startedAt, startedAt);
 }
 
-// `--secret-canaries` (npm test): the secret settings get marker values, which the secrets scan
-// then looks for in dist/. Its settings differ from a plain build's, so each rebuilds the other.
-if (require.main === module) {
-  const canaries = process.argv.includes('--secret-canaries');
-  buildWebIfStale(undefined, canaries ? withSecretCanaries(process.env) : process.env);
-}
+if (require.main === module) buildWebIfStale();

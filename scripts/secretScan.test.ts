@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { canaryBuildKey, scanRun, scanText, secretSettings, type Secret } from './secretScan';
+import { bundleSettingsKey, scanRun, scanText, secretSettings, type Secret } from './secretScan';
 
 const TOKEN = { kind: 'access token', value: '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c' };
 const PHONE = { kind: 'phone number', value: '13800138000' };
@@ -46,7 +46,7 @@ describe('a whole run', () => {
     write('e2e-logs/devserver.log', 'GET /product/app/clt/v3/logout.msp 200 3ms\n');
     write('e2e-logs/console/home.spec.ts-1.log', 'home › opens\n[log] [http] response\n');
     write('dist/_expo/static/js/web/index.js', 'var a={"wechatAppSecret":""};');
-    write('dist/.build-stamp', JSON.stringify({ settingsKey: canaryBuildKey({}) }));
+    write('dist/.build-stamp', JSON.stringify({ settingsKey: bundleSettingsKey({}) }));
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -77,7 +77,7 @@ describe('a whole run', () => {
     [
       'a bundle of other settings',
       () => write('dist/.build-stamp', JSON.stringify({ settingsKey: 'other' })),
-      /not built for the scan/,
+      /built with other settings/,
     ],
   ])('cannot pass with %s', (_case, breakIt, problem) => {
     breakIt();

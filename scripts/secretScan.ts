@@ -81,7 +81,7 @@ export function scanFiles(
   );
 }
 
-/** The values of the secret settings of a build made with `--secret-canaries`. */
+/** The values of the secret settings of a browser build (buildWeb.ts gives unset ones markers). */
 export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
   const settings = resolveSettings(withSecretCanaries(env)) as unknown as Record<string, unknown>;
   return secretSettingPaths().map((p) => ({
@@ -90,8 +90,8 @@ export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
   }));
 }
 
-/** The settings key a bundle built with `--secret-canaries` carries in its stamp. */
-export function canaryBuildKey(env: BuildEnvironment = process.env): string {
+/** The settings key the browser bundle of these settings carries in its stamp. */
+export function bundleSettingsKey(env: BuildEnvironment = process.env): string {
   return settingsKey(resolveSettings(withSecretCanaries(env)));
 }
 
@@ -126,11 +126,11 @@ export function scanRun(
     const stamp = JSON.parse(readFileSync(path.join(places.distDir, '.build-stamp'), 'utf8')) as {
       settingsKey?: unknown;
     };
-    if (stamp.settingsKey !== canaryBuildKey(env)) {
-      problems.push('dist/ was not built for the scan: npm run build:web -- --secret-canaries');
+    if (stamp.settingsKey !== bundleSettingsKey(env)) {
+      problems.push('dist/ was built with other settings: npm run build:web');
     }
   } catch {
-    problems.push('dist/ has no build stamp: npm run build:web -- --secret-canaries');
+    problems.push('dist/ has no build stamp: npm run build:web');
   }
   const hits = [
     ...scanFiles(logs, [...issued, ...settings], places.root),

@@ -42,7 +42,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    // Its output goes to a file of the run, for the secrets scan; codes are read from /__dev/sms.
+    // Its output (a failed start's reason too) goes to a file of the run, for the secrets scan;
+    // the flows read SMS codes from /__dev/sms.
     command: `mkdir -p "${path.dirname(DEVSERVER_LOG)}" && exec npx tsx devserver/main.ts > "${DEVSERVER_LOG}" 2>&1`,
     env: { PORT: String(PORT), GAME_PORT: String(PORT + 1), DEVSERVER_PRINT_SMS_CODES: 'false' },
     url: `http://localhost:${PORT}/__dev/health`,

@@ -28,8 +28,8 @@ export interface AnswerServer {
   close(): Promise<void>;
 }
 
-export const json = (value: unknown, status = 200): Answer => ({
-  status,
+export const json = (value: unknown): Answer => ({
+  status: 200,
   contentType: 'application/json; charset=utf-8',
   body: JSON.stringify(value),
 });

@@ -6,7 +6,7 @@ import type { Settings } from './src/config/defaults';
 // files, so the shared resolver comes in through tsx's require hook.
 /* eslint-disable @typescript-eslint/no-require-imports */
 require('tsx/cjs');
-const { resolveSettings } =
+const { appSettings, resolveSettings } =
   require('./src/config/buildSettings') as typeof import('./src/config/buildSettings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -75,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './modules/numora-share/app.plugin.js',
     ],
-    extra: { settings },
+    // Secret settings stay out of the package (appSettings empties them).
+    extra: { settings: appSettings(settings) },
   };
 };

@@ -87,6 +87,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Flows take `test` from the fixtures, which keep each page's console for the secrets scan.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './fixtures': it records the page's console.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'devserver/**',
       'e2e/**',

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { DEVSERVER_LOG } from './e2e/logs';
 import { findChromium } from './scripts/chromium';
 
 // devserver on ports of its own, so the tests run beside `npm start`: the app on PORT, the game
@@ -22,6 +24,9 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
+  // Every log of the run is scanned for secrets at the end (e2e/globalTeardown.ts).
+  globalSetup: './e2e/globalSetup.ts',
+  globalTeardown: './e2e/globalTeardown.ts',
   use: {
     // The 375 × 812 design size, as a touch phone.
     viewport: { width: 375, height: 812 },
@@ -37,8 +42,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'npx tsx devserver/main.ts',
-    env: { PORT: String(PORT), GAME_PORT: String(PORT + 1) },
+    // Its output (a failed start's reason too) goes to a file of the run, for the secrets scan;
+    // the flows read SMS codes from /__dev/sms.
+    command: `mkdir -p "${path.dirname(DEVSERVER_LOG)}" && exec npx tsx devserver/main.ts > "${DEVSERVER_LOG}" 2>&1`,
+    env: { PORT: String(PORT), GAME_PORT: String(PORT + 1), DEVSERVER_PRINT_SMS_CODES: 'false' },
     url: `http://localhost:${PORT}/__dev/health`,
     reuseExistingServer: false,
     timeout: 60_000,

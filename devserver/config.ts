@@ -13,6 +13,11 @@ export const DEVSERVER_DIR = __dirname;
 
 export interface DevConfig {
   fixedGCode: string;
+  /**
+   * The console shows each SMS code sent, standing in for the phone's inbox. The e2e run turns
+   * it off: its tests read codes from /__dev/sms, and its logs are scanned for used codes.
+   */
+  printSmsCodes: boolean;
   oss: {
     accessKeyId: string;
     accessKeySecret: string;
@@ -28,6 +33,7 @@ export interface DevConfig {
 export function loadConfig(env: Record<string, string | undefined> = process.env): DevConfig {
   return {
     fixedGCode: resolveSettings(env).fixedGCode,
+    printSmsCodes: env.DEVSERVER_PRINT_SMS_CODES !== 'false',
     oss: {
       accessKeyId: env.DEVSERVER_OSS_ACCESS_KEY_ID ?? 'dev-access-key-id',
       accessKeySecret: env.DEVSERVER_OSS_ACCESS_KEY_SECRET ?? 'dev-access-key-secret',

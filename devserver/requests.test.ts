@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { logIn, startTestServer, type TestServer } from './testing';
+import { logIn, requestCode, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 
@@ -237,5 +237,42 @@ describe('console lines', () => {
     for (const secret of [user.token, user.h5Token, '13800138000', 'ossType', 'dev-sts-']) {
       expect(printed).not.toContain(secret);
     }
+  });
+
+  it('say only that a code was sent when SMS codes are not to be printed', async () => {
+    const lines: string[] = [];
+    server = await startTestServer({
+      print: (line) => lines.push(line),
+      config: { printSmsCodes: false },
+    });
+    await logIn(server, '13800138000');
+    const code = (await server.call('/__dev/sms')).json() as { code: string }[];
+    expect(lines).toContain('SMS code for 138****8000 sent (see /__dev/sms)');
+    expect(lines.join('\n')).not.toContain(code[0]?.code);
+  });
+});
+
+describe('what was handed out, for the secrets scan', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  it('lists tokens, numbers, used codes and storage credentials, and keeps them over a reset', async () => {
+    const user = await logIn(server, '13800138000');
+    const used = (await server.call('/__dev/sms')).json() as { code: string; state: string }[];
+    await requestCode(server, '13900139000');
+    await server.call('/product/app/appapi/interaction/aliyun/oss/getOssInfo?ossType=7', {
+      headers: { 'WD-TOKEN': user.token },
+    });
+    await server.call('/__dev/reset', { method: 'POST' });
+
+    const issued = (await server.call('/__dev/issued')).json() as Record<string, string[]>;
+    expect(issued['access token']).toEqual([user.token]);
+    expect(issued['H5 token']).toEqual([user.h5Token]);
+    expect(issued['phone number']).toEqual(['13800138000', '13900139000']);
+    // Only the code that was used: an unused one is worth nothing any more.
+    expect(issued['SMS code']).toEqual([used[0]?.code]);
+    expect(issued['storage token']).toEqual([expect.stringMatching(/^dev-sts-/)]);
+    expect(issued['storage secret']).toEqual(['dev-access-key-secret']);
   });
 });

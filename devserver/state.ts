@@ -163,6 +163,8 @@ const MAX_CODE_ATTEMPTS = 5;
 const KEEP_REQUESTS = 5000;
 const KEEP_ANALYTICS = 5000;
 const FIRST_USER_ID = 20001;
+/** Values of each kind kept for the secrets scan; an e2e run hands out a few hundred. */
+const KEEP_ISSUED = 20_000;
 
 export const GAME_RULE =
   '车辆会一辆接一辆地开进、开出车库，请记住车库里还剩几辆车。动画结束后选出车库里剩下的车辆数：答对进入下一关，答错本局结束。关卡越高，进出的车辆越多、速度越快。';
@@ -179,7 +181,30 @@ function newToken(): string {
   return randomBytes(16).toString('hex');
 }
 
+/** What the secrets scan looks for after a run: no log may hold any of these. */
+export type IssuedKind =
+  'access token' | 'H5 token' | 'phone number' | 'SMS code' | 'storage token';
+
+export class IssuedSecrets {
+  private readonly values = new Map<IssuedKind, Set<string>>();
+
+  add(kind: IssuedKind, value: string): void {
+    const set = this.values.get(kind) ?? new Set<string>();
+    this.values.set(kind, set);
+    if (set.size < KEEP_ISSUED) set.add(value);
+  }
+
+  toJSON(): Partial<Record<IssuedKind, string[]>> {
+    return Object.fromEntries([...this.values].map(([kind, set]) => [kind, [...set]]));
+  }
+}
+
 export class DevState {
+  /**
+   * Every token, phone number, used SMS code and storage token handed out since the process
+   * started. A reset keeps it: the secrets scan reads it once the whole run is over.
+   */
+  readonly issued = new IssuedSecrets();
   requests: RecordedRequest[] = [];
   analytics: AnalyticsEntry[] = [];
   smsLog: SentCode[] = [];
@@ -287,6 +312,7 @@ export class DevState {
     };
     this.activeCodes.set(mobile, { sent, expiresAt: at + CODE_TTL_MS, misses: 0 });
     this.smsLog.push(sent);
+    this.issued.add('phone number', mobile);
     return sent;
   }
 
@@ -310,6 +336,7 @@ export class DevState {
     }
     active.sent.state = 'used';
     this.activeCodes.delete(mobile);
+    this.issued.add('SMS code', code);
     return true;
   }
 
@@ -347,7 +374,10 @@ export class DevState {
       account.h5Token = newToken();
       this.byToken.set(account.token, account);
       this.byH5Token.set(account.h5Token, account);
+      this.issued.add('access token', account.token);
+      this.issued.add('H5 token', account.h5Token);
     }
+    this.issued.add('phone number', mobile);
     account.totalLoginTimes += 1;
     return { account, isNew };
   }
@@ -453,6 +483,7 @@ export class DevState {
       expiration: new Date(this.now() + ttlMs).toISOString(),
     };
     this.ossGrants.push(grant);
+    this.issued.add('storage token', grant.securityToken);
     return grant;
   }
 

@@ -6,7 +6,7 @@ import http from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
-import { loadConfig } from './config';
+import { loadConfig, type DevConfig } from './config';
 import { startDevservers } from './listen';
 
 export const TEST_G_CODE = 'ts42';
@@ -38,7 +38,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { distDir?: string; print?: (line: string) => void } = {},
+  options: { distDir?: string; print?: (line: string) => void; config?: Partial<DevConfig> } = {},
 ): Promise<TestServer> {
   const servers = await startDevservers({
     port: 0,
@@ -46,7 +46,7 @@ export async function startTestServer(
     quiet: !options.print,
     print: options.print,
     distDir: options.distDir ?? '/nonexistent-dist',
-    config: { ...loadConfig({}), fixedGCode: TEST_G_CODE },
+    config: { ...loadConfig({}), fixedGCode: TEST_G_CODE, ...options.config },
   });
   const base = `http://127.0.0.1:${servers.appPort}`;
   const gameBase = `http://127.0.0.1:${servers.gamePort}`;

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { homeShareButton, readPref, resetDevserver } from './support';
 
 const consentTitle = (page: Page) => page.getByRole('heading', { name: '个人隐私保护指引' });

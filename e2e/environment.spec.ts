@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import { homeShareButton, openAsReturningUser, resetDevserver } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));

@@ -1,8 +1,9 @@
 // The game page holds the back action only while the game's own page is shown, loaded and
 // speaking; over a failed or foreign page the back action leaves, and a card offers "返回" and
 // "重试". While the page loads, the page's background shows, not a blank web view.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   afterAppFrames,
   gameFrame,
@@ -86,6 +87,27 @@ for (const [what, breakIt] of failures) {
     await expectHome(page);
   });
 }
+
+test('a game page that never answers gets the card after 30 s; "重试" brings the game', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const user = await logInFromHome(page, request);
+  await request.put('/__dev/faults', { data: { path: GAME_PAGE, hang: true, times: 1 } });
+  await startButton(page).tap();
+  await expect(page.getByLabel('加载中')).toBeVisible();
+  await page.clock.runFor(29_000);
+  await afterAppFrames(page);
+  await expect(gamePageFailure(page)).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(gamePageFailure(page)).toBeVisible();
+  await expect(page.getByLabel('加载中')).toHaveCount(0);
+
+  await gamePageFailure(page).getByRole('button', { name: '重试' }).tap();
+  await expect(gameUserName(page)).toHaveText(user.sname);
+  await expect(gamePageFailure(page)).toHaveCount(0);
+});
 
 test('the back action and "返回" both leave a game page that failed', async ({ page, request }) => {
   await logInFromHome(page, request);

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './fixtures';
 import { openAsReturningUser, receivedAnalytics, resetDevserver, sim } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));

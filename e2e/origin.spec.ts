@@ -1,8 +1,9 @@
 // The game page runs on an origin of its own (devserver's port beside the app's), as it does in
 // production: it cannot read the app's storage, the bridge answers only it, devserver's control
 // API refuses it, and framing is allowed only where the app needs it.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './fixtures';
 import {
   appOrigin,
   gameFrame,

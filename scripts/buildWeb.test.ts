@@ -67,7 +67,15 @@ describe('build:web up-to-date check', () => {
     expect(builds).toHaveLength(1);
   });
 
-  it("keys Metro's cache on the resolved settings", () => {
+  it('gives the secret settings it is not given marker values, and keeps those it is given', () => {
+    buildWebIfStale(place, { NUMORA_FIXED_G_CODE: 'ab12' }, fakeExport);
+    expect(builds[0]?.NUMORA_WECHAT_APP_SECRET).toMatch(/^numora-canary-/);
+    builds = [];
+    buildWebIfStale(place, { NUMORA_WECHAT_APP_SECRET: 's'.repeat(32) }, fakeExport);
+    expect(builds[0]?.NUMORA_WECHAT_APP_SECRET).toBe('s'.repeat(32));
+  });
+
+  it("keys Metro's cache on the app manifest, which leaves secret settings out", () => {
     const cacheVersion = (env: Record<string, string>) =>
       execFileSync(
         process.execPath,
@@ -77,5 +85,6 @@ describe('build:web up-to-date check', () => {
     const plain = cacheVersion({});
     expect(cacheVersion({})).toBe(plain);
     expect(cacheVersion({ NUMORA_SHARE_DESCRIPTION: 'other' })).not.toBe(plain);
+    expect(cacheVersion({ NUMORA_WECHAT_APP_SECRET: 's'.repeat(32) })).toBe(plain);
   });
 });

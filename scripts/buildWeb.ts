@@ -11,7 +11,12 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { resolveSettings, settingsKey, type BuildEnvironment } from '../src/config/buildSettings';
+import {
+  resolveSettings,
+  settingsKey,
+  withSecretCanaries,
+  type BuildEnvironment,
+} from '../src/config/buildSettings';
 
 const root = path.resolve(__dirname, '..');
 
@@ -91,19 +96,22 @@ function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
 
 /**
  * Builds unless the bundle is up to date for these settings. metro.config.js keys Metro's
- * cache on the same settings, so a build never takes transforms made with others.
+ * cache on the manifest made of them, so a build never takes transforms made with others.
  */
 export function buildWebIfStale(
   place: BuildPlace = { root, distDir: path.join(root, 'dist') },
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  const key = settingsKey(resolveSettings(env));
+  // Secret settings the build is not given get marker values, which the secrets scan of the
+  // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
+  const buildEnv = withSecretCanaries(env);
+  const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;
   console.log(`Building the browser bundle (${reason})…`);
   const startedAt = new Date();
-  build(place, env);
+  build(place, buildEnv);
   const stamp: Stamp = { settingsKey: key };
   writeFileSync(stampPath(place), JSON.stringify(stamp) + '\n');
   // Dated from the start, so a source saved while the build ran makes it stale.

@@ -44,7 +44,11 @@ export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
       });
       if (!proven) return PROOF_FAILED;
       const sent = state.sendCode(mail, verType);
-      ctx.print(`SMS code for ${maskMobile(mail)}: ${sent.code}`);
+      ctx.print(
+        config.printSmsCodes
+          ? `SMS code for ${maskMobile(mail)}: ${sent.code}`
+          : `SMS code for ${maskMobile(mail)} sent (see /__dev/sms)`,
+      );
       return { code: 200, message: '发送成功', data: null };
     });
 

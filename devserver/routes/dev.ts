@@ -41,6 +41,11 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__dev/sms', async () => state.smsLog);
   app.get('/__dev/feedback', async () => state.feedback);
   app.get('/__dev/uploads', async () => state.uploads);
+  // For the secrets scan after an e2e run: what was handed out since start, resets included.
+  app.get('/__dev/issued', async () => ({
+    ...state.issued.toJSON(),
+    'storage secret': [ctx.config.oss.accessKeySecret],
+  }));
 
   app.get('/__dev/version', async () => state.version);
   app.put('/__dev/version', async (request, reply) => {

@@ -1,5 +1,12 @@
 import { loadConfig } from '../../devserver/config';
-import { envName, resolveSettings, settingsKey } from './buildSettings';
+import {
+  appSettings,
+  envName,
+  resolveSettings,
+  secretSettingPaths,
+  settingsKey,
+  withSecretCanaries,
+} from './buildSettings';
 import { defaultSettings } from './defaults';
 
 describe('build settings', () => {
@@ -36,6 +43,33 @@ describe('build settings', () => {
     expect(resolveSettings({ NUMORA_WECHAT_APP_SECRET: 'a'.repeat(32) }).wechatAppSecret).toBe(
       'a'.repeat(32),
     );
+  });
+
+  it('names the secret settings by their names: the WeChat secret, not the public app keys', () => {
+    expect(secretSettingPaths()).toEqual([['wechatAppSecret']]);
+    expect(secretSettingPaths({ a: { dbPassword: '' }, privateKey: '', appKey: '' })).toEqual([
+      ['a', 'dbPassword'],
+      ['privateKey'],
+    ]);
+  });
+
+  it('keeps every secret setting out of what the app carries', () => {
+    const withSecret = resolveSettings({
+      NUMORA_WECHAT_APP_SECRET: 'a'.repeat(32),
+      NUMORA_WECHAT_APP_ID: 'wx1234',
+    });
+    const carried = appSettings(withSecret);
+    expect(carried.wechatAppSecret).toBe('');
+    expect(carried.wechatAppId).toBe('wx1234');
+    expect(withSecret.wechatAppSecret).toBe('a'.repeat(32));
+  });
+
+  it('gives the secret settings a build does not set a marker value for the scan', () => {
+    const env = withSecretCanaries({ NUMORA_FIXED_G_CODE: 'zz99' });
+    expect(resolveSettings(env).wechatAppSecret).toMatch(/^numora-canary-.+-not-a-secret$/);
+    expect(resolveSettings(env).fixedGCode).toBe('zz99');
+    const given = withSecretCanaries({ NUMORA_WECHAT_APP_SECRET: 'b'.repeat(32) });
+    expect(resolveSettings(given).wechatAppSecret).toBe('b'.repeat(32));
   });
 
   it('keys settings so that any change gives another key', () => {

@@ -49,3 +49,49 @@ export function resolveSettings(env: BuildEnvironment = process.env): Settings {
 export function settingsKey(settings: Settings): string {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
 }
+
+/** A setting whose name says it holds a secret ("wechatAppSecret"): the app never carries it. */
+const SECRET_NAME = /secret|password|private/i;
+
+/** The paths of the settings whose names mark them as secret. */
+export function secretSettingPaths(
+  value: object = defaultSettings,
+  path: string[] = [],
+): string[][] {
+  return Object.entries(value).flatMap(([key, current]) => {
+    const here = [...path, key];
+    if (current !== null && typeof current === 'object') return secretSettingPaths(current, here);
+    return SECRET_NAME.test(key) ? [here] : [];
+  });
+}
+
+/**
+ * What goes into the app: the settings with every secret one emptied. Whatever a package
+ * carries can be read out of it, and the app needs none of them (sharing needs the app id).
+ */
+export function appSettings(settings: Settings): Settings {
+  const copy = JSON.parse(JSON.stringify(settings)) as Settings;
+  for (const path of secretSettingPaths(settings)) {
+    const parent = path
+      .slice(0, -1)
+      .reduce<Record<string, unknown>>(
+        (at, key) => at[key] as Record<string, unknown>,
+        copy as unknown as Record<string, unknown>,
+      );
+    parent[path[path.length - 1] as string] = '';
+  }
+  return copy;
+}
+
+/**
+ * For the secrets scan: every secret setting the build is not given gets a marker value, so
+ * the scan can tell whether any secret setting reaches the bundle. Not a secret itself.
+ */
+export function withSecretCanaries(env: BuildEnvironment): BuildEnvironment {
+  const out = { ...env };
+  for (const path of secretSettingPaths()) {
+    const name = envName(path);
+    if (!out[name]) out[name] = `numora-canary-${path.join('-')}-not-a-secret`;
+  }
+  return out;
+}

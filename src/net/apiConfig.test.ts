@@ -376,6 +376,9 @@ describe('screening', () => {
     [{ code: '200 ' }, REFUSED_WITHOUT_MESSAGE, '200 '],
     [{ code: 201 }, REFUSED_WITHOUT_MESSAGE, 201],
     [{ message: '没有代码' }, '没有代码', undefined],
+    // A blank text tells the user nothing: the next field, or the app's own words.
+    [{ code: -1, message: '', resultMsg: '稍后再试' }, '稍后再试', -1],
+    [{ code: -1, message: '  ' }, REFUSED_WITHOUT_MESSAGE, -1],
   ])('refuses %j with the server’s message and code', async (body, message, code) => {
     await devserver().fault({ path: rankPath, body, times: 1 });
     const failure = await failureOf(DioClient.get(Urls.apiBaseUrl, '/gameapi/numora/rank'));

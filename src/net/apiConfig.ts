@@ -71,8 +71,9 @@ export interface AuthInterceptor {
   onError(error: unknown): Promise<never>;
 }
 
+/** A message field as text; a blank one counts as absent, since it would tell the user nothing. */
 function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }

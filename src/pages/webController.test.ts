@@ -7,7 +7,7 @@ import { setLogSink } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
 import { createGamePageSandbox, type GamePageSandbox } from './__testutils__/gamePageSandbox';
-import { KEYBOARD_SETTLE_MS, _WebPage, type WebNavigator } from './webController';
+import { KEYBOARD_SETTLE_MS, LOAD_DEADLINE_MS, _WebPage, type WebNavigator } from './webController';
 
 const GAME_URL = 'http://localhost:8787/game/index.html';
 const GAME_ORIGIN = 'http://localhost:8787';
@@ -40,9 +40,21 @@ function webView(): GameWebViewHandle {
   };
 }
 
+const made: _WebPage[] = [];
+
+/** A page of the test; each is closed after its test, so no load deadline outlives it. */
+function newPage(
+  onChange: () => void = () => {},
+  options: { readBottomInset?: () => number } = {},
+) {
+  const state = new _WebPage(onChange, { navigator: nav as WebNavigator, ...options });
+  made.push(state);
+  return state;
+}
+
 /** A started page showing the game, as the web view reports it after loading. */
 function openPage(options: { readBottomInset?: () => number } = {}) {
-  const state = new _WebPage(() => (redraws += 1), { navigator: nav as WebNavigator, ...options });
+  const state = newPage(() => (redraws += 1), options);
   state.start();
   state.attachController(webView());
   state.onLoadStart(state.url ?? '');
@@ -77,6 +89,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
   setLogSink(undefined, 'warn');
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -84,7 +97,7 @@ afterEach(() => {
 
 describe('opening the game page', () => {
   it('goes edge-to-edge and loads the game address with the token, bar height and source', () => {
-    const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+    const state = newPage();
     state.start();
     expect(fake.systemBars.edgeToEdge).toBe(true);
     const url = new URL(state.url ?? '');
@@ -95,7 +108,7 @@ describe('opening the game page', () => {
   });
 
   it('shows the spinner from each page start or progress report until the page finishes', () => {
-    const state = new _WebPage(() => (redraws += 1), { navigator: nav as WebNavigator });
+    const state = newPage(() => (redraws += 1));
     expect(state.isLoading).toBe(true);
     state.start();
     state.onLoadStart(GAME_URL);
@@ -439,7 +452,7 @@ describe('the back action and the error state', () => {
       { held: false, error: false },
     ],
   ])('%s', (_case, steps, expected) => {
-    const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+    const state = newPage();
     state.start();
     state.attachController(webView());
     for (const step of steps) step(state);
@@ -479,7 +492,7 @@ describe('the back action and the error state', () => {
 
   it('shows the web view once its first load has ended, failed or not', () => {
     for (const end of [loadEnd(GAME_URL), fail, loadEnd(EVIL)]) {
-      const state = new _WebPage(() => {}, { navigator: nav as WebNavigator });
+      const state = newPage();
       state.start();
       expect(state.revealed).toBe(false);
       state.onLoadStart(GAME_URL);
@@ -491,6 +504,92 @@ describe('the back action and the error state', () => {
       state.onLoadStart(GAME_URL);
       expect(state.revealed).toBe(true);
     }
+  });
+});
+
+describe('the load deadline', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  type Step = (state: _WebPage) => void;
+  const wait =
+    (ms: number): Step =>
+    () =>
+      jest.advanceTimersByTime(ms);
+  const start: Step = (st) => st.onLoadStart(st.url ?? '');
+  const progress: Step = (st) => st.onLoadProgress(0.6);
+  const end: Step = (st) => st.onLoadEnd(st.url ?? '');
+  const fail: Step = (st) => st.onError('net::ERR_CONNECTION_REFUSED');
+  const speak: Step = (st) => post(st, { method: 'getLoginMessage' });
+  const retry: Step = (st) => st.retry();
+  type Seen = { spinner: boolean; card: boolean; held: boolean };
+  const loading: Seen = { spinner: true, card: false, held: false };
+  const card: Seen = { spinner: false, card: true, held: false };
+  const game: Seen = { spinner: false, card: false, held: true };
+
+  it.each<[string, Step[], Seen]>([
+    ['nothing reported, just before the deadline', [wait(LOAD_DEADLINE_MS - 1)], loading],
+    ['nothing reported by the deadline', [wait(LOAD_DEADLINE_MS)], card],
+    ['a start and then nothing', [start, wait(LOAD_DEADLINE_MS)], card],
+    [
+      'a later start gives the page its own time',
+      [wait(LOAD_DEADLINE_MS - 1000), start, wait(LOAD_DEADLINE_MS - 1)],
+      loading,
+    ],
+    [
+      'progress reports do not hold the deadline off',
+      [start, wait(10_000), progress, wait(10_000), progress, wait(10_000)],
+      card,
+    ],
+    [
+      'a progress report after the deadline keeps the card',
+      [start, wait(LOAD_DEADLINE_MS), progress],
+      card,
+    ],
+    [
+      'a load that ends in time',
+      [start, wait(LOAD_DEADLINE_MS - 1), end, speak, wait(60_000)],
+      game,
+    ],
+    ['a load that ends after the deadline', [start, wait(LOAD_DEADLINE_MS), end, speak], game],
+    ['a load error', [start, fail, wait(LOAD_DEADLINE_MS)], card],
+    [
+      '"重试" after the deadline',
+      [wait(LOAD_DEADLINE_MS), retry, wait(LOAD_DEADLINE_MS - 1)],
+      loading,
+    ],
+    [
+      'the page retried times out again',
+      [wait(LOAD_DEADLINE_MS), retry, wait(LOAD_DEADLINE_MS)],
+      card,
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const state = newPage();
+    state.start();
+    state.attachController(webView());
+    for (const step of steps) step(state);
+    expect({
+      spinner: state.isLoading,
+      card: state.showsError,
+      held: !state.allowsRemoval(),
+    }).toEqual(expected);
+  });
+
+  it('shows the page behind the card and redraws for it, but not after the page closed', () => {
+    const state = newPage(() => (redraws += 1));
+    state.start();
+    redraws = 0;
+    jest.advanceTimersByTime(LOAD_DEADLINE_MS);
+    expect(redraws).toBe(1);
+    expect(state.revealed).toBe(true);
+    expect(logLines).toContain('warn Web game page load timed out');
+
+    const closed = newPage(() => (redraws += 1));
+    closed.start();
+    closed.dispose();
+    redraws = 0;
+    jest.advanceTimersByTime(LOAD_DEADLINE_MS);
+    expect(redraws).toBe(0);
+    expect(closed.isLoading).toBe(true);
   });
 });
 

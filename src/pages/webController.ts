@@ -21,6 +21,8 @@ const log = createLogger('Web');
 export const CHANNEL_NAME = 'korvelZendra';
 /** Time the keyboard is given to settle before its height is read. */
 export const KEYBOARD_SETTLE_MS = 200;
+/** A load that has not ended by then gets the error card, so the spinner never stays for ever. */
+export const LOAD_DEADLINE_MS = 30_000;
 
 function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -93,6 +95,9 @@ export class _WebPage {
   private disposed = false;
   private stopKeyboard: (() => void) | undefined;
   private keyboardTimer: ReturnType<typeof setTimeout> | undefined;
+  private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The load under way outlived its deadline; its late progress reports are ignored. */
+  private timedOut = false;
 
   /** `onChange` redraws the page after each state change. */
   constructor(
@@ -131,6 +136,7 @@ export class _WebPage {
     this.gameSpoke = false;
     this.startedUrl = url;
     this.failedUrl = undefined;
+    this.armLoadDeadline();
     this.setState(() => {
       this.url = url;
       this.loadSerial += 1;
@@ -147,6 +153,7 @@ export class _WebPage {
     this.stopKeyboard = undefined;
     if (this.keyboardTimer !== undefined) clearTimeout(this.keyboardTimer);
     this.keyboardTimer = undefined;
+    this.clearLoadDeadline();
     this.controller = null;
   }
 
@@ -176,6 +183,7 @@ export class _WebPage {
     this.pageOrigin = originOf(url);
     this.gameSpoke = false;
     this.startedUrl = url;
+    this.armLoadDeadline();
     this.setState(() => {
       this.isLoading = true;
       this.loaded = false;
@@ -186,8 +194,8 @@ export class _WebPage {
 
   onLoadProgress(progress: number): void {
     // A report of a finished load can come after the end of the load; it must not bring the
-    // spinner back over a page that has already loaded.
-    if (progress >= 1) return;
+    // spinner back over a page that has already loaded, nor over the card of a timed-out one.
+    if (progress >= 1 || this.timedOut) return;
     this.setState(() => {
       this.isLoading = true;
     });
@@ -196,7 +204,11 @@ export class _WebPage {
   onLoadEnd(url: string): void {
     this.pageOrigin = originOf(url);
     this.loadedOrigin = this.pageOrigin;
+    const late = this.timedOut;
+    this.clearLoadDeadline();
     this.setState(() => {
+      // A page that ends its load after the deadline is shown after all.
+      if (late) this.failed = false;
       this.isLoading = false;
       this.loaded = true;
       this.revealed = true;
@@ -207,11 +219,33 @@ export class _WebPage {
   onError(_description: string, url?: string): void {
     log.warn('game page load error');
     this.failedUrl = url ?? this.startedUrl;
+    this.clearLoadDeadline();
     this.setState(() => {
       this.isLoading = false;
       this.failed = true;
       this.revealed = true;
     });
+  }
+
+  /** Each load start gives the page its own deadline. */
+  private armLoadDeadline(): void {
+    this.clearLoadDeadline();
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = undefined;
+      log.warn('game page load timed out');
+      this.timedOut = true;
+      this.setState(() => {
+        this.isLoading = false;
+        this.failed = true;
+        this.revealed = true;
+      });
+    }, LOAD_DEADLINE_MS);
+  }
+
+  private clearLoadDeadline(): void {
+    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
+    this.loadTimer = undefined;
+    this.timedOut = false;
   }
 
   // ---- the channel ----------------------------------------------------------------------

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./src/reliability/errorCountingNodeEnvironment.js */
 import { runAnalyticsDelivery } from './analyticsDelivery';
 import { reliabilitySuite } from './suite';
 

@@ -19,6 +19,7 @@ import { SharedPrefService } from '../utils/sharedpref';
 import { median, SuiteReport } from './figures';
 import { startLogService, type LogService } from './logService';
 import { Random } from './random';
+import { escapedErrors } from './suite';
 
 const RESTARTS = 2;
 /** The waits between resends are seconds on a phone; here they are milliseconds. */
@@ -98,9 +99,7 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
   const service: LogService = await startLogService(seed ^ 0x5eed, (id) => bad.has(id));
   const logLines: string[] = [];
   setLogSink({ write: (_level, tag, message) => logLines.push(`${tag} ${message}`) });
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', onUnhandled);
+  const escapedBefore = escapedErrors();
   BigdataConfigBO.netType = 'wifi';
   BigdataConfigBO.netIp = '203.0.113.9';
 
@@ -191,7 +190,6 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
       droppedIds.add(idOf(r));
     }
   } finally {
-    process.off('unhandledRejection', onUnhandled);
     BigDataReportManger._resetForTests();
     setLogSink(undefined);
     resetSettings();
@@ -288,7 +286,7 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
   });
   report.add({
     name: 'unhandled rejections',
-    value: unhandled.length,
+    value: escapedErrors() - escapedBefore,
     goal: { kind: 'equal', value: 0 },
   });
   report.add({

@@ -1,3 +1,4 @@
+/** @jest-environment ./src/reliability/errorCountingEnvironment.js */
 import { runBridgeFuzz } from './bridgeFuzz';
 import { reliabilitySuite } from './suite';
 

@@ -18,6 +18,7 @@ import { Session } from '../utils/user';
 import { generateMessage, type Expected, type Generated } from './bridgeFuzzMessages';
 import { median, SuiteReport } from './figures';
 import { Random } from './random';
+import { escapedErrors } from './suite';
 
 const GAME_URL = 'http://localhost:8787/game/index.html';
 /** How a web view may write the game's own origin; all are that origin. */
@@ -190,9 +191,7 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       if (/fail/i.test(message)) failures.push(`${tag} ${message}`);
     },
   });
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', onUnhandled);
+  const escapedBefore = escapedErrors();
   const prototypesBefore = prototypeMembers();
 
   Urls.gameWebUrl = GAME_URL;
@@ -284,7 +283,7 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
     });
     report.add({
       name: 'errors escaping the handler',
-      value: escaped + unhandled.length,
+      value: escaped + escapedErrors() - escapedBefore,
       goal: { kind: 'equal', value: 0 },
     });
     report.add({
@@ -321,7 +320,6 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       timing: true,
     });
   } finally {
-    process.off('unhandledRejection', onUnhandled);
     fuzz.page.dispose();
     setLogSink(undefined);
     Session.currentUser = undefined;

@@ -55,6 +55,14 @@ export function goalText({ goal, unit, goalNote }: Figure): string {
   return `${sign} ${number(goal.value)}${unit ? ` ${unit}` : ''}${note}`;
 }
 
+/** A table printed under a suite's figures (the server-answer fuzz: call × answer). */
+export interface ReportTable {
+  title: string;
+  header: string[];
+  rows: string[][];
+  notes?: string[];
+}
+
 /** The figures of one suite run, with a few lines that help to read a breach. */
 export class SuiteReport {
   readonly figures: Figure[] = [];
@@ -63,13 +71,16 @@ export class SuiteReport {
   constructor(
     readonly suite: string,
     readonly size: number,
-    readonly seed: number,
+    /** Absent for a check without random input (the secrets scan). */
+    readonly seed?: number,
   ) {}
 
   /** What the run was made of, for the heading ("10,000 messages"). */
   summary = '';
   /** Lines under the heading about the run's inputs (the mix of messages, the faults). */
   readonly context: string[] = [];
+  /** Printed after the figures. */
+  readonly tables: ReportTable[] = [];
 
   add(figure: Figure): this {
     this.figures.push(figure);
@@ -100,11 +111,33 @@ export class SuiteReport {
       context: this.context,
       figures: this.figures,
       details: this.notes,
+      tables: this.tables,
     };
   }
 }
 
 export type ReportData = ReturnType<SuiteReport['toJSON']>;
+
+/** Columns as wide as their widest cell; text of two-column characters counts twice. */
+function formatTable(table: ReportTable): string[] {
+  const width = (cell: string) =>
+    [...cell].reduce((sum, ch) => sum + (/[\u2e80-\uffef]/.test(ch) ? 2 : 1), 0);
+  const all = [table.header, ...table.rows];
+  const widths = table.header.map((_, i) => Math.max(...all.map((row) => width(row[i] ?? ''))));
+  const line = (row: string[]) =>
+    '    ' +
+    row
+      .map((cell, i) =>
+        i === row.length - 1 ? cell : cell + ' '.repeat((widths[i] ?? 0) - width(cell)),
+      )
+      .join('  ');
+  return [
+    `  ${table.title}:`,
+    line(table.header),
+    ...table.rows.map(line),
+    ...(table.notes ?? []).map((note) => `    ${note}`),
+  ];
+}
 
 /** The report as a table: figure, value, goal, and a mark for each. */
 export function formatReport(report: ReportData): string {
@@ -125,7 +158,12 @@ export function formatReport(report: ReportData): string {
     ? ['  first cases that missed:', ...report.details.map((d) => `    ${d}`)]
     : [];
   const context = report.context.map((line) => `  ${line}`);
-  return [`${report.suite}: ${what} (seed ${report.seed})`, ...context, ...lines, ...details].join(
-    '\n',
-  );
+  const tables = (report.tables ?? []).flatMap((table) => ['', ...formatTable(table)]);
+  return [
+    `${report.suite}: ${what}${report.seed === undefined ? '' : ` (seed ${report.seed})`}`,
+    ...context,
+    ...lines,
+    ...details,
+    ...tables,
+  ].join('\n');
 }

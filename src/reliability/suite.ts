@@ -18,6 +18,15 @@ export interface SuiteSizes {
 
 export type RunSuite = (size: number, seed: number) => Promise<SuiteReport>;
 
+/**
+ * Errors that escaped while a test ran, unhandled rejections among them, as jest saw them: a
+ * test's own `process.on` never sees those. Counted by the suite's environment
+ * (errorCountingEnvironment.js, errorCountingNodeEnvironment.js); jest also fails the test.
+ */
+export function escapedErrors(): number {
+  return (globalThis as { __escapedErrors?: number }).__escapedErrors ?? 0;
+}
+
 export function soakSize(): 'small' | 'full' {
   return process.env.SOAK_SIZE === 'full' ? 'full' : 'small';
 }

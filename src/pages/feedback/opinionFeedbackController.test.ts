@@ -338,6 +338,28 @@ describe('submitting', () => {
     expect(page.state.feedbackContent).toBe('你好');
   });
 
+  it('closes the overlay when the answer passes the screening but its code is not 200', async () => {
+    const server = devserver();
+    logIn(server);
+    await server.fault({
+      path: '/product/app/appapi/interaction/feedback/submitAppIdiom',
+      body: { resultCode: '1', code: '0', resultMsg: '今日反馈次数已用完' },
+    });
+    const page = openPage();
+    await page.state.ossTool.requestgetOssUpInfURLhPath();
+    await choose(page, [file('r.png', 800)]);
+    const toast = new Promise<string>((resolve) =>
+      jest.spyOn(Loading, 'showToast').mockImplementation((text) => resolve(text)),
+    );
+
+    page.state.judgeSubmit();
+
+    expect(await toast).toBe('今日反馈次数已用完');
+    expect(page.state.progressCover?.isShowing).toBe(false);
+    expect(page.navigator.closePage).not.toHaveBeenCalled();
+    expect(page.state.selectedImages).toHaveLength(1);
+  });
+
   it('sends nothing after a cancel during the second of three uploads, which still finish', async () => {
     const server = devserver();
     logIn(server);

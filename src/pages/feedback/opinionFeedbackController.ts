@@ -287,6 +287,8 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
         Loading.showToast(SUBMITTED_TEXT, TOAST_MS);
         return;
       }
+      // Not taken: the overlay goes, so the page can be changed and sent again.
+      cover.upError();
       const message = typeof answer?.resultMsg === 'string' ? answer.resultMsg : '';
       Loading.showToast(message || SUBMIT_FAILED_TEXT, TOAST_MS);
     } catch (error) {

@@ -142,6 +142,9 @@ function sendRequest(
   });
   request.on('response', (response) => {
     const chunks: Buffer[] = [];
+    // A connection closed in the middle of the body fails the request, as OkHttp's read does.
+    response.on('error', (error) => finish(error.message));
+    response.on('aborted', () => finish('unexpected end of stream'));
     response.on('data', (chunk: Buffer) => chunks.push(chunk));
     response.on('end', () => {
       const responseHeaders: Record<string, string> = {};
@@ -182,6 +185,11 @@ function sendRequest(
   };
   if (body.length === 0) request.end();
   else writeNext();
+}
+
+/** Requests sent and not yet completed or aborted. */
+export function requestsInFlight(): number {
+  return open.size;
 }
 
 function abortRequest(requestId: number): void {

@@ -1,0 +1,8 @@
+// Where an end-to-end run writes its logs: each test's browser console and devserver's output.
+// The secrets scan (globalTeardown.ts) reads every file under this folder.
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const LOG_DIR = path.join(ROOT, 'e2e-logs');
+export const CONSOLE_DIR = path.join(LOG_DIR, 'console');
+export const DEVSERVER_LOG = path.join(LOG_DIR, 'devserver.log');

@@ -10,7 +10,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { lazyComponent } from '../app/lazyComponent';
+import { lateComponent } from '../app/lazyComponent';
+import { loadLate } from '../app/lateModule';
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { useScreenMetrics } from '../app/screenMetricsContext';
@@ -24,7 +25,7 @@ import type { _HomePage } from './homeController';
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
 // The leaderboard's code loads when it is first opened.
-const RankPopup = lazyComponent(async () => (await import('../late')).RankPopup);
+const RankPopup = lateComponent('RankPopup');
 
 const images = {
   background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
@@ -62,7 +63,7 @@ function useHomeController(redraw: () => void) {
   const loading = useRef<Promise<_HomePage>>(undefined);
   const [home, setHome] = useState<_HomePage>();
   const load = () =>
-    (loading.current ??= import('../late').then(({ _HomePage }) => new _HomePage(redraw)));
+    (loading.current ??= loadLate().then(({ _HomePage }) => new _HomePage(redraw)));
   useEffect(() => {
     let gone = false;
     // Asked for once the first frame has been painted, so its code does not hold that back.

@@ -12,6 +12,7 @@ import {
 import path from 'node:path';
 
 import { resolveSettings, settingsKey, type BuildEnvironment } from '../src/config/buildSettings';
+import { addStartHints } from './startHints';
 
 const root = path.resolve(__dirname, '..');
 
@@ -87,6 +88,7 @@ function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
+  addStartHints(place.distDir);
 }
 
 /**

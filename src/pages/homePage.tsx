@@ -19,6 +19,7 @@ import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
 import { createLogger } from '../utils/logger';
+import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';
 import type { _HomePage } from './homeController';
 
@@ -41,6 +42,8 @@ const images = {
   sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
   matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
 };
+// Asked for while the app's code is still starting, not once the screen is first drawn.
+preloadPictures(Object.values(images));
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {

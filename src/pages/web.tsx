@@ -12,10 +12,13 @@ import {
 
 import { useScreenMetrics } from '../app/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
+import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';
 import { CHANNEL_NAME, _WebPage } from './webController';
 
 const background = require('../../assets/images/memory_bg.png') as ImageSourcePropType;
+// Loaded with this module, so the page opens with its picture.
+preloadPictures([background]);
 
 /** Runs `open` after the frame that is being drawn now. */
 function afterFrame(open: () => void): void {

@@ -68,15 +68,22 @@ export function Web() {
   const onLoadEnd = useCallback((url: string) => state.onLoadEnd(url), [state]);
   const onError = useCallback((d: string, url?: string) => state.onError(d, url), [state]);
 
-  const { GameWebView } = platform().webViewHost;
+  const { GameWebView, gameViewShowsThroughUntilPainted } = platform().webViewHost;
   const spinnerBox = Tool.ToolScreenUtilSetWidth(72);
 
   return (
     <View style={styles.page} testID="game-page">
       <Image source={background} resizeMode="stretch" style={styles.fill} />
       {state.url !== undefined ? (
-        // Hidden until its first load ends, so the background shows instead of a blank view.
-        <View style={[styles.fill, { opacity: state.revealed ? 1 : 0 }]} testID="game-view-box">
+        // Hidden until its first load ends, so the background shows instead of a blank view;
+        // a view that shows the background itself until its page paints is shown at once.
+        <View
+          style={[
+            styles.fill,
+            { opacity: state.revealed || gameViewShowsThroughUntilPainted ? 1 : 0 },
+          ]}
+          testID="game-view-box"
+        >
           <GameWebView
             key={state.loadSerial}
             ref={attach}

@@ -23,7 +23,7 @@ function read(file: string): string {
 }
 
 describe('compile hints of the browser export', () => {
-  it('puts the hint first into the scripts loaded at start, once, and nowhere else', () => {
+  it('puts the hint first into every script of the app, once', () => {
     const start = 'var __BUNDLE_START_TIME__=1;\n(function(){})();';
     write(
       'index.html',
@@ -38,8 +38,7 @@ describe('compile hints of the browser export', () => {
     addStartHints(dist, []);
 
     expect(read('_expo/static/js/web/index-abc.js')).toBe(`${COMPILE_ALL_HINT}\n${start}`);
-    // A chunk loaded later is compiled as it runs.
-    expect(read('_expo/static/js/web/late-def.js')).toBe('late();');
+    expect(read('_expo/static/js/web/late-def.js')).toBe(`${COMPILE_ALL_HINT}\nlate();`);
   });
 
   it('preloads the pictures the home screen requires, after the start scripts, once', () => {

@@ -1,8 +1,8 @@
 // After the browser export, hints for the browser that make the first screen come sooner:
-// - the scripts the page loads at start ask to have all their functions compiled while they
-//   stream in, off the main thread. Without the hint V8 compiles each function on the main
-//   thread when it first runs, which under a slow CPU costs about as much as running the
-//   start-up code itself;
+// - every script of the app asks to have all its functions compiled while it streams in, off
+//   the main thread. Without the hint V8 compiles each function on the main thread when it
+//   first runs, which under a slow CPU costs about as much as running the start-up code itself
+//   (and, for the deferred chunk, delays the first tap on each of its screens);
 // - the home screen's pictures are fetched from the moment the page is parsed, right after the
 //   scripts, instead of once the screen has been drawn without them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -10,16 +10,6 @@ import path from 'node:path';
 
 /** V8's explicit compile hint; it counts only as the file's very first line. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
-
-/** The scripts index.html loads at start, as paths below distDir. */
-export function startScripts(html: string): string[] {
-  const found: string[] = [];
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)) {
-    const src = m[1]!;
-    if (src.startsWith('/') && !src.startsWith('//')) found.push(src.slice(1));
-  }
-  return found;
-}
 
 /** The names of the pictures a screen's source file requires ("home_bg" for home_bg.png). */
 export function picturesRequiredBy(source: string): string[] {
@@ -51,15 +41,14 @@ export function exportedPictures(distDir: string, names: readonly string[]): str
 }
 
 /**
- * Puts the compile hint first into each start script of the export in distDir, and preload
- * links for the first screen's pictures into its index page after them; a second run changes
- * nothing.
+ * Puts the compile hint first into each script of the export in distDir, and preload links for
+ * the first screen's pictures into its index page after the start scripts; a second run
+ * changes nothing.
  */
 export function addStartHints(distDir: string, firstScreenPictures: readonly string[]): void {
   const indexFile = path.join(distDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
-  for (const script of startScripts(html)) {
-    const file = path.join(distDir, script);
+  for (const file of filesBelow(path.join(distDir, '_expo')).filter((f) => f.endsWith('.js'))) {
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
   }

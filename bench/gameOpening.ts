@@ -102,6 +102,8 @@ interface Opening {
   firstFrame: number;
   blankFrames: number;
   colourFrames: number;
+  /** ms from the tap until the page is drawn, its web view inserted, the game's page starts, it paints. */
+  steps: { page: number; inserted: number; navigated: number; painted: number };
   gameUrl: string;
   /** ms of the game's own ask on load, then of each further ask. */
   bridgeOnLoad: number | undefined;
@@ -129,7 +131,7 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
   const gameOrigin = `http://localhost:${s.devserver.gamePort}`;
   const { context, page } = await openProbed(
     browser,
-    HOME_WATCH,
+    { ...HOME_WATCH, page: '[data-testid="game-page"]', webView: '[data-testid="game-web-view"]' },
     `${RETURNING_USER}\n${loggedIn}\n${BRIDGE_PROBE}`,
   );
   try {
@@ -149,6 +151,7 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
       { polling: 'raf', timeout: 60_000 },
     );
     const gamePainted = (await paintedAt.jsonValue()) as number;
+    const gameNavigated = await frame.evaluate(() => performance.timeOrigin);
     const seen = await page.waitForFunction(
       (painted) => {
         const o = (
@@ -165,6 +168,9 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
         o.stop = true;
         const before = o.frames.filter((f) => f.t < at.t);
         return {
+          tapAt: performance.timeOrigin + o.tapAt,
+          pageAt: performance.timeOrigin + (window.__probe?.seen.page ?? NaN),
+          insertedAt: performance.timeOrigin + (window.__probe?.seen.webView ?? NaN),
           firstFrame:
             Math.max(performance.timeOrigin + at.t, painted) - (performance.timeOrigin + o.tapAt),
           blankFrames: before.filter((f) => f.kind === 'blank').length,
@@ -174,10 +180,16 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
       gamePainted,
       { polling: 'raf', timeout: 60_000 },
     );
-    const opening = (await seen.jsonValue()) as Pick<
+    const { tapAt, pageAt, insertedAt, ...opening } = (await seen.jsonValue()) as Pick<
       Opening,
       'firstFrame' | 'blankFrames' | 'colourFrames'
-    >;
+    > & { tapAt: number; pageAt: number; insertedAt: number };
+    const steps = {
+      page: pageAt - tapAt,
+      inserted: insertedAt - tapAt,
+      navigated: gameNavigated - tapAt,
+      painted: gamePainted - tapAt,
+    };
 
     // The bridge: the game's own ask on load, then asks one after the other.
     await frame.waitForFunction(() => {
@@ -204,6 +216,7 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
     const latencies = b.answered.map((t, i) => t - b.posted[i]!);
     return {
       ...opening,
+      steps,
       gameUrl: frame.url(),
       bridgeOnLoad: latencies[0],
       bridge: latencies.slice(1),
@@ -230,11 +243,13 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
   const alone: number[] = [];
   const onLoad: number[] = [];
   const asks: number[] = [];
+  const steps: Opening['steps'][] = [];
   let blank = 0;
   let colour = 0;
   for (let i = 0; i < RUNS; i++) {
     const o = await openGame(s.browser, s, loggedIn);
     inApp.push(o.firstFrame);
+    steps.push(o.steps);
     blank += o.blankFrames;
     colour += o.colourFrames;
     if (o.bridgeOnLoad !== undefined) onLoad.push(o.bridgeOnLoad);
@@ -256,6 +271,10 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
   );
   console.log(`    runs in the app: ${runsText(inApp)}`);
   console.log(`    runs alone:      ${runsText(alone)}`);
+  const step = (k: keyof Opening['steps']) => median(steps.map((x) => x[k])).toFixed(0);
+  console.log(
+    `    from the tap: page drawn ${step('page')} ms, web view inserted ${step('inserted')} ms, game page started ${step('navigated')} ms, game painted ${step('painted')} ms, shown ${median(inApp).toFixed(0)} ms`,
+  );
   const m = median(asks);
   console.log('the bridge, "getLoginMessage" to webOnLoginMessage (4x CPU throttling):');
   console.log(

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -32,7 +32,8 @@ export function Web() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _WebPage(redraw));
 
-  useEffect(() => {
+  // Before the page's first paint, so that its web view starts loading in that same frame.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

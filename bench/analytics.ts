@@ -1,5 +1,5 @@
 // Analytics: building one batch of ten records' JSON and handing it to the HTTP layer (until the
-// browser's XHR has the body), with the real queue, records and HTTP client bundled for the
+// call has returned; and until the HTTP layer has given the body to the browser's XHR), with the real queue, records and HTTP client bundled for the
 // browser (bench/pages/analytics.ts) and run in Chromium at 4× CPU throttling against devserver's
 // web-log service; and the memory a queue holding its bound of records takes.
 import path from 'node:path';
@@ -68,14 +68,18 @@ export async function runAnalyticsBench(s: BenchServers): Promise<void> {
     await page.evaluate(() => window.numoraAnalyticsBench.emptyQueue());
 
     const handOver = median(rounds.map((r) => r.handOver));
+    const ms = (v: number) => `${v.toFixed(2)} ms`;
     console.log(
-      `analytics (median of ${ROUNDS} batches, 4x CPU throttling, real queue and HTTP client):`,
+      `analytics (median of ${ROUNDS} batches, 4x CPU throttling, real queue and HTTP client; the page's clock counts in 0.1 ms):`,
     );
     console.log(
-      `  batch of ten: JSON built             ${median(rounds.map((r) => r.json)).toFixed(3)} ms`,
+      `  batch of ten: JSON built                          ${ms(median(rounds.map((r) => r.json)))}`,
     );
     console.log(
-      `  batch of ten: JSON built and handed to the HTTP layer ${handOver.toFixed(3)} ms   (goal under ${HAND_OVER_GOAL_MS} ms: ${handOver < HAND_OVER_GOAL_MS ? 'met' : 'MISSED'})`,
+      `  batch of ten: JSON built and handed to the HTTP layer ${ms(handOver)}   (goal under ${HAND_OVER_GOAL_MS} ms: ${handOver < HAND_OVER_GOAL_MS ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  batch of ten: until the HTTP layer has given it to the browser (axios, XHR send) ${ms(median(rounds.map((r) => r.untilSent)))}`,
     );
     const kib = (full - empty) / 1024;
     console.log(

@@ -108,6 +108,8 @@ interface Opening {
   /** ms of the game's own ask on load, then of each further ask. */
   bridgeOnLoad: number | undefined;
   bridge: number[];
+  /** ms of a bare message from the game's frame to the app's window and back. */
+  echoes: number[];
 }
 
 async function gameFrame(page: Page, gameOrigin: string): Promise<Frame> {
@@ -163,16 +165,17 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
             };
           }
         ).__opening;
-        const at = o.frames.find((f) => f.revealed && performance.timeOrigin + f.t >= painted - 17);
+        // The game's first frame shows once the app shows its web view and the game has painted.
+        const at = o.frames.find((f) => f.revealed);
         if (!at || o.tapAt === undefined) return null;
         o.stop = true;
-        const before = o.frames.filter((f) => f.t < at.t);
+        const shownAt = Math.max(performance.timeOrigin + at.t, painted);
+        const before = o.frames.filter((f) => performance.timeOrigin + f.t < shownAt);
         return {
           tapAt: performance.timeOrigin + o.tapAt,
           pageAt: performance.timeOrigin + (window.__probe?.seen.page ?? NaN),
           insertedAt: performance.timeOrigin + (window.__probe?.seen.webView ?? NaN),
-          firstFrame:
-            Math.max(performance.timeOrigin + at.t, painted) - (performance.timeOrigin + o.tapAt),
+          firstFrame: shownAt - (performance.timeOrigin + o.tapAt),
           blankFrames: before.filter((f) => f.kind === 'blank').length,
           colourFrames: before.filter((f) => f.kind === 'colour').length,
         };
@@ -214,12 +217,41 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
     }
     const b = await bridgeTimes(frame);
     const latencies = b.answered.map((t, i) => t - b.posted[i]!);
+
+    // The floor under it: a bare message from the game's frame to the app's window and back.
+    await page.evaluate(() =>
+      addEventListener('message', (e) => {
+        const data = e.data as { __benchEcho?: number } | null;
+        if (data?.__benchEcho !== undefined) (e.source as Window).postMessage(data, e.origin);
+      }),
+    );
+    const echoes: number[] = [];
+    for (let i = 0; i < BRIDGE_ASKS; i++) {
+      echoes.push(
+        await frame.evaluate(
+          (n) =>
+            new Promise<number>((resolve) => {
+              const t0 = performance.now();
+              const back = (e: MessageEvent) => {
+                if ((e.data as { __benchEcho?: number } | null)?.__benchEcho !== n) return;
+                removeEventListener('message', back);
+                resolve(performance.now() - t0);
+              };
+              addEventListener('message', back);
+              parent.postMessage({ __benchEcho: n }, '*');
+            }),
+          i,
+        ),
+      );
+      await frame.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
     return {
       ...opening,
       steps,
       gameUrl: frame.url(),
       bridgeOnLoad: latencies[0],
       bridge: latencies.slice(1),
+      echoes,
     };
   } finally {
     await context.close();
@@ -243,6 +275,7 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
   const alone: number[] = [];
   const onLoad: number[] = [];
   const asks: number[] = [];
+  const echoes: number[] = [];
   const steps: Opening['steps'][] = [];
   let blank = 0;
   let colour = 0;
@@ -254,6 +287,7 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
     colour += o.colourFrames;
     if (o.bridgeOnLoad !== undefined) onLoad.push(o.bridgeOnLoad);
     asks.push(...o.bridge);
+    echoes.push(...o.echoes);
     alone.push(await gameAlone(s.browser, o.gameUrl));
   }
   console.log(
@@ -279,6 +313,9 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
   console.log('the bridge, "getLoginMessage" to webOnLoginMessage (4x CPU throttling):');
   console.log(
     `  median ${m.toFixed(2)} ms over ${asks.length} asks   (goal under ${BRIDGE_GOAL_MS} ms: ${m < BRIDGE_GOAL_MS ? 'met' : 'MISSED'}); the game's own ask on load: median ${median(onLoad).toFixed(2)} ms`,
+  );
+  console.log(
+    `  reference: a bare message from the game's frame to the app and back, median ${median(echoes).toFixed(2)} ms`,
   );
 }
 

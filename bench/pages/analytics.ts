@@ -13,8 +13,10 @@ import { setLogSink } from '../../src/utils/logger';
 export interface AnalyticsRound {
   /** ms to build one batch's JSON text. */
   json: number;
-  /** ms from the batch's start until the HTTP layer sends it (XHR send). */
+  /** ms from the batch's start until the call into the HTTP layer has returned. */
   handOver: number;
+  /** ms from the batch's start until the HTTP layer has given it to the browser (XHR send). */
+  untilSent: number;
 }
 
 declare global {
@@ -81,9 +83,10 @@ window.numoraAnalyticsBench = {
     });
     const t1 = performance.now();
     queue.pushToRemoteServer(batch);
-    const handOver = (await handedOver) - t1;
+    const handOver = performance.now() - t1;
+    const untilSent = (await handedOver) - t1;
     await done;
-    return { json, handOver };
+    return { json, handOver, untilSent };
   },
 
   fillQueue() {

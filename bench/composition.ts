@@ -33,13 +33,17 @@ function shortPath(source: string): string {
   return nm >= 0 ? source.slice(nm + 'node_modules/'.length) : path.relative(root, source);
 }
 
-function bytesBySource(code: string, map: RawSourceMap): Map<string, number> {
+export function bytesBySource(
+  code: string,
+  map: RawSourceMap,
+  byFile = BY_FILE,
+): Map<string, number> {
   const consumer = new SourceMapConsumer(map);
   const lines = code.split('\n');
   const out = new Map<string, number>();
   let prev: { line: number; column: number; source: string | null } | undefined;
   const add = (source: string | null, n: number) => {
-    const key = !source ? '(generated)' : BY_FILE ? shortPath(source) : ownerOf(source);
+    const key = !source ? '(generated)' : byFile ? shortPath(source) : ownerOf(source);
     out.set(key, (out.get(key) ?? 0) + n);
   };
   consumer.eachMapping((m) => {

@@ -1,10 +1,17 @@
-// `npm run bench`: every benchmark, each figure printed beside its reference.
+// `npm run bench`: every benchmark, each figure printed beside its reference and goal.
+import { runAnalyticsBench } from './analytics';
 import { runAndroidBundleBench } from './androidBundle';
-import { runStartupBench } from './startup';
+import { withBenchServers } from './benchServers';
+import { measureGameOpening } from './gameOpening';
+import { measureStartup } from './startup';
 import { runUploadBench } from './upload';
 
 async function main() {
-  await runStartupBench();
+  await withBenchServers(async (servers) => {
+    await measureStartup(servers);
+    await measureGameOpening(servers);
+    await runAnalyticsBench(servers);
+  });
   await runAndroidBundleBench();
   runUploadBench();
 }

@@ -1,30 +1,35 @@
-// Start-up benchmark: time from navigation start until the home screen's share icon is drawn,
-// in headless Chromium with 4× CPU throttling on a phone viewport, beside the same measure for
-// the blank Expo SDK 56 TypeScript template built in the same run (until its text is drawn);
-// and the gzip size of the JavaScript each ships. Prints both ratios.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-
+// Start-up benchmark, in headless Chromium with 4× CPU throttling on a phone viewport, beside the
+// blank Expo SDK 56 TypeScript template's first paint in the same run (interleaved cold loads):
+// - first start: the consent card's first paint (a newcomer's first screen);
+// - a returning user: the home screen's first paint and the home screen complete (its largest
+//   contentful paint: the pictures drawn, and the buttons);
+// and the gzip size of the JavaScript each ships. Times are taken inside the page (pageProbe.ts).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { startDevservers } from '../devserver/listen';
-import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
-import { findChromium } from '../scripts/chromium';
-import { freePortPair } from '../scripts/ports';
-import { unpackTemplate } from './template';
+import {
+  printRatio,
+  root,
+  RUNS,
+  runsText,
+  withBenchServers,
+  type BenchServers,
+} from './benchServers';
+import { median, openProbed, probeWhen, type ProbeRecord, type Watched } from './pageProbe';
 
-const root = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const FIRST_START_GOAL = 1.5;
+const HOME_COMPLETE_GOAL = 1.5;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
+/** A returning user: the consent was given on an earlier start. */
+export const RETURNING_USER = `localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: 1 }));`;
+
+export const HOME_WATCH: Watched = {
+  start: '[aria-label="开始挑战"]',
+  share: '[aria-label="分享"]',
+};
 
 function gzipJsBytes(dist: string): number {
   let total = 0;
@@ -39,132 +44,119 @@ function gzipJsBytes(dist: string): number {
   return total;
 }
 
-/** Unpacks the template and exports it for the browser. */
-function buildTemplate(): string {
-  const work = unpackTemplate();
-  const out = path.join(work, 'dist');
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
-    cwd: work,
-    stdio: 'ignore',
-    // Built exactly as the app is, so the two figures compare like with like.
-    env: { ...process.env, ...PRODUCTION_BUNDLE_ENV },
-  });
-  if (r.status !== 0) throw new Error('template build failed');
-  return out;
-}
-
-function serveStatic(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    const type = file.endsWith('.js')
-      ? 'text/javascript'
-      : file.endsWith('.html')
-        ? 'text/html'
-        : 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function waitForHttp(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-/** One cold load: ms from navigation start until an element matching `selector` exists. */
-async function measure(
-  browser: Browser,
-  url: string,
-  selector: string,
-  prepare?: string,
-): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (prepare) await context.addInitScript(prepare);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return el && el.getBoundingClientRect().width > 0 ? performance.now() : null;
-    },
-    selector,
+/** Every picture the page asked for has arrived and two more frames were drawn. */
+async function settled(page: Page): Promise<ProbeRecord> {
+  await page.waitForFunction(
+    () =>
+      document.readyState === 'complete' &&
+      Array.from(document.images).every((img) => img.complete),
+    undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  const ms = (await handle.jsonValue()) as number;
-  await context.close();
-  return ms;
+  return page.evaluate(
+    () =>
+      new Promise<ProbeRecord>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => setTimeout(() => resolve(window.__probe!), 50)),
+        ),
+      ),
+  );
 }
 
-export async function runStartupBench(): Promise<void> {
-  buildWebIfStale();
-  const templateDist = buildTemplate();
-  // devserver in this process, so that it surely stops with the benchmark; on ports of its own,
-  // so that it runs beside `npm start`.
-  const devserver = await startDevservers({
-    port: await freePortPair(),
-    host: 'localhost',
-    quiet: true,
-    distDir: path.join(root, 'dist'),
-  });
-  const appPort = devserver.appPort;
-  const templateServer = await serveStatic(templateDist, 0);
-  const templateAddress = templateServer.address();
-  const templatePort =
-    typeof templateAddress === 'object' && templateAddress ? templateAddress.port : 0;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    await waitForHttp(`http://localhost:${appPort}/__dev/health`);
-    // A returning user: the consent was given, so the home screen is the first screen.
-    const agreed = `localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: 1 }));`;
-    const app: number[] = [];
-    const template: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // Interleaved so that machine noise hits both alike.
-      app.push(
-        await measure(browser, `http://localhost:${appPort}/`, '[aria-label="分享"]', agreed),
-      );
-      template.push(await measure(browser, `http://127.0.0.1:${templatePort}/`, 'div[dir="auto"]'));
-    }
-    const appMs = median(app);
-    const templateMs = median(template);
-    const appGz = gzipJsBytes(path.join(root, 'dist'));
-    const templateGz = gzipJsBytes(templateDist);
-    console.log(`start-up (median of ${RUNS}, 4x CPU throttling, 375x812):`);
-    console.log(
-      `  app      ${appMs.toFixed(0)} ms   (runs: ${app.map((v) => v.toFixed(0)).join(' ')})`,
-    );
-    console.log(
-      `  template ${templateMs.toFixed(0)} ms   (runs: ${template.map((v) => v.toFixed(0)).join(' ')})`,
-    );
-    console.log(`  ratio    ${(appMs / templateMs).toFixed(2)}  (target at most 1.25)`);
-    console.log('gzip JavaScript shipped:');
-    console.log(`  app      ${(appGz / 1024).toFixed(1)} KiB`);
-    console.log(`  template ${(templateGz / 1024).toFixed(1)} KiB`);
-    console.log(`  ratio    ${(appGz / templateGz).toFixed(2)}  (target at most 2)`);
-  } finally {
-    await browser.close();
-    templateServer.close();
-    await devserver.close();
-    spawnSync('rm', ['-rf', path.dirname(templateDist)]);
+/** The template: ms until its first contentful paint. */
+async function templateFirstPaint(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await openProbed(browser, {});
+  await page.goto(url, { waitUntil: 'commit' });
+  const r = await probeWhen(page, (p) => p.firstContentfulPaint !== undefined);
+  await context.close();
+  return r.firstContentfulPaint!;
+}
+
+/** First start: ms until the consent card is painted. */
+async function consentPaint(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await openProbed(browser, { consent: '[aria-label="同意"]' });
+  await page.goto(url, { waitUntil: 'commit' });
+  const r = await probeWhen(page, (p) => p.painted.consent !== undefined);
+  await context.close();
+  return r.painted.consent!;
+}
+
+export interface HomeLoad {
+  /** The home screen's buttons first painted. */
+  firstPaint: number;
+  /** The last largest-contentful-paint candidate, or the buttons' paint if later. */
+  complete: number;
+  largest: string;
+}
+
+/** A returning user's start: the home screen's first paint and its completion. */
+async function homeLoad(browser: Browser, url: string): Promise<HomeLoad> {
+  const { context, page } = await openProbed(browser, HOME_WATCH, RETURNING_USER);
+  await page.goto(url, { waitUntil: 'commit' });
+  await probeWhen(page, (p) => p.painted.start !== undefined && p.painted.share !== undefined);
+  const r = await settled(page);
+  await context.close();
+  const last = r.largest.at(-1);
+  const buttons = Math.max(r.painted.start!, r.painted.share!);
+  return {
+    firstPaint: r.painted.start!,
+    complete: Math.max(last?.time ?? 0, buttons),
+    largest: last?.what ?? '?',
+  };
+}
+
+export async function measureStartup(s: BenchServers): Promise<void> {
+  const template: number[] = [];
+  const consent: number[] = [];
+  const homeFirst: number[] = [];
+  const homeComplete: number[] = [];
+  const largest = new Map<string, number>();
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved so that machine noise hits all alike.
+    template.push(await templateFirstPaint(s.browser, s.templateUrl));
+    consent.push(await consentPaint(s.browser, s.appUrl));
+    const home = await homeLoad(s.browser, s.appUrl);
+    homeFirst.push(home.firstPaint);
+    homeComplete.push(home.complete);
+    largest.set(home.largest, (largest.get(home.largest) ?? 0) + 1);
   }
+  const reference = median(template);
+  console.log(`start-up (medians of ${RUNS} interleaved cold loads, 4x CPU throttling, 375x812):`);
+  console.log(
+    `  template first paint               ${reference.toFixed(0)} ms   (runs: ${runsText(template)})`,
+  );
+  printRatio(
+    'first start: consent card painted',
+    median(consent),
+    'template',
+    reference,
+    FIRST_START_GOAL,
+  );
+  console.log(`    runs: ${runsText(consent)}`);
+  printRatio(
+    'returning: home screen complete',
+    median(homeComplete),
+    'template',
+    reference,
+    HOME_COMPLETE_GOAL,
+  );
+  console.log(`    runs: ${runsText(homeComplete)}`);
+  console.log(
+    `    largest element: ${[...largest].map(([what, n]) => `${what} (${n})`).join(', ')}`,
+  );
+  console.log(
+    `  returning: home first paint        ${median(homeFirst).toFixed(0)} ms   ratio ${(median(homeFirst) / reference).toFixed(2)}   (runs: ${runsText(homeFirst)})`,
+  );
+  const appGz = gzipJsBytes(path.join(root, 'dist'));
+  const templateGz = gzipJsBytes(s.templateDist);
+  console.log('gzip JavaScript shipped:');
+  console.log(`  app      ${(appGz / 1024).toFixed(1)} KiB`);
+  console.log(`  template ${(templateGz / 1024).toFixed(1)} KiB`);
+  console.log(`  ratio    ${(appGz / templateGz).toFixed(2)}`);
+}
+
+export function runStartupBench(): Promise<void> {
+  return withBenchServers(measureStartup);
 }
 
 if (require.main === module) {

@@ -69,7 +69,21 @@ export function homeShareButton(page: Page) {
 }
 
 export async function sim(page: Page): Promise<SimRecord> {
-  return page.evaluate(() => (window as unknown as { __numoraSim: SimRecord }).__numoraSim);
+  const record = await page.evaluate(
+    () => (window as unknown as { __numoraSim?: SimRecord }).__numoraSim,
+  );
+  // The simulator keeps its record from its first call on; before that nothing was recorded.
+  return (
+    record ?? {
+      shares: [],
+      shareSdk: [],
+      statistics: [],
+      links: [],
+      apps: [],
+      exits: 0,
+      installs: [],
+    }
+  );
 }
 
 export interface ReceivedRecord {

@@ -17,6 +17,7 @@ import {
   withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
+import { addStartHints, picturesRequiredBy } from './startHints';
 
 const root = path.resolve(__dirname, '..');
 
@@ -35,6 +36,9 @@ const SOURCES = [
   'metro.config.js',
   'package.json',
   'babel.config.js',
+  // What the build does to the export.
+  'scripts/buildWeb.ts',
+  'scripts/startHints.ts',
 ];
 
 export interface BuildPlace {
@@ -92,6 +96,9 @@ function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
+  // A returning user's first screen; a newcomer sees it right after agreeing.
+  const home = readFileSync(path.join(place.root, 'src/pages/homePage.tsx'), 'utf8');
+  addStartHints(place.distDir, picturesRequiredBy(home));
 }
 
 /**

@@ -1,7 +1,7 @@
-// Everything the home screen's first frame does not need. Every deferred import in the app goes
-// through this one module, so the browser build fetches it as one chunk right after the first
-// frame: code shared by two separately deferred chunks would otherwise be hoisted into a common
-// chunk that the page loads before it starts.
+// Everything the first screens (the home screen, the consent screen) do not need. Every deferred
+// import in the app goes through this one module (src/app/lateModule.ts), so the browser build
+// fetches it as one chunk right after the first frame: code shared by two separately deferred
+// chunks would otherwise be hoisted into a common chunk that the page loads before it starts.
 export { BigDataReportManger } from './bigDataReport/BigdataTool';
 export { ApiService } from './net/apiService';
 export { Cancel } from './pages/cancelPage';
@@ -18,6 +18,5 @@ export { UploadProgressCoverDialog } from './pages/feedback/UploadProgressCover'
 export { _HomePage } from './pages/homeController';
 export { Login } from './pages/loginPage';
 export { Setting } from './pages/settingPage';
-export { Splash } from './pages/splashPage';
 export { UrlWebPage } from './pages/urlWebPage';
 export { Web } from './pages/web';

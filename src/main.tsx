@@ -2,6 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { loadLate } from './app/lateModule';
 import { MyApp } from './app/MyApp';
 import { ApiConfig } from './net/apiConfig';
 import { installPlatform } from './platform';
@@ -27,7 +28,7 @@ export async function start(): Promise<number> {
 
 /** Records pending when the last process ended go back to the head of the queue. */
 function restoreSavedQueue(): void {
-  void import('./late')
+  void loadLate()
     .then(({ BigDataReportManger }) => BigDataReportManger.shared().restoreSavedQueue())
     .catch((e: unknown) => {
       log.warn('saved queue not restored', { error: e instanceof Error ? e.name : 'unknown' });

@@ -172,7 +172,11 @@ function namesStoredObjects(
   });
 }
 
-function userInfo(account: Account, isNew: boolean, origin: string): Record<string, unknown> {
+export function userInfo(
+  account: Account,
+  isNew: boolean,
+  origin: string,
+): Record<string, unknown> {
   return {
     userId: account.userId,
     sname: account.sname,

@@ -2,9 +2,10 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { HomePage } from '../pages/homePage';
+import { Splash } from '../pages/splashPage';
 import { platform } from '../platform';
 import { NavigationContainer } from './container';
-import { lazyComponent } from './lazyComponent';
+import { lateComponent } from './lazyComponent';
 import { closeTopRoute, navigationRef } from './navigation';
 import { routeObserver } from './routeObserver';
 import type { RootStackParamList, RouteName } from './routes';
@@ -12,31 +13,23 @@ import { createNativeStackNavigator } from './stack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the home screen loads with the app; the other screens and dialogs come with the deferred
-// half (src/late.ts), fetched right after the first frame.
-const Splash = lazyComponent(async () => (await import('../late')).Splash);
-const PrimaryTipsDialog = lazyComponent(async () => (await import('../late')).PrimaryTipsDialog);
-const Login = lazyComponent(async () => (await import('../late')).Login);
-const Web = lazyComponent(async () => (await import('../late')).Web);
-const UrlWebPage = lazyComponent(async () => (await import('../late')).UrlWebPage);
-const GoShop = lazyComponent(async () => (await import('../late')).GoShop);
-const RuleDialog = lazyComponent(async () => (await import('../late')).RuleDialog);
-const OpinionFeedbackPage = lazyComponent(
-  async () => (await import('../late')).OpinionFeedbackPage,
-);
-const MediaPicker = lazyComponent(
-  async () => (await import('../late')).media_picker_viewController,
-);
-const GalleryPhotoViewWrapper = lazyComponent(
-  async () => (await import('../late')).GalleryPhotoViewWrapper,
-);
-const Setting = lazyComponent(async () => (await import('../late')).Setting);
-const Cancel = lazyComponent(async () => (await import('../late')).Cancel);
-const SwitchDialog = lazyComponent(async () => (await import('../late')).SwitchDialog);
-const AppUpdate = lazyComponent(async () => (await import('../late')).AppUpdate);
-const UploadProgressCover = lazyComponent(
-  async () => (await import('../late')).UploadProgressCoverDialog,
-);
+// Only the first screens load with the app: the home screen and, on a first start, the consent
+// screen. The other screens and dialogs come with the deferred half (src/late.ts), fetched right
+// after the first frame.
+const PrimaryTipsDialog = lateComponent('PrimaryTipsDialog');
+const Login = lateComponent('Login');
+const Web = lateComponent('Web');
+const UrlWebPage = lateComponent('UrlWebPage');
+const GoShop = lateComponent('GoShop');
+const RuleDialog = lateComponent('RuleDialog');
+const OpinionFeedbackPage = lateComponent('OpinionFeedbackPage');
+const MediaPicker = lateComponent('media_picker_viewController');
+const GalleryPhotoViewWrapper = lateComponent('GalleryPhotoViewWrapper');
+const Setting = lateComponent('Setting');
+const Cancel = lateComponent('Cancel');
+const SwitchDialog = lateComponent('SwitchDialog');
+const AppUpdate = lateComponent('AppUpdate');
+const UploadProgressCover = lateComponent('UploadProgressCoverDialog');
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
 const theme: Theme = {

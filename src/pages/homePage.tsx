@@ -10,7 +10,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { lazyComponent } from '../app/lazyComponent';
+import { lateComponent } from '../app/lazyComponent';
+import { loadLate } from '../app/lateModule';
 import { routeObserver } from '../app/routeObserver';
 import type { RootStackParamList } from '../app/routes';
 import { useScreenMetrics } from '../app/screenMetricsContext';
@@ -18,13 +19,14 @@ import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
 import { createLogger } from '../utils/logger';
+import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';
 import type { _HomePage } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
 // The leaderboard's code loads when it is first opened.
-const RankPopup = lazyComponent(async () => (await import('../late')).RankPopup);
+const RankPopup = lateComponent('RankPopup');
 
 const images = {
   background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
@@ -40,6 +42,8 @@ const images = {
   sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
   matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
 };
+// Asked for while the app's code is still starting, not once the screen is first drawn.
+preloadPictures(Object.values(images));
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {
@@ -62,7 +66,7 @@ function useHomeController(redraw: () => void) {
   const loading = useRef<Promise<_HomePage>>(undefined);
   const [home, setHome] = useState<_HomePage>();
   const load = () =>
-    (loading.current ??= import('../late').then(({ _HomePage }) => new _HomePage(redraw)));
+    (loading.current ??= loadLate().then(({ _HomePage }) => new _HomePage(redraw)));
   useEffect(() => {
     let gone = false;
     // Asked for once the first frame has been painted, so its code does not hold that back.

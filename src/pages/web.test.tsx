@@ -187,6 +187,15 @@ describe('game page', () => {
     expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 1 });
   });
 
+  it('shows at once a web view that shows the background itself until its page paints', async () => {
+    fake.webViewHost.gameViewShowsThroughUntilPainted = true;
+    await openGamePage({ loaded: false });
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 1 });
+    act(() => gameView().onLoadStart?.(gameView().url));
+    expect(screen.getByTestId('game-view-box')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+  });
+
   it.each([
     ['a page of another origin', () => gameView().onLoadEnd?.('https://evil.example/')],
     ['a failed load', () => gameView().onError?.('net::ERR_CONNECTION_REFUSED')],

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,10 +12,13 @@ import {
 
 import { useScreenMetrics } from '../app/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
+import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';
 import { CHANNEL_NAME, _WebPage } from './webController';
 
 const background = require('../../assets/images/memory_bg.png') as ImageSourcePropType;
+// Loaded with this module, so the page opens with its picture.
+preloadPictures([background]);
 
 /** Runs `open` after the frame that is being drawn now. */
 function afterFrame(open: () => void): void {
@@ -29,7 +32,8 @@ export function Web() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _WebPage(redraw));
 
-  useEffect(() => {
+  // Before the page's first paint, so that its web view starts loading in that same frame.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
@@ -65,15 +69,22 @@ export function Web() {
   const onLoadEnd = useCallback((url: string) => state.onLoadEnd(url), [state]);
   const onError = useCallback((d: string, url?: string) => state.onError(d, url), [state]);
 
-  const { GameWebView } = platform().webViewHost;
+  const { GameWebView, gameViewShowsThroughUntilPainted } = platform().webViewHost;
   const spinnerBox = Tool.ToolScreenUtilSetWidth(72);
 
   return (
     <View style={styles.page} testID="game-page">
       <Image source={background} resizeMode="stretch" style={styles.fill} />
       {state.url !== undefined ? (
-        // Hidden until its first load ends, so the background shows instead of a blank view.
-        <View style={[styles.fill, { opacity: state.revealed ? 1 : 0 }]} testID="game-view-box">
+        // Hidden until its first load ends, so the background shows instead of a blank view;
+        // a view that shows the background itself until its page paints is shown at once.
+        <View
+          style={[
+            styles.fill,
+            { opacity: state.revealed || gameViewShowsThroughUntilPainted ? 1 : 0 },
+          ]}
+          testID="game-view-box"
+        >
           <GameWebView
             key={state.loadSerial}
             ref={attach}

@@ -254,6 +254,12 @@ export interface GameWebViewProps {
 export interface WebViewHost {
   DocumentWebView: ComponentType<DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }>;
   GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
+  /**
+   * The game web view shows what lies under it until its page paints (the browser's frame), so
+   * it need not be hidden until its first load ends; a view that is white until then (the
+   * phone's) must be.
+   */
+  gameViewShowsThroughUntilPainted: boolean;
 }
 
 // ---- Outside SDKs ------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
+import { loadLate } from '../app/lateModule';
 import { ApiConfig } from '../net/apiConfig';
 import { createLogger } from '../utils/logger';
 import { getLocalUser, logout as removeStoredUser, saveUser, Session } from '../utils/user';
@@ -72,7 +73,7 @@ export class AuthProvider {
 
   async updateGameInfo(): Promise<void> {
     // The HTTP client loads on first use, so the first screen does not wait for it.
-    const { ApiService } = await import('../late');
+    const { ApiService } = await loadLate();
     const gameInfo = await ApiService.shared().gameInit({});
     this.gameInfo = gameInfo;
     Session.currentGameInfo = gameInfo;

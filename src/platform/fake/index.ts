@@ -450,6 +450,7 @@ export class FakeWebViewHost implements WebViewHost {
   readonly scripts: string[] = [];
   /** How often the document shown was asked to load again. */
   documentReloads = 0;
+  gameViewShowsThroughUntilPainted = false;
   DocumentWebView = fakeDocumentWebView(this);
   GameWebView = (props: GameWebViewProps) => {
     this.lastGame = props;

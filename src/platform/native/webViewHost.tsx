@@ -119,5 +119,5 @@ function GameWebView({
 const styles = StyleSheet.create({ web: { flex: 1, backgroundColor: 'white' } });
 
 export function createNativeWebViewHost(): WebViewHost {
-  return { DocumentWebView, GameWebView };
+  return { DocumentWebView, GameWebView, gameViewShowsThroughUntilPainted: false };
 }

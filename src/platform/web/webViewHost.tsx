@@ -290,5 +290,6 @@ export function createBrowserWebViewHost(options: BrowserWebViewOptions = {}): W
   return {
     DocumentWebView: makeDocumentWebView(options),
     GameWebView: makeGameWebView(),
+    gameViewShowsThroughUntilPainted: true,
   };
 }

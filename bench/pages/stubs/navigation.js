@@ -1,0 +1,5 @@
+// A navigator that never becomes ready; the measured path does not navigate.
+module.exports = {
+  createNavigationContainerRef: () => ({ isReady: () => false }),
+  StackActions: {},
+};

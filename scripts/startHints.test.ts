@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addStartHints, COMPILE_ALL_HINT, picturesRequiredBy } from './startHints';
+
+let dist: string;
+
+beforeEach(() => {
+  dist = mkdtempSync(path.join(os.tmpdir(), 'numora-hints-'));
+  mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(dist, 'assets/assets/images'), { recursive: true });
+});
+
+afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+function write(file: string, text: string): void {
+  writeFileSync(path.join(dist, file), text);
+}
+
+function read(file: string): string {
+  return readFileSync(path.join(dist, file), 'utf8');
+}
+
+describe('compile hints of the browser export', () => {
+  it('puts the hint first into every script of the app, once', () => {
+    const start = 'var __BUNDLE_START_TIME__=1;\n(function(){})();';
+    write(
+      'index.html',
+      '<html><head></head><body><div id="root"></div>' +
+        '<script src="/_expo/static/js/web/index-abc.js" defer></script>' +
+        '<script src="https://elsewhere.example/x.js"></script></body></html>',
+    );
+    write('_expo/static/js/web/index-abc.js', start);
+    write('_expo/static/js/web/late-def.js', 'late();');
+
+    addStartHints(dist, []);
+    addStartHints(dist, []);
+
+    expect(read('_expo/static/js/web/index-abc.js')).toBe(`${COMPILE_ALL_HINT}\n${start}`);
+    expect(read('_expo/static/js/web/late-def.js')).toBe(`${COMPILE_ALL_HINT}\nlate();`);
+  });
+
+  it('preloads the pictures the home screen requires, after the start scripts, once', () => {
+    const screen = [
+      "const a = require('../../assets/images/home_bg.png') as ImageSourcePropType;",
+      "const b = require('../../assets/images/icon_title_big.png');",
+      "const c = require('../../assets/images/home_bg.png');",
+    ].join('\n');
+    const pictures = picturesRequiredBy(screen);
+    expect(pictures).toEqual(['home_bg', 'icon_title_big']);
+
+    const hash = '0123456789abcdef0123456789abcdef';
+    for (const name of ['home_bg', 'icon_title_big', 'home_bg_other', 'splash'])
+      write(`assets/assets/images/${name}.${hash}.png`, 'png');
+    write(
+      'index.html',
+      '<html><head></head><body><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>',
+    );
+    write('_expo/static/js/web/index-abc.js', 'start();');
+    addStartHints(dist, pictures);
+    addStartHints(dist, pictures);
+
+    const link = (name: string) =>
+      `<link rel="preload" as="image" href="/assets/assets/images/${name}.${hash}.png" />`;
+    expect(read('index.html')).toBe(
+      '<html><head></head><body><script src="/_expo/static/js/web/index-abc.js" defer></script>' +
+        link('home_bg') +
+        link('icon_title_big') +
+        '</body></html>',
+    );
+  });
+});

@@ -1,5 +1,7 @@
 // What the first screens draw before the deferred chunk has arrived.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 
 import { homeShareButton, openAsReturningUser, resetDevserver, startButton } from './support';
 

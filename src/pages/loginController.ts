@@ -8,6 +8,7 @@ import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
 import { authProvider } from '../provider/AuthProvider';
+import { ChangeNotifier } from '../utils/changeNotifier';
 import { Loading } from '../utils/loading';
 import { createLogger } from '../utils/logger';
 import { Encrypt } from '../utils/rsa_encrypt';
@@ -77,7 +78,7 @@ function kindOf(error: unknown): string {
 }
 
 /** The state of the log-in screen (`_LoginWidget`). */
-export class _LoginWidget {
+export class _LoginWidget extends ChangeNotifier {
   agreed = false;
   mail = '';
   verCode = '';
@@ -90,15 +91,15 @@ export class _LoginWidget {
   private started = false;
   /** A code request is under way; it ends when the SMS request has been answered. */
   private requesting = false;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
 
   private focus: LoginFocus = noFocus;
 
   constructor(
     readonly args: LoginArgs,
     private readonly navigator: LoginNavigator = loginNavigator,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The drawn fields; the result detaches them. */
   attachFocus(focus: LoginFocus): () => void {
@@ -110,20 +111,8 @@ export class _LoginWidget {
 
   // ---- observation, for the drawing -------------------------------------------------------
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get version(): number {
-    return this.changes;
-  }
-
   private changed(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   // ---- what the screen shows ---------------------------------------------------------------

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useScreenMetrics } from '../app/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
+import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget, type LoginArgs } from './loginController';
 
@@ -30,10 +31,7 @@ export function Login({ route }: LoginProps) {
   const firstField = useRef<TextInput>(null);
   const codeField = useRef<TextInput>(null);
   const [state] = useState(() => new _LoginWidget(argsOf(route?.params)));
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
-  );
+  useChanges(state);
   useEffect(() => {
     const detach = state.attachFocus({
       // In cancellation mode the first field is where the code goes.

@@ -35,7 +35,7 @@ async function readyProvider(): Promise<{ provider: AuthProvider; told: () => nu
   const provider = new AuthProvider();
   await provider.loaded;
   let count = 0;
-  provider.addListener(() => {
+  provider.subscribe(() => {
     count += 1;
   });
   return { provider, told: () => count };
@@ -58,7 +58,7 @@ describe('loading the stored user', () => {
     await fake.secureStore.setItem('user', JSON.stringify(user.toJson()));
     const provider = new AuthProvider();
     const seen: (UserInfo | undefined)[] = [];
-    provider.addListener(() => seen.push(provider.user));
+    provider.subscribe(() => seen.push(provider.user));
     expect(provider.user).toBeUndefined();
     await provider.loaded;
     expect(seen).toEqual([user]);
@@ -77,7 +77,7 @@ describe('updateUser', () => {
     const { provider } = await readyProvider();
     const settled = gameInitCalls();
     const atNotice: unknown[] = [];
-    provider.addListener(() => {
+    provider.subscribe(() => {
       if (atNotice.length === 0) {
         atNotice.push(
           provider.user,
@@ -150,7 +150,7 @@ describe('logout', () => {
     await devserver().clear();
 
     let storedAtNotice: string | undefined = 'unread';
-    provider.addListener(() => {
+    provider.subscribe(() => {
       storedAtNotice = fake.secureStore.data.get('user');
     });
     await provider.logout();

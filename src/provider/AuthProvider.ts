@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
-
 import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
 import { loadLate } from '../app/lateModule';
 import { ApiConfig } from '../net/apiConfig';
+import { ChangeNotifier, useChanges } from '../utils/changeNotifier';
 import { createLogger } from '../utils/logger';
 import { getLocalUser, logout as removeStoredUser, saveUser, Session } from '../utils/user';
 
@@ -14,38 +13,19 @@ function kindOf(error: unknown): string {
 }
 
 /** The one observable holder of the logged-in user; log-in and log-out go through it. */
-export class AuthProvider {
+export class AuthProvider extends ChangeNotifier {
   user?: UserInfo;
   gameInfo?: GameInfo;
 
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
   /** Settles when the stored user has been read (or could not be). */
   readonly loaded: Promise<void>;
 
   constructor() {
+    super();
     this.loaded = this._loadUserFromLocal().catch((error: unknown) => {
       // A stored text that is no user leaves nobody logged in, silently.
       log.warn('stored user unreadable', { kind: kindOf(error) });
     });
-  }
-
-  /** Listeners are told after each change; the result removes the listener. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Counts the changes, so a React store snapshot moves with them. */
-  get version(): number {
-    return this.changes;
-  }
-
-  private notifyListeners(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   async _loadUserFromLocal(): Promise<void> {
@@ -112,9 +92,6 @@ export function authProvider(): AuthProvider {
 
 /** The provider; the calling component redraws at each change. */
 export function useAuth(provider: AuthProvider = authProvider()): AuthProvider {
-  useSyncExternalStore(
-    (onChange) => provider.addListener(onChange),
-    () => provider.version,
-  );
+  useChanges(provider);
   return provider;
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,6 +17,7 @@ import { useScreenMetrics } from '../../app/screenMetricsContext';
 import type { GameRankInfo } from '../../bean/gameRankInfo';
 import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';
+import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { RANK_LOAD_FAILED, _RankPopupState } from './rankController';
 
@@ -47,10 +48,7 @@ export function RankPopup({ isVisible, onVisibleChanged }: RankPopupProps) {
 function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'>) {
   useAuth();
   const [state] = useState(() => new _RankPopupState());
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
-  );
+  useChanges(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();

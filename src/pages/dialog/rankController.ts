@@ -7,6 +7,7 @@ import type { UserInfo } from '../../bean/UserInfoBean';
 import { settings } from '../../config/settings';
 import { ApiService } from '../../net/apiService';
 import { NetworkException } from '../../net/networkException';
+import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger } from '../../utils/logger';
 import { defaultShareInfo, share } from '../../utils/share';
 import { Session } from '../../utils/user';
@@ -62,7 +63,7 @@ export const rankNavigator: RankNavigator = {
 };
 
 /** The state of the rank popup (`_RankPopupState`), made afresh at each opening. */
-export class _RankPopupState {
+export class _RankPopupState extends ChangeNotifier {
   rankList: GameRankInfo[] = [];
   /** The player whose place is looked up, as logged in when the popup opened. */
   readonly user: UserInfo | undefined;
@@ -71,25 +72,13 @@ export class _RankPopupState {
 
   private disposed = false;
   private started = false;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
 
   constructor(
     user: UserInfo | undefined = Session.currentUser,
     private readonly navigator: RankNavigator = rankNavigator,
   ) {
+    super();
     this.user = user;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get version(): number {
-    return this.changes;
   }
 
   /** When the popup is first shown: load the leaderboard once. */
@@ -133,8 +122,7 @@ export class _RankPopupState {
 
   private _setLoad(next: RankLoadState): void {
     this.load = next;
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private _findMyRank(): void {

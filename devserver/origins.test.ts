@@ -29,6 +29,11 @@ describe('the control API', () => {
     ['another site', 403, { origin: 'https://evil.example' }],
     ['a cross-site request without an origin', 403, { 'sec-fetch-site': 'cross-site' }],
     ['another port of this host', 403, { 'sec-fetch-site': 'same-site' }],
+    ['a rebound host name', 403, { host: 'rebound.example:8787', 'sec-fetch-site': 'same-origin' }],
+    ['a rebound name without the port', 403, { host: 'evil.example' }],
+    ['an IPv4 address', 200, { host: '127.0.0.1:8787', 'sec-fetch-site': 'same-origin' }],
+    ['an IPv6 address', 200, { host: '[::1]:8787' }],
+    ['a name under localhost', 200, { host: 'app.localhost:8787' }],
   ])('answers %s with %i', async (_who, status, headers) => {
     const given = typeof headers === 'function' ? headers() : headers;
     const res = await server.call('/__dev/sms', { headers: given });

@@ -2,6 +2,8 @@
 // game's (the game page, its API and pictures), on two ports of the same host name, as in
 // production the game is a web site of its own and the app is not. Pages of one cannot read
 // the other's storage; each side frames and trusts only the other as far as it must.
+import { isIP } from 'node:net';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { originOf, pathOf } from './http';
@@ -40,6 +42,19 @@ export function gameOriginFor(request: FastifyRequest, origins: DevOrigins): str
   return onPort(request, origins.gamePort);
 }
 
+/**
+ * A name that no DNS answer can point elsewhere: an address literal or localhost. A page that
+ * rebinds its own name to this machine reaches devserver as same-origin under that name.
+ */
+function isUnrebindableHostName(name: string): boolean {
+  const bare = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
+  return (
+    isIP(bare) !== 0 ||
+    bare.toLowerCase() === 'localhost' ||
+    bare.toLowerCase().endsWith('.localhost')
+  );
+}
+
 export function isControlPath(path: string): boolean {
   return path === '/__dev' || path.startsWith('/__dev/');
 }
@@ -47,7 +62,8 @@ export function isControlPath(path: string): boolean {
 /**
  * `/__dev/` hands out SMS codes and recorded tokens: it answers requests without an origin
  * (tools, tests) and from its own origin only. The browser names a request's origin in
- * `Origin` for cross-origin fetches and in `Sec-Fetch-Site` for every request it makes.
+ * `Origin` for cross-origin fetches and in `Sec-Fetch-Site` for every request it makes; a host
+ * name that DNS could rebind is refused too.
  */
 export async function controlApiOwnOriginOnly(request: FastifyRequest, reply: FastifyReply) {
   if (!isControlPath(pathOf(request))) return;
@@ -55,7 +71,8 @@ export async function controlApiOwnOriginOnly(request: FastifyRequest, reply: Fa
   const site = request.headers['sec-fetch-site'];
   const foreignOrigin = origin !== undefined && origin !== originOf(request);
   const foreignSite = site !== undefined && site !== 'same-origin' && site !== 'none';
-  if (foreignOrigin || foreignSite) {
+  const rebindable = !isUnrebindableHostName(hostNameOf(request));
+  if (foreignOrigin || foreignSite || rebindable) {
     return reply.code(403).send({ error: 'the control API answers its own origin only' });
   }
 }

@@ -172,6 +172,16 @@ function feedbackNavigator(image?: string): { closed: () => number; navigator: F
   };
 }
 
+/** The code request of the log-in page: the key first, then the code. */
+async function requestSmsCode(c: Context): Promise<Run> {
+  const login = new _LoginWidget({ isbyCancel: false, phoneNum: '' }, loginNavigator());
+  c.later(() => login.dispose());
+  login.start();
+  login.onFirstFieldChanged(PHONE);
+  await login.getCode(login.mail);
+  return { effect: login.countingDown };
+}
+
 async function submitFeedback(c: Context, withImage: boolean): Promise<Run> {
   const nav = feedbackNavigator(withImage ? c.image : undefined);
   const page = new _OpinionFeedbackPageState(nav.navigator);
@@ -192,14 +202,7 @@ export const CALLS: readonly Call[] = [
     tells: true,
     readsAnswer: true,
     successTexts: [SMS_SENT_TEXT],
-    async run(c) {
-      const login = new _LoginWidget({ isbyCancel: false, phoneNum: '' }, loginNavigator());
-      c.later(() => login.dispose());
-      login.start();
-      login.onFirstFieldChanged(PHONE);
-      await login.getCode(login.mail);
-      return { effect: login.countingDown };
-    },
+    run: requestSmsCode,
   },
   {
     name: 'SMS code: code request',
@@ -207,14 +210,7 @@ export const CALLS: readonly Call[] = [
     tells: true,
     readsAnswer: true,
     successTexts: [SMS_SENT_TEXT],
-    async run(c) {
-      const login = new _LoginWidget({ isbyCancel: false, phoneNum: '' }, loginNavigator());
-      c.later(() => login.dispose());
-      login.start();
-      login.onFirstFieldChanged(PHONE);
-      await login.getCode(login.mail);
-      return { effect: login.countingDown };
-    },
+    run: requestSmsCode,
   },
   {
     name: 'SMS code: check, log-in',

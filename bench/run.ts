@@ -13,8 +13,8 @@ type Bench = (typeof BENCHES)[number];
 function selected(): Set<Bench> {
   const only = process.env.BENCH_ONLY?.trim();
   if (!only) return new Set(BENCHES);
-  const names = only.split(',').map((name) => name.trim());
-  const unknown = names.filter((name) => !(BENCHES as readonly string[]).includes(name));
+  const names = only.split(',').map((name: string) => name.trim());
+  const unknown = names.filter((name: string) => !(BENCHES as readonly string[]).includes(name));
   if (unknown.length > 0)
     throw new Error(`BENCH_ONLY: unknown ${unknown.join(', ')}; known: ${BENCHES.join(', ')}`);
   return new Set(names as Bench[]);

@@ -1,7 +1,8 @@
 // Analytics: building one batch of ten records' JSON and handing it to the HTTP layer (until the
-// call has returned; and until the HTTP layer has given the body to the browser's XHR), with the real queue, records and HTTP client bundled for the
-// browser (bench/pages/analytics.ts) and run in Chromium at 4× CPU throttling against devserver's
-// web-log service; and the memory a queue holding its bound of records takes.
+// call has returned; and until the HTTP layer has given the body to the browser's XHR), with the
+// real queue, records and HTTP client bundled for the browser (bench/pages/analytics.ts) and run
+// in Chromium at 4× CPU throttling against devserver's web-log service; and the memory a queue
+// holding its bound of records takes.
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -43,10 +44,18 @@ export async function runAnalyticsBench(s: BenchServers): Promise<void> {
     await page.route(address, (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
+        // Cross-origin isolated, so that the page's clock counts in microseconds, not in 0.1 ms
+        // steps, which a figure near 1 ms would be rounded to.
+        headers: {
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        },
         body: `<!doctype html><meta charset="utf-8"><script>${script.replace(/<\/script/gi, '<\\/script')}</script>`,
       }),
     );
     await page.goto(address);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the analytics page is not cross-origin isolated: its clock would be coarse');
     await page.evaluate(
       (origin) => window.numoraAnalyticsBench.setUp(origin),
       s.appUrl.replace(/\/$/, ''),
@@ -68,9 +77,9 @@ export async function runAnalyticsBench(s: BenchServers): Promise<void> {
     await page.evaluate(() => window.numoraAnalyticsBench.emptyQueue());
 
     const handOver = median(rounds.map((r) => r.handOver));
-    const ms = (v: number) => `${v.toFixed(2)} ms`;
+    const ms = (v: number) => `${v.toFixed(3)} ms`;
     console.log(
-      `analytics (median of ${ROUNDS} batches, 4x CPU throttling, real queue and HTTP client; the page's clock counts in 0.1 ms):`,
+      `analytics (median of ${ROUNDS} batches, 4x CPU throttling, real queue and HTTP client; the page is cross-origin isolated, so its clock counts in microseconds):`,
     );
     console.log(
       `  batch of ten: JSON built                          ${ms(median(rounds.map((r) => r.json)))}`,

@@ -108,6 +108,46 @@ describe('requests', () => {
     expect(echo.url).toBe('/waplog/log/log?ossType=7&n=2');
   });
 
+  it.each([
+    ['GET', undefined, { accept: 'application/json, text/plain, */*' }],
+    [
+      'POST',
+      undefined,
+      { accept: 'application/json, text/plain, */*', 'content-type': 'application/json' },
+    ],
+    [
+      'POST',
+      { 'X-Extra': 'e', Accept: 'text/plain' },
+      { accept: 'text/plain', 'content-type': 'application/json', 'x-extra': 'e' },
+    ],
+    [
+      'POST',
+      { 'Content-type': FORM },
+      { accept: 'application/json, text/plain, */*', 'content-type': FORM },
+    ],
+  ])(
+    'carry the default and extra headers and no others: %s %j',
+    async (method, headers, expected) => {
+      const server = await using(startEchoServer());
+      const echo = (
+        method === 'GET'
+          ? await DioClient.get(server.url, '/h')
+          : await DioClient.post(server.url, '/h', 'x', headers ? { headers } : {})
+      ) as Echo;
+      const transport = new Set([
+        'host',
+        'connection',
+        'content-length',
+        'user-agent',
+        'accept-encoding',
+      ]);
+      const sent = Object.fromEntries(
+        Object.entries(echo.headers).filter(([name]) => !transport.has(name)),
+      );
+      expect(sent).toEqual(expected);
+    },
+  );
+
   it('send a map as JSON, as application/json', async () => {
     const server = await using(startEchoServer());
     const map = (await DioClient.post(server.url, '/m', { b: 1, a: 'x' })) as Echo;

@@ -84,6 +84,9 @@ export interface PostOptions {
   signal?: AbortSignal;
 }
 
+// axios would JSON-quote a text that is not JSON and trim one that is; a text goes as it is.
+const sendTextAsIs = [(data: unknown) => data];
+
 function hasContentType(headers: HeaderMap | undefined): boolean {
   return Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'content-type');
 }
@@ -108,8 +111,7 @@ export class DioClient {
     const instance = DioManager.getInstance(baseUrl, options.headers);
     // Set before the hooks run, so they see it (the form paths replace it again).
     const headers = hasContentType(options.headers) ? {} : { 'Content-Type': 'application/json' };
-    // axios would JSON-quote a text that is not JSON and trim one that is; a text goes as it is.
-    const transformRequest = typeof body === 'string' ? [(data: unknown) => data] : undefined;
+    const transformRequest = typeof body === 'string' ? sendTextAsIs : undefined;
     return DioClient._send(
       instance,
       { method: 'POST', url: path, data: body, headers, transformRequest },

@@ -43,6 +43,22 @@ function logFailure(error: unknown): Promise<never> {
   return Promise.reject(error);
 }
 
+/**
+ * axios deep-merges its dozen per-method header maps into every request's config and then
+ * flattens them; here they are empty but for the common one, so each instance keeps the one
+ * flat map they flatten to, and a request's set-up merges one small map instead.
+ */
+function flattenHeaderDefaults(instance: AxiosInstance): void {
+  const { common, ...rest } = instance.defaults.headers as Record<string, unknown>;
+  const flat: Record<string, unknown> = { ...(common as Record<string, unknown>) };
+  for (const [name, value] of Object.entries(rest)) {
+    const emptyMethodMap =
+      typeof value === 'object' && value !== null && Object.keys(value).length === 0;
+    if (!emptyMethodMap) flat[name] = value;
+  }
+  instance.defaults.headers = flat as typeof instance.defaults.headers;
+}
+
 /** One HTTP client instance per base address and set of extra headers. */
 export class DioManager {
   private static _dioInstances = new Map<string, AxiosInstance>();
@@ -74,6 +90,7 @@ export class DioManager {
   private static _createDioInstance(baseUrl: string, headers?: HeaderMap): AxiosInstance {
     // Timeouts are the app's own deadlines (DioClient), not axios' single `timeout`.
     const instance = create({ baseURL: baseUrl, headers: { ...headers } });
+    flattenHeaderDefaults(instance);
     ApiConfig.setHears();
     const hooks = ApiConfig.createAuthInterceptor(baseUrl);
     // axios runs request interceptors last-added first, response interceptors in order: so

@@ -205,14 +205,14 @@ function checkWebViewPatch(): void {
       webView.includes('data.putBoolean("urlIsSenderOrigin", urlIsSenderOrigin)')
     ) && 'the message event carries no urlIsSenderOrigin',
   );
-  // Fabric passes only the props of the view config that Metro builds from the spec.
-  const spec = require.resolve('react-native-webview/src/RNCWebViewNativeComponent.ts', {
+  // Fabric passes only the props of the view config that Metro builds from the component file.
+  const nativeComponent = require.resolve('react-native-webview/src/RNCWebViewNativeComponent.ts', {
     paths: [root],
   });
   const viewConfig =
-    transformFileSync(spec, {
+    transformFileSync(nativeComponent, {
       cwd: root,
-      filename: spec,
+      filename: nativeComponent,
       babelrc: false,
       configFile: path.join(root, 'babel.config.js'),
       caller: { name: 'metro', platform: 'android', bundler: 'metro' } as never,

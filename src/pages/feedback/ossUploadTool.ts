@@ -41,17 +41,21 @@ const MIME_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
+function noCredentials() {
+  return {
+    accessKeyId: '',
+    accessKeySecret: '',
+    securityToken: '',
+    expiration: '',
+    endPoint: '',
+    bucket: '',
+    imgNamePre: '',
+    url: undefined as string | undefined,
+  };
+}
+
 /** The credentials and bucket of the last successful fetch, for the rest of the process. */
-const credentials = {
-  accessKeyId: '',
-  accessKeySecret: '',
-  securityToken: '',
-  expiration: '',
-  endPoint: '',
-  bucket: '',
-  imgNamePre: '',
-  url: undefined as string | undefined,
-};
+const credentials = noCredentials();
 
 const CREDENTIAL_FIELDS = [
   'accessKeyId',
@@ -220,14 +224,5 @@ export class UploadOss {
 
 /** Tests start from a process that has fetched nothing. */
 export function forgetOssCredentials(): void {
-  Object.assign(credentials, {
-    accessKeyId: '',
-    accessKeySecret: '',
-    securityToken: '',
-    expiration: '',
-    endPoint: '',
-    bucket: '',
-    imgNamePre: '',
-    url: undefined,
-  });
+  Object.assign(credentials, noCredentials());
 }

@@ -1,15 +1,7 @@
 // React Native's Alert does nothing in a browser: the simulator draws the phone's alert dialog
 // itself, a card with the title and text buttons at its bottom right, over everything.
 import type { SystemAlert } from '../ports';
-
-function styled<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: Partial<CSSStyleDeclaration>,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  Object.assign(el.style, css);
-  return el;
-}
+import { styled } from './simulator';
 
 export function createBrowserSystemAlert(): SystemAlert {
   return {

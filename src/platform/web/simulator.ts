@@ -70,7 +70,8 @@ export function simSetting(name: string): string | null {
 const TOP = '2147483646';
 const PANEL_LINES = 8;
 
-function styled<K extends keyof HTMLElementTagNameMap>(
+/** A new element with these inline styles. */
+export function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   css: Partial<CSSStyleDeclaration>,
 ): HTMLElementTagNameMap[K] {

@@ -77,12 +77,30 @@ module.exports = defineConfig([
       'src/utils/**/*.tsx',
       'src/utils/Tool.ts',
       'src/main.tsx',
-      'src/app/**',
+      'src/shell/**',
     ],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: platformModules, message: 'Go through src/platform.' }] },
+      ],
+    },
+  },
+  {
+    // The route table owns its screens' parameter types, so no import circle runs through it.
+    files: ['src/shell/routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformModules, message: 'Go through src/platform.' },
+            {
+              group: ['../pages/*', '../pages/**'],
+              message: 'Declare route types here or in src/bean.',
+            },
+          ],
+        },
       ],
     },
   },

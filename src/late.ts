@@ -1,5 +1,5 @@
 // Everything the first screens (the home screen, the consent screen) do not need. Every deferred
-// import in the app goes through this one module (src/app/lateModule.ts), so the browser build
+// import in the app goes through this one module (src/shell/lateModule.ts), so the browser build
 // fetches it as one chunk right after the first frame: code shared by two separately deferred
 // chunks would otherwise be hoisted into a common chunk that the page loads before it starts.
 export { BigDataReportManger } from './bigDataReport/BigdataTool';

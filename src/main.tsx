@@ -2,8 +2,8 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { loadLate } from './app/lateModule';
-import { MyApp } from './app/MyApp';
+import { loadLate } from './shell/lateModule';
+import { MyApp } from './shell/MyApp';
 import { ApiConfig } from './net/apiConfig';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/real';

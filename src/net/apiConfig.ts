@@ -9,7 +9,9 @@ import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { getUUID, Session } from '../utils/user';
 import { NetworkException } from './networkException';
-import type { HeaderValue } from './dioManager';
+
+/** A header's value as the shared table keeps it. */
+export type HeaderValue = string | number;
 
 const log = createLogger('ApiConfig');
 

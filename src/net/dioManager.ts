@@ -7,9 +7,8 @@ import {
 } from 'axios';
 
 import { createLogger, redactUrl } from '../utils/logger';
-import { ApiConfig } from './apiConfig';
+import { ApiConfig, type HeaderValue } from './apiConfig';
 
-export type HeaderValue = string | number;
 export type HeaderMap = Record<string, HeaderValue>;
 
 const log = createLogger('http');

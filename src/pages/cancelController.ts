@@ -1,7 +1,7 @@
 // The account cancellation notice's text and its one action, apart from the drawing.
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../shell/navigation';
 import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';

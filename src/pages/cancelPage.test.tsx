@@ -2,8 +2,8 @@
 // The cancellation notice in the app's stack, with its pre-check answered by devserver.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
-import { RootStack } from '../app/RootStack';
+import { navigationRef } from '../shell/navigation';
+import { RootStack } from '../shell/RootStack';
 import { UserInfo } from '../bean/UserInfoBean';
 import { overrideSettings, resetSettings } from '../config/settings';
 import { installPlatform } from '../platform';

@@ -1,5 +1,5 @@
 // The home screen's state and logic, kept apart from its drawing so tests can drive it.
-import type { RouteAware } from '../app/routeObserver';
+import type { RouteAware } from '../shell/routeObserver';
 import type { VersionInfo } from '../bean/versionInfo';
 import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataReport/BigdataTool';
 import { NativeChannel } from '../channel/nativeChannel';

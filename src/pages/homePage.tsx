@@ -10,11 +10,11 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { lateComponent } from '../app/lazyComponent';
-import { loadLate } from '../app/lateModule';
-import { routeObserver } from '../app/routeObserver';
-import type { RootStackParamList } from '../app/routes';
-import { useScreenMetrics } from '../app/screenMetricsContext';
+import { lateComponent } from '../shell/lazyComponent';
+import { loadLate } from '../shell/lateModule';
+import { routeObserver } from '../shell/routeObserver';
+import type { RootStackParamList } from '../shell/routes';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';

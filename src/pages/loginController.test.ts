@@ -16,8 +16,8 @@ import {
   CODE_REQUEST_FAILED_TEXT,
   SMS_SENT_TEXT,
   _LoginWidget,
-  type LoginArgs,
 } from './loginController';
+import type { LoginArgs } from '../shell/routes';
 
 const KEY = 'Xk3pQ9zR2mL7';
 const PHONE = '13800138000';

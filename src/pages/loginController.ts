@@ -2,7 +2,8 @@
 // without rendering. The same screen is the identity check of an account cancellation.
 import { StackActions } from '@react-navigation/native';
 
-import { closeTopRoute, navigationRef } from '../app/navigation';
+import { closeTopRoute, navigationRef } from '../shell/navigation';
+import type { LoginArgs } from '../shell/routes';
 import { UserInfoBean, type UserInfo } from '../bean/UserInfoBean';
 import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
@@ -32,13 +33,6 @@ export const CODE_REQUEST_FAILED_TEXT = '验证码获取失败，请稍后重试
 export const CHECK_FAILED_TEXT = '验证失败，请稍后重试';
 
 /** Arguments of the log-in screen. */
-export interface LoginArgs {
-  /** The identity check of an account cancellation instead of a log-in. */
-  isbyCancel: boolean;
-  /** The number the code goes to in cancellation mode; empty otherwise. */
-  phoneNum: string;
-}
-
 /** Where the screen goes. */
 export interface LoginNavigator {
   /** Closes the topmost page or dialog. */

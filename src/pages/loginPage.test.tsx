@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../shell/navigation';
 import { settings } from '../config/settings';
 import { ApiResponse } from '../net/apiresponse';
 import { ApiService } from '../net/apiService';

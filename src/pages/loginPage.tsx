@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useScreenMetrics } from '../app/screenMetricsContext';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
 import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
-import { _LoginWidget, type LoginArgs } from './loginController';
+import { _LoginWidget } from './loginController';
+import type { LoginArgs } from '../shell/routes';
 
 const BLUE = '#2F62FB';
 const PALE_BLUE = '#A6BDEA';

@@ -1,8 +1,8 @@
 // The settings page's menu and actions, apart from its drawing.
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../app/navigation';
-import type { RootStackParamList } from '../app/routes';
+import { navigationRef } from '../shell/navigation';
+import type { RootStackParamList } from '../shell/routes';
 import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';

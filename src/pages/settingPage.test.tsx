@@ -2,8 +2,8 @@
 // The settings page drawn in the app's stack, logging out against devserver on loopback.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
-import { RootStack } from '../app/RootStack';
+import { navigationRef } from '../shell/navigation';
+import { RootStack } from '../shell/RootStack';
 import { UserInfo } from '../bean/UserInfoBean';
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';

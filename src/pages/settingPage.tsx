@@ -11,7 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { useAuth } from '../provider/AuthProvider';
 import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';

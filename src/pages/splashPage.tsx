@@ -10,9 +10,9 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { routeObserver } from '../app/routeObserver';
-import type { RootStackParamList } from '../app/routes';
-import { useScreenMetrics } from '../app/screenMetricsContext';
+import { routeObserver } from '../shell/routeObserver';
+import type { RootStackParamList } from '../shell/routes';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';

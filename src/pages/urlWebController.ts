@@ -1,5 +1,5 @@
 // What the document page shows and the scripts that fit a document to the phone's width.
-import type { UrlWebPageArgs } from '../app/routes';
+import type { UrlWebPageArgs } from '../shell/routes';
 import { settings } from '../config/settings';
 import { Tool } from '../utils/Tool';
 

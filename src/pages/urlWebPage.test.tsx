@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
-import { RootStack } from '../app/RootStack';
-import type { UrlWebPageArgs } from '../app/routes';
+import { navigationRef } from '../shell/navigation';
+import { RootStack } from '../shell/RootStack';
+import type { UrlWebPageArgs } from '../shell/routes';
 import { overrideSettings, resetSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

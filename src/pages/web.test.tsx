@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../shell/navigation';
 import { UserInfo } from '../bean/UserInfoBean';
 import { installPlatform, type GameWebViewHandle, type GameWebViewProps } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -10,7 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useScreenMetrics } from '../app/screenMetricsContext';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
 import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';

@@ -2,7 +2,7 @@
 // bridge, the counters and the keyboard reports without rendering.
 import { StackActions } from '@react-navigation/native';
 
-import { closeTopRoute, navigationRef } from '../app/navigation';
+import { closeTopRoute, navigationRef } from '../shell/navigation';
 import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
 import { platform, type GameWebViewHandle } from '../platform';

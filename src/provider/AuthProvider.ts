@@ -1,6 +1,6 @@
 import type { GameInfo } from '../bean/gameInfo';
 import type { UserInfo } from '../bean/UserInfoBean';
-import { loadLate } from '../app/lateModule';
+import { loadLate } from '../shell/lateModule';
 import { ApiConfig } from '../net/apiConfig';
 import { ChangeNotifier, useChanges } from '../utils/changeNotifier';
 import { createLogger } from '../utils/logger';

@@ -1,6 +1,6 @@
 import { Dimensions, StatusBar } from 'react-native';
 
-import { closeTopRoute } from '../app/navigation';
+import { closeTopRoute } from '../shell/navigation';
 import { AppStoreReview } from './appStoreReview';
 import { heightScaleOf, ScreenMetrics, widthScaleOf, type LayoutMetrics } from './screenMetrics';
 

@@ -2,7 +2,7 @@
 // the version record and itself as the owner that starts the download.
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../shell/navigation';
 import type { VersionInfo } from '../../bean/versionInfo';
 import { platform } from '../../platform';
 import { ChangeNotifier } from '../../utils/changeNotifier';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/navigation';
-import { RootStack } from '../../app/RootStack';
+import { navigationRef } from '../../shell/navigation';
+import { RootStack } from '../../shell/RootStack';
 import { Scheme } from '../../bean/scheme';
 import { VersionInfo } from '../../bean/versionInfo';
 import { installPlatform } from '../../platform';

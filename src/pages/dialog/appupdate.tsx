@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { closeRoute } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
+import { closeRoute } from '../../shell/navigation';
+import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { _AppUpdateWidget, appUpdateArgs } from './appUpdateController';

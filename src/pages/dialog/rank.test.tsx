@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../shell/navigation';
 import { GameRankInfo } from '../../bean/gameRankInfo';
 import { UserInfo } from '../../bean/UserInfoBean';
 import { ApiResponse } from '../../net/apiresponse';

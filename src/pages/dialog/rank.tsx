@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScreenMetrics } from '../../app/screenMetricsContext';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import type { GameRankInfo } from '../../bean/gameRankInfo';
 import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';

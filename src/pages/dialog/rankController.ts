@@ -1,7 +1,7 @@
 // The state and logic of the leaderboard popup, apart from its drawing.
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../shell/navigation';
 import { GameRankInfo } from '../../bean/gameRankInfo';
 import type { UserInfo } from '../../bean/UserInfoBean';
 import { settings } from '../../config/settings';

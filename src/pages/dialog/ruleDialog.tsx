@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useScreenMetrics } from '../../app/screenMetricsContext';
+import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { Tool } from '../../utils/Tool';
 import { CloseIcon, DialogBarrier } from './dialogFrame';
 

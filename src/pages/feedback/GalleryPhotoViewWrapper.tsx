@@ -12,8 +12,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { deliverRouteResult } from '../../app/routeResults';
-import type { RootStackParamList } from '../../app/routes';
+import { deliverRouteResult } from '../../shell/routeResults';
+import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';

@@ -11,9 +11,9 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { closeRoute } from '../../app/navigation';
-import { expectRouteResult } from '../../app/routeResults';
-import type { GalleryResult, MediaPickerResult, RootStackParamList } from '../../app/routes';
+import { closeRoute } from '../../shell/navigation';
+import { expectRouteResult } from '../../shell/routeResults';
+import type { GalleryResult, MediaPickerResult, RootStackParamList } from '../../shell/routes';
 import { platform } from '../../platform';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';

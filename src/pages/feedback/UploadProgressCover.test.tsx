@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/navigation';
-import { RootStack } from '../../app/RootStack';
+import { navigationRef } from '../../shell/navigation';
+import { RootStack } from '../../shell/RootStack';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { afterPaint } from '../../test/frames';

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { closeRoute, navigationRef } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
+import { closeRoute, navigationRef } from '../../shell/navigation';
+import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { ActionButton } from '../actionButton';

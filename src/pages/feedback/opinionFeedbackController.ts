@@ -1,7 +1,7 @@
 // The feedback page's state (`_OpinionFeedbackPageState`), apart from its drawing: the text,
 // the chosen images, the viewer and the picker, uploading under the progress overlay, and
 // sending the record.
-import type { GalleryResult, MediaPickerResult } from '../../app/routes';
+import type { GalleryResult, MediaPickerResult } from '../../shell/routes';
 import { BigdataConfigBO } from '../../bigDataReport/BigdataConfigBO';
 import { ApiService } from '../../net/apiService';
 import { NetworkException } from '../../net/dio';
@@ -10,8 +10,8 @@ import { ChangeNotifier } from '../../utils/changeNotifier';
 import { Loading } from '../../utils/loadingState';
 import { createLogger } from '../../utils/logger';
 import { ToastState } from '../../utils/toastState';
-import { makeImageObject, type media_imageObject } from './assetsPicker/media_imageObject';
-import type { GalleryExampleItem } from './GalleryExampleItem';
+import { makeImageObject, type media_imageObject } from '../../bean/media_imageObject';
+import type { GalleryExampleItem } from '../../bean/GalleryExampleItem';
 import { UploadOss } from './ossUploadTool';
 import {
   _UploadProgressCoverState,

@@ -3,7 +3,7 @@
 // user cancels. It is shown as a dialog route that finds its overlay by number.
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../shell/navigation';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 
 /** What the owner of an overlay implements; both take the overlay's tag. */

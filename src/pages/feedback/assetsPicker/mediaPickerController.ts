@@ -1,6 +1,6 @@
 // The media picker's state (`_media_picker_viewControllerState`), apart from its drawing: albums,
 // paged assets, the choice in choosing order, the camera and the album list.
-import type { MediaPickerResult } from '../../../app/routes';
+import type { MediaPickerResult } from '../../../shell/routes';
 import {
   platform,
   type AssetFilter,
@@ -13,7 +13,11 @@ import { Loading } from '../../../utils/loadingState';
 import { createLogger } from '../../../utils/logger';
 import { PermissionHelper } from '../../../utils/permissionHelper';
 import type { media_assetPathObject } from './media_assetPathObject';
-import { isTheSameAsset, makeImageObject, type media_imageObject } from './media_imageObject';
+import {
+  isTheSameAsset,
+  makeImageObject,
+  type media_imageObject,
+} from '../../../bean/media_imageObject';
 
 const log = createLogger('MediaPicker');
 

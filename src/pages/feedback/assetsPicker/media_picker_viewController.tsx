@@ -14,8 +14,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { deliverRouteResult } from '../../../app/routeResults';
-import type { RootStackParamList } from '../../../app/routes';
+import { deliverRouteResult } from '../../../shell/routeResults';
+import type { RootStackParamList } from '../../../shell/routes';
 import { platform, type PhotoAsset } from '../../../platform';
 import { useChanges } from '../../../utils/changeNotifier';
 import { Tool } from '../../../utils/Tool';

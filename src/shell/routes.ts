@@ -1,13 +1,20 @@
 // The routes of the one root stack. Dialogs are routes too, shown as transparent modals.
-import type { media_imageObject } from '../pages/feedback/assetsPicker/media_imageObject';
-import type { GalleryExampleItem } from '../pages/feedback/GalleryExampleItem';
-import type { LoginArgs } from '../pages/loginController';
+import type { media_imageObject } from '../bean/media_imageObject';
+import type { GalleryExampleItem } from '../bean/GalleryExampleItem';
 import type { MediaKind } from '../platform';
 
 /** The document page takes the map its callers build; entries may be missing or blank. */
 export interface UrlWebPageArgs {
   title?: string | null;
   url?: string | null;
+}
+
+/** What the log-in screen is opened with. */
+export interface LoginArgs {
+  /** The identity check of an account cancellation instead of a log-in. */
+  isbyCancel: boolean;
+  /** The number the code goes to in cancellation mode; empty otherwise. */
+  phoneNum: string;
 }
 
 export type RootStackParamList = {

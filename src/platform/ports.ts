@@ -176,12 +176,20 @@ export class DownloadCancelledError extends Error {
   }
 }
 
-/** The download failed: no connection, a broken one, a status other than 2xx, a write error. */
+/**
+ * Why a download failed: no or a broken connection; an answer that is not 2xx; a body shorter or
+ * longer than its Content-Length; an address the download was not allowed to go to (a redirect
+ * `allowAddress` refused, or one the client cannot show); the file could not be written.
+ */
+export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'storage';
+
+/** The download failed; nothing usable was left at the destination. */
 export class DownloadFailedError extends Error {
   constructor(
     message: string,
     /** The HTTP status when the server answered with one that is not 2xx. */
     readonly status?: number,
+    readonly failure: DownloadFailure = status === undefined ? 'network' : 'status',
   ) {
     super(message);
     this.name = 'DownloadFailedError';
@@ -193,12 +201,33 @@ export interface DownloadOptions {
   onProgress?(received: number, total: number): void;
   /** Aborting it ends the download with DownloadCancelledError. */
   signal?: AbortSignal;
+  /**
+   * Asked for every address a redirect leads to, before anything is fetched from it; false ends
+   * the download with DownloadFailedError (failure "address"). A client that follows redirects
+   * it cannot show must refuse them instead.
+   */
+  allowAddress?(url: string): boolean;
 }
 
 /** Downloads into a file, with no identity headers and no answer screening. */
 export interface FileDownload {
   /** Downloads the address into the file at `destination`, replacing what was there. */
   download(url: string, destination: string, options?: DownloadOptions): Promise<void>;
+}
+
+/** What an Android package file says of itself. */
+export interface PackageArchiveFacts {
+  /** The application id ("com.numora.app"). */
+  packageName: string;
+  versionCode: number;
+}
+
+/** Reads package files before the installer sees them. */
+export interface PackageArchives {
+  /** The facts of the package file at the path; null when it is not an Android package. */
+  inspect(filePath: string): Promise<PackageArchiveFacts | null>;
+  /** The facts of the app that is running. */
+  installed(): Promise<PackageArchiveFacts>;
 }
 
 export interface FileOpenResult {
@@ -415,6 +444,7 @@ export interface Platform {
   temporaryDirectory: TemporaryDirectory;
   fileDownload: FileDownload;
   fileOpener: FileOpener;
+  packageArchives: PackageArchives;
   shareSdk: ShareSdk;
   statisticsSdk: StatisticsSdk;
   systemAlert: SystemAlert;

@@ -10,6 +10,7 @@ import {
 import {
   createNativeFileDownload,
   createNativeFileOpener,
+  createNativePackageArchives,
   createNativeTemporaryDirectory,
 } from './native/files';
 import {
@@ -54,6 +55,7 @@ export function createPlatform(): Platform {
     temporaryDirectory: createNativeTemporaryDirectory(),
     fileDownload: createNativeFileDownload(),
     fileOpener: createNativeFileOpener(),
+    packageArchives: createNativePackageArchives(),
     shareSdk: createNativeShareSdk(),
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),

@@ -11,6 +11,7 @@ import {
 import {
   createBrowserFileDownload,
   createBrowserFileOpener,
+  createBrowserPackageArchives,
   createBrowserTemporaryDirectory,
 } from './web/files';
 import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
@@ -52,6 +53,7 @@ export function createPlatform(): Platform {
     temporaryDirectory: createBrowserTemporaryDirectory(),
     fileDownload: createBrowserFileDownload(),
     fileOpener: createBrowserFileOpener(),
+    packageArchives: createBrowserPackageArchives(),
     shareSdk: createBrowserShareSdk(),
     statisticsSdk: createBrowserStatisticsSdk(),
     systemAlert: createBrowserSystemAlert(),

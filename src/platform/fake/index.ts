@@ -15,6 +15,8 @@ import {
   type DocumentWebViewHandle,
   type DocumentWebViewProps,
   type DownloadOptions,
+  type PackageArchiveFacts,
+  type PackageArchives,
   type FileDownload,
   type FileOpener,
   type FileOpenResult,
@@ -433,6 +435,21 @@ export class FakeFileOpener implements FileOpener {
   }
 }
 
+/** Package files the test describes; any other file is no Android package. */
+export class FakePackageArchives implements PackageArchives {
+  readonly archives = new Map<string, PackageArchiveFacts>();
+  own: PackageArchiveFacts = { packageName: 'com.numora.shell', versionCode: 1 };
+  readonly inspected: string[] = [];
+  async inspect(filePath: string) {
+    this.inspected.push(filePath);
+    const facts = this.archives.get(filePath);
+    return facts ? { ...facts } : null;
+  }
+  async installed() {
+    return { ...this.own };
+  }
+}
+
 function fakeDocumentWebView(host: FakeWebViewHost) {
   return function DocumentWebView(
     props: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> },
@@ -476,6 +493,7 @@ export interface FakePlatform extends Platform {
   temporaryDirectory: FakeTemporaryDirectory;
   fileDownload: FakeFileDownload;
   fileOpener: FakeFileOpener;
+  packageArchives: FakePackageArchives;
   shareSdk: FakeShareSdk;
   statisticsSdk: FakeStatisticsSdk;
   systemAlert: FakeSystemAlert;
@@ -504,6 +522,7 @@ export function createFakePlatform(): FakePlatform {
     temporaryDirectory,
     fileDownload: new FakeFileDownload(temporaryDirectory.files, temporaryDirectory.log),
     fileOpener: new FakeFileOpener(),
+    packageArchives: new FakePackageArchives(),
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     systemAlert: new FakeSystemAlert(),

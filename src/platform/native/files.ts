@@ -1,4 +1,5 @@
 import { File, Paths } from 'expo-file-system';
+import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import {
@@ -6,6 +7,7 @@ import {
   DownloadFailedError,
   type FileDownload,
   type FileOpener,
+  type PackageArchives,
   type TemporaryDirectory,
 } from '../ports';
 
@@ -86,6 +88,24 @@ export function createNativeFileOpener(): FileOpener {
       } catch (error) {
         return { type: 'failed', message: messageOf(error) };
       }
+    },
+  };
+}
+
+/**
+ * The installed app's facts from the build; package files are not read yet, so none passes as
+ * an Android package and the update flow refuses to install.
+ */
+export function createNativePackageArchives(): PackageArchives {
+  return {
+    async inspect() {
+      return null;
+    },
+    async installed() {
+      return {
+        packageName: Application.applicationId ?? '',
+        versionCode: Number(Application.nativeBuildVersion ?? 0),
+      };
     },
   };
 }

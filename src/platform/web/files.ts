@@ -4,11 +4,13 @@
 //
 //   sim.fileOpener=done            the opener hands the file over (default)
 //   sim.fileOpener=<message>       the opener fails with this message
+import { settings } from '../../config/settings';
 import {
   DownloadCancelledError,
   DownloadFailedError,
   type FileDownload,
   type FileOpener,
+  type PackageArchives,
   type TemporaryDirectory,
 } from '../ports';
 import { simLog, simRecord, simSetting } from './simulator';
@@ -200,6 +202,29 @@ export function createBrowserFileOpener(
       simLog(`安装程序: ${name}`);
       showInstaller(name, file.bytes.length, facts);
       return { type: 'done', message: 'done' };
+    },
+  };
+}
+
+/**
+ * devserver's packages name their application id in their first line; the running app's facts
+ * come from the simulator's host settings.
+ */
+export function createBrowserPackageArchives(
+  store: FileStore = pageFiles,
+  read: (name: string) => string | null = simSetting,
+): PackageArchives {
+  return {
+    async inspect(filePath) {
+      const file = store.get(filePath);
+      const facts = file ? packageFactsOf(file.bytes) : {};
+      return facts.packageName ? { packageName: facts.packageName, versionCode: 0 } : null;
+    },
+    async installed() {
+      return {
+        packageName: settings().applicationId,
+        versionCode: Number(read('host.versionCode') ?? 1),
+      };
     },
   };
 }

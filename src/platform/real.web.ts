@@ -3,6 +3,7 @@
 import { adoptPageOrigin } from '../config/settings';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
+import { createBrowserDialogFocus } from './web/dialogFocus';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -47,6 +48,7 @@ export function createPlatform(): Platform {
     keyboard,
     systemBars: createBrowserSystemBars(),
     systemBack: createBrowserSystemBack(),
+    dialogFocus: createBrowserDialogFocus(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),

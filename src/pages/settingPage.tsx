@@ -106,7 +106,7 @@ export function Setting({ navigation }: Props) {
           {SETTING_MENU.map((entry, index) => (
             <Pressable
               key={entry.title}
-              accessibilityRole="button"
+              accessibilityRole={entry.document ? 'link' : 'button'}
               accessibilityLabel={entry.title}
               onPress={() => state.onMenuTap(index)}
               style={({ pressed }) => [

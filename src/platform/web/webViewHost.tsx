@@ -151,7 +151,7 @@ function makeDocumentWebView(options: BrowserWebViewOptions) {
           key={`${serial}:${url}`}
           ref={attach}
           src={url}
-          title="document"
+          title={props.title}
           data-testid="document-web-view"
           style={frameStyle}
           onLoad={loaded}
@@ -271,7 +271,7 @@ function makeGameWebView() {
           ref={attach}
           src={current.src}
           name={props.channelName}
-          title="game"
+          title={props.title}
           data-testid="game-web-view"
           style={gameFrameStyle}
           onLoad={loaded}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { homeShareButton, openAsReturningUser, resetDevserver } from './support';
+import { expectAccessible, homeShareButton, openAsReturningUser, resetDevserver } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -47,6 +47,7 @@ test('a preview build switches to the pre-release servers from its next start', 
   await page.mouse.up();
   // Nothing stored yet: production carries the mark.
   await expect(page.getByRole('radio', { name: '正式' })).toBeChecked();
+  await expectAccessible(page, 'environment switch');
   await page.getByRole('radio', { name: '验证' }).tap();
   await expect(page.getByRole('radio', { name: '验证' })).toBeChecked();
   await expect(page.getByRole('radio', { name: '正式' })).not.toBeChecked();

@@ -170,7 +170,7 @@ export function HomePage({ navigation, route }: Props) {
   return (
     <View style={styles.fill}>
       {/* While the leaderboard is open, the screen behind it is out of reach. */}
-      <View style={styles.fill} {...behindDialog(rankShown)}>
+      <View style={styles.fill} testID="home-content" {...behindDialog(rankShown)}>
         <Image source={images.background} resizeMode="stretch" style={styles.background} />
         <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]}>
           <View style={styles.topBarLeft}>

@@ -89,8 +89,8 @@ export function DialogBox({
       <View
         ref={box}
         role="dialog"
+        accessibilityLabel={title}
         aria-modal
-        aria-label={title}
         accessibilityViewIsModal
         style={style}
       >
@@ -132,6 +132,7 @@ export function DialogTitleImage({
       ref={titleSlotRef(slot)}
       source={source}
       style={style}
+      accessible
       accessibilityRole="header"
       accessibilityLabel={label}
     />

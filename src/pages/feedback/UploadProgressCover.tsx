@@ -49,6 +49,8 @@ export function UploadProgressCoverDialog({ route }: Props) {
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel={cover?.title ?? ''}
+          // The value in both forms: React Native's own for TalkBack, ARIA's for a browser.
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}

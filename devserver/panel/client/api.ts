@@ -5,7 +5,7 @@ import { bi } from './dom';
 let statusLine: HTMLElement | undefined;
 
 /** Where the outcome of actions is announced (a polite live region). */
-export function useStatusLine(el: HTMLElement): void {
+export function setStatusLine(el: HTMLElement): void {
   statusLine = el;
 }
 

@@ -9,7 +9,7 @@ import type {
   IssuedCredentials,
   LoggedRequest,
 } from '../types';
-import { act, announce, getJson, send, useStatusLine } from './api';
+import { act, announce, getJson, send, setStatusLine } from './api';
 import { AnalyticsView } from './analytics';
 import { bi, button, h } from './dom';
 import { FeedbackView } from './feedback';
@@ -27,7 +27,7 @@ const simForm = new SimFormView();
 
 const connection = h('span', { class: 'connection', role: 'status' }, bi('连接中', 'Connecting'));
 const statusLine = h('p', { class: 'status-line', role: 'status' });
-useStatusLine(statusLine);
+setStatusLine(statusLine);
 
 document.body.append(
   h(

@@ -57,7 +57,7 @@ test('a log-in in the app shows its requests and its code in the panel at once',
   await page.getByRole('button', { name: '获取验证码' }).tap();
   await sent;
 
-  const copy = panel.getByRole('button', { name: /^复制验证码 · Copy code \d{6}$/ });
+  const copy = panel.getByRole('button', { name: /^复制 · Copy \d{6}$/ });
   await expect(copy).toBeVisible({ timeout: LIVE_MS });
   await expect(requestRow(panel, '/product/app/userservice/code/getVerCode')).toContainText('200', {
     timeout: LIVE_MS,
@@ -146,7 +146,7 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
   await expect(page.getByText('排行榜加载失败')).toBeVisible();
   await expect(requestRow(panel, RANK_PATH).first()).toContainText('500');
 
-  await faults.getByRole('button', { name: `移除故障 · Remove fault ${RANK_PATH}` }).click();
+  await faults.getByRole('button', { name: `移除 · Remove ${RANK_PATH}` }).click();
   await expect(faults).toContainText('没有故障 · no faults');
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByRole('listitem')).toHaveCount(10);

@@ -49,15 +49,18 @@ export class AnalyticsView {
         {
           title: bi('事件', 'Event'),
           width: '28%',
-          cell: (e) =>
-            button(e.event ?? bi('（无）', '(none)'), () => void this.open(e), {
+          cell: (e) => {
+            const shown = e.event ?? bi('（无）', '(none)');
+            // The name starts with what the button shows, as speech input expects.
+            return button(shown, () => void this.open(e), {
               class: 'link',
-              'aria-label': `${bi('查看记录', 'Open record')} #${e.id} ${e.event ?? ''}`,
-            }),
+              'aria-label': `${shown} · ${bi('查看记录', 'open record')} #${e.id}`,
+            });
+          },
         },
         {
           title: bi('来源', 'From'),
-          width: '7em',
+          width: '9em',
           cell: (e) => (e.batch === null ? e.service : `${e.service} #${e.batch}.${e.index}`),
         },
         {

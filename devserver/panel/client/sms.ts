@@ -73,7 +73,7 @@ export class SmsView {
               void copy(s.code).then(() =>
                 announce(`${bi('已复制验证码', 'Code copied')} ${s.code}`),
               ),
-            { 'aria-label': `${bi('复制验证码', 'Copy code')} ${s.code}` },
+            { 'aria-label': `${bi('复制', 'Copy')} ${s.code}` },
           ),
         ),
       ),

@@ -294,7 +294,7 @@ export class SwitchesView {
                   act(bi('故障已移除', 'Fault removed'), () =>
                     send('DELETE', `/__dev/faults?path=${encodeURIComponent(f.path)}`),
                   ),
-                { 'aria-label': `${bi('移除故障', 'Remove fault')} ${f.path}` },
+                { 'aria-label': `${bi('移除', 'Remove')} ${f.path}` },
               ),
             ),
           )),

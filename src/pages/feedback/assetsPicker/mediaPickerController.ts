@@ -17,7 +17,7 @@ import {
   isTheSameAsset,
   makeImageObject,
   type media_imageObject,
-} from '../../../bean/media_imageObject';
+} from './media_imageObject';
 
 const log = createLogger('MediaPicker');
 

@@ -394,6 +394,40 @@ export async function drawsBrowserFocusRing(field: Locator): Promise<boolean> {
   return ring.style === 'auto' || ring.width !== '0px';
 }
 
+// ---- Feedback --------------------------------------------------------------------------------
+
+export function feedbackHeading(page: Page) {
+  return page.getByRole('heading', { name: '意见反馈' });
+}
+
+const exactButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A logged-in user on the feedback page, opened from the settings. */
+export async function openFeedback(page: Page, request: APIRequestContext): Promise<void> {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await exactButton(page, '一键登录注册').tap();
+  await logInWithSmsCode(page, request);
+  await exactButton(page, '意见与反馈').tap();
+  await expect(feedbackHeading(page)).toBeVisible();
+  await expectAccessible(page, 'feedback');
+}
+
+/** A picker tile by its position, chosen ("图片 3，已选第 1 张") or not ("图片 3"). */
+export function pickerTile(page: Page, n: number) {
+  return page.getByRole('checkbox', { name: new RegExp(`^图片 ${n}(，|$)`) });
+}
+
+/** In the picker: the cells of the first album, tapped in this order, then "确定". */
+export async function pickImages(page: Page, cells: number[]): Promise<void> {
+  await exactButton(page, '添加图片').tap();
+  await expect(exactButton(page, '拍摄')).toBeVisible();
+  for (const n of cells) await pickerTile(page, n).tap();
+  await expectAccessible(page, 'picker, images chosen');
+  await exactButton(page, `确定（${cells.length}）`).tap();
+  await expect(feedbackHeading(page)).toBeVisible();
+}
+
 // ---- Accessibility -------------------------------------------------------------------------
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -79,6 +79,8 @@ async function expectFocusHeldBy(page: Page, title: string): Promise<string[]> {
     return null;
   });
   expect(behind, `a control behind "${title}" took focus`).toBeNull();
+  // The dim layer closes the dialog on a tap; it is no second close button for the keyboard.
+  expect(passed).not.toContain('关闭对话框');
   return [...passed];
 }
 

@@ -389,7 +389,8 @@ function makeStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    retryText: { fontSize: f(14), fontWeight: '700', color: '#FFFFFF' },
+    // The panel's dark brown: white on this orange reads at 1.9:1, this at 5.7:1.
+    retryText: { fontSize: f(14), fontWeight: '700', color: '#4A3A22' },
     row: {
       height: h(42),
       marginBottom: h(6),

@@ -123,11 +123,11 @@ describe('rank popup', () => {
     await showPopup(board(12, { at: 11, rank: 12 }));
     const rows = screen.getAllByRole('row');
     expect(rows).toHaveLength(10);
-    expect(within(rows[0]!).getByText('1')).toHaveStyle({ color: '#FCAA0E', fontWeight: '900' });
+    expect(within(rows[0]!).getByText('1')).toHaveStyle({ color: '#BE800B', fontWeight: '900' });
     expect(within(rows[0]!).getByText('玩家1')).toBeOnTheScreen();
     expect(within(rows[0]!).getByText('30场')).toBeOnTheScreen();
     expect(rows[2]).toHaveStyle({ backgroundColor: 'rgba(242,218,71,0.28)' });
-    expect(within(rows[3]!).getByText('4')).not.toHaveStyle({ color: '#FCAA0E' });
+    expect(within(rows[3]!).getByText('4')).not.toHaveStyle({ color: '#BE800B' });
     expect(rows[3]).toHaveStyle({ backgroundColor: 'transparent' });
     expect(screen.queryByText('玩家11')).toBeNull();
     expect(screen.getByLabelText('我的排名 未上榜，19 场')).toBeOnTheScreen();

@@ -122,6 +122,6 @@ export const defaultSettings: Settings = {
   channelName: 'dev',
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 30000,
-  allowInsecureLocalDownloads: true,
+  allowInsecureLocalDownloads: false,
   addressesFollowPage: true,
 };

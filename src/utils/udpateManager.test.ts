@@ -142,7 +142,11 @@ describe('UpdateManager.downloadAndInstall', () => {
   it.each([
     ['an empty address', '', '下载失败: 下载路径不能为空'],
     ['plain HTTP to another host', 'http://cdn.example.com/a.apk', '下载失败: 仅支持HTTPS下载地址'],
-    ['plain HTTP to loopback in a release build', 'http://127.0.0.1/a.apk', '下载失败: 仅支持HTTPS下载地址'],
+    [
+      'plain HTTP to loopback in a release build',
+      'http://127.0.0.1/a.apk',
+      '下载失败: 仅支持HTTPS下载地址',
+    ],
   ])('refuses %s before touching any file', async (_what, url, message) => {
     fake.temporaryDirectory.files.add(path);
     const done = new UpdateManager().downloadAndInstall(url, () => {});
@@ -152,12 +156,22 @@ describe('UpdateManager.downloadAndInstall', () => {
   });
 
   it.each<[string, boolean, string[], boolean]>([
-    ['a chain of HTTPS addresses', false, ['https://a.example.com/x', 'https://b.example.com/y'], true],
+    [
+      'a chain of HTTPS addresses',
+      false,
+      ['https://a.example.com/x', 'https://b.example.com/y'],
+      true,
+    ],
     ['HTTPS on to plain HTTP on another host', false, ['http://mirror.example.com/a.apk'], false],
     ['HTTPS on to HTTP and back to HTTPS', false, ['http://mirror.example.com/x', PACKAGE], false],
     ['HTTPS on to loopback over HTTP in a release build', false, ['http://127.0.0.1/a.apk'], false],
     ['HTTPS on to loopback over HTTP in a devserver build', true, ['http://127.0.0.1/a.apk'], true],
-    ['HTTPS on to a name under localhost in a devserver build', true, ['http://m.localhost/a.apk'], false],
+    [
+      'HTTPS on to a name under localhost in a devserver build',
+      true,
+      ['http://m.localhost/a.apk'],
+      false,
+    ],
   ])('asks the rule for every redirect: %s', async (_what, local, hops, goesOn) => {
     overrideSettings({ allowInsecureLocalDownloads: local });
     const done = new UpdateManager().downloadAndInstall(PACKAGE, () => {});
@@ -387,7 +401,11 @@ describe('what the user is told', () => {
     ['a file that cannot be written', failed('storage'), '下载失败: 无法保存安装包'],
     ['a stall', new DownloadTimeoutError(), '下载超时'],
     ['a wrong package', new PackageCheckError(), '安装包校验失败'],
-    ['a refused address', new DownloadRefusedError('下载失败: 下载路径不能为空'), '下载失败: 下载路径不能为空'],
+    [
+      'a refused address',
+      new DownloadRefusedError('下载失败: 下载路径不能为空'),
+      '下载失败: 下载路径不能为空',
+    ],
     ['a failed hand-over', new InstallFailedError('安装失败: 无法打开'), '安装失败: 无法打开'],
     ['anything else', new TypeError('x is undefined'), '下载失败'],
   ])('%s', (_what, error, text) => {

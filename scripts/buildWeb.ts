@@ -12,6 +12,7 @@ import {
 import path from 'node:path';
 
 import {
+  devserverBuildEnvironment,
   resolveSettings,
   settingsKey,
   withSecretCanaries,
@@ -112,7 +113,7 @@ export function buildWebIfStale(
 ): void {
   // Secret settings the build is not given get marker values, which the secrets scan of the
   // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
-  const buildEnv = withSecretCanaries(env);
+  const buildEnv = withSecretCanaries(devserverBuildEnvironment(env));
   const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;

@@ -40,6 +40,15 @@ function withEnvironment<T extends object>(value: T, env: BuildEnvironment, path
   return out as T;
 }
 
+/**
+ * The browser build is devserver's (`npm start`, `npm run dev`, the e2e runs): unless the
+ * environment says otherwise it lets update packages come over plain HTTP from this machine.
+ * Phone builds keep the default, HTTPS only.
+ */
+export function devserverBuildEnvironment(env: BuildEnvironment): BuildEnvironment {
+  return { [envName(['allowInsecureLocalDownloads'])]: 'true', ...env };
+}
+
 /** The defaults with the build's variables applied. */
 export function resolveSettings(env: BuildEnvironment = process.env): Settings {
   return withEnvironment(defaultSettings, env, []);

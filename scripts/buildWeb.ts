@@ -12,10 +12,9 @@ import {
 import path from 'node:path';
 
 import {
-  devserverBuildEnvironment,
+  browserBundleEnvironment,
   resolveSettings,
   settingsKey,
-  withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
 import { addStartHints, picturesRequiredBy } from './startHints';
@@ -111,9 +110,10 @@ export function buildWebIfStale(
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  // Secret settings the build is not given get marker values, which the secrets scan of the
-  // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
-  const buildEnv = withSecretCanaries(devserverBuildEnvironment(env));
+  // A devserver build. Secret settings the build is not given get marker values, which the
+  // secrets scan of the e2e run looks for in dist/; the bundle carries none of them
+  // (appSettings empties them).
+  const buildEnv = browserBundleEnvironment(env);
   const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;

@@ -45,7 +45,7 @@ function withEnvironment<T extends object>(value: T, env: BuildEnvironment, path
  * environment says otherwise it lets update packages come over plain HTTP from this machine.
  * Phone builds keep the default, HTTPS only.
  */
-export function devserverBuildEnvironment(env: BuildEnvironment): BuildEnvironment {
+export function devserverBuildEnvironment<T extends BuildEnvironment>(env: T): T {
   return { [envName(['allowInsecureLocalDownloads'])]: 'true', ...env };
 }
 
@@ -103,4 +103,12 @@ export function withSecretCanaries(env: BuildEnvironment): BuildEnvironment {
     if (!out[name]) out[name] = `numora-canary-${path.join('-')}-not-a-secret`;
   }
   return out;
+}
+
+/**
+ * The variables the browser bundle is built with (`npm run build:web`): a devserver build's,
+ * with the secrets scan's markers. The scan keys its check of dist/ on the same.
+ */
+export function browserBundleEnvironment(env: BuildEnvironment): BuildEnvironment {
+  return withSecretCanaries(devserverBuildEnvironment(env));
 }

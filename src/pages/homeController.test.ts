@@ -12,7 +12,7 @@ import { setLogSink } from '../utils/logger';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
 import * as appUpdateDialog from './dialog/appUpdateController';
-import { _HomePage } from './homeController';
+import { _HomePage, INSTALL_PERMISSION_NOTICE_MS } from './homeController';
 
 let fake: FakePlatform;
 /** Every outside operation the controller starts, in the order it started them. */
@@ -450,49 +450,46 @@ describe('update download sequence', () => {
     },
   );
 
-  it.each([
-    [
-      'installing other apps is not allowed',
-      () => (fake.permissions.statuses.requestInstallPackages = 'denied'),
-      ['请允许安装未知应用以完成更新', '下载完成'],
-      '安装失败',
-    ],
-    [
-      'the opener fails',
-      () => (fake.fileOpener.result = { type: 'failed', message: '没有可用的安装程序' }),
-      ['下载完成'],
-      '安装失败: 没有可用的安装程序',
-    ],
-  ])(
-    'a checked package whose hand-over fails (%s) says so after "下载完成"',
-    async (_what, arrange, first, reason) => {
-      arrange();
-      const home = offered();
-      const done = home.onDialogClose(1);
-      await settle();
-      fake.fileDownload.current.finish();
-      await done;
-      expect(toasts).toEqual(first);
-      expect(home.progressCover?.isShowing).toBe(false);
-      await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
-      expect(toasts).toEqual([...first, reason]);
-      expect(offers).toEqual([{ forced: true }]);
-    },
-  );
-
-  it('sends the user to allow installing, then installs what it downloaded', async () => {
-    fake.permissions.statuses.requestInstallPackages = 'denied';
-    fake.permissions.answers.requestInstallPackages = 'granted';
-    const home = offered(PACKAGE, false);
+  it('a checked package the opener fails on says so after "下载完成"', async () => {
+    fake.fileOpener.result = { type: 'failed', message: '没有可用的安装程序' };
+    const home = offered();
     const done = home.onDialogClose(1);
     await settle();
     fake.fileDownload.current.finish();
     await done;
-    expect(toasts).toEqual(['请允许安装未知应用以完成更新']);
-    expect(fake.permissions.requested).toEqual([['requestInstallPackages']]);
-    expect(fake.fileDownload.transfers).toHaveLength(1);
-    expect(fake.fileOpener.opened).toEqual([expect.objectContaining({ filePath: path })]);
+    expect(toasts).toEqual(['下载完成']);
+    expect(home.progressCover?.isShowing).toBe(false);
+    await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
+    expect(toasts).toEqual(['下载完成', '安装失败: 没有可用的安装程序']);
+    expect(offers).toEqual([{ forced: true }]);
   });
+
+  it.each<[string, 'granted' | 'denied', string[], number]>([
+    ['allows it: the package already downloaded is installed', 'granted', [], 1],
+    ['does not: "下载完成", then "安装失败"', 'denied', ['下载完成', '安装失败'], 0],
+  ])(
+    'installing other apps not allowed: the user is told why, then sent to the switch, and %s',
+    async (_what, answer, after, installed) => {
+      fake.permissions.statuses.requestInstallPackages = 'denied';
+      fake.permissions.answers.requestInstallPackages = answer;
+      const home = offered(PACKAGE, false);
+      const done = home.onDialogClose(1);
+      await settle();
+      fake.fileDownload.current.finish();
+      await settle();
+      expect(toasts).toEqual(['请允许安装未知应用以完成更新']);
+      // The settings page opens once the reason could be read.
+      expect(fake.permissions.requested).toEqual([]);
+      await jest.advanceTimersByTimeAsync(INSTALL_PERMISSION_NOTICE_MS);
+      await done;
+      expect(fake.permissions.requested).toEqual([['requestInstallPackages']]);
+      await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
+      expect(toasts).toEqual(['请允许安装未知应用以完成更新', ...after]);
+      expect(fake.fileDownload.transfers).toHaveLength(1);
+      expect(fake.fileOpener.opened).toHaveLength(installed);
+      if (installed) expect(fake.fileOpener.opened[0]?.filePath).toBe(path);
+    },
+  );
 
   it('a forced update is offered again once the user is back from the installer', async () => {
     let leaveInstaller!: () => void;

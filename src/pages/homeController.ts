@@ -30,6 +30,8 @@ export const DOWNLOAD_TAG = 2;
 export const PERMISSION_REFUSED_TEXT = '权限被拒绝';
 export const DOWNLOAD_COMPLETE_TEXT = '下载完成';
 export const INSTALL_PERMISSION_TEXT = '请允许安装未知应用以完成更新';
+/** How long the reason stays before the settings page for installing other apps opens. */
+export const INSTALL_PERMISSION_NOTICE_MS = 1500;
 /** How long the reason of a failed download or hand-over to the installer stays. */
 export const UPDATE_FAILURE_TOAST_MS = 2000;
 
@@ -242,7 +244,13 @@ export class _HomePage implements OnDialogClickListener {
             cover.close();
             return cover.gone();
           },
-          onInstallPermissionNeeded: () => Loading.showToast(INSTALL_PERMISSION_TEXT),
+          // Said before the settings page covers the app, long enough to be read.
+          onInstallPermissionNeeded: () => {
+            Loading.showToast(INSTALL_PERMISSION_TEXT, INSTALL_PERMISSION_NOTICE_MS);
+            return new Promise<void>((resolve) =>
+              setTimeout(resolve, INSTALL_PERMISSION_NOTICE_MS),
+            );
+          },
         },
       );
     } catch (error) {

@@ -127,8 +127,11 @@ export function isAllowedDownloadAddress(
 export interface UpdateSteps {
   /** The package is complete and checked; the installer comes next once this has settled. */
   onDownloaded?(): Promise<void> | void;
-  /** Installing other apps is not allowed: the system page where the user allows it opens next. */
-  onInstallPermissionNeeded?(): void;
+  /**
+   * Installing other apps is not allowed: the system page where the user allows it opens once
+   * this has settled.
+   */
+  onInstallPermissionNeeded?(): Promise<void> | void;
 }
 
 function kindOf(error: unknown): string {
@@ -252,7 +255,7 @@ export class UpdateManager {
     const permissions = platform().permissions;
     try {
       if ((await permissions.status('requestInstallPackages')) === 'granted') return;
-      steps.onInstallPermissionNeeded?.();
+      await steps.onInstallPermissionNeeded?.();
       if ((await permissions.request('requestInstallPackages')) === 'granted') return;
     } catch (error) {
       log.warn('install permission not read', { kind: kindOf(error) });

@@ -265,7 +265,9 @@ describe('UpdateManager.downloadAndInstall', () => {
         return 'granted';
       });
       const done = new UpdateManager().downloadAndInstall(PACKAGE, () => {}, {
-        onInstallPermissionNeeded: () => order.push('told'),
+        onInstallPermissionNeeded: () => {
+          order.push('told');
+        },
       });
       await flush();
       fake.fileDownload.current.finish();

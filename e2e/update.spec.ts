@@ -191,6 +191,8 @@ test.describe('update download', () => {
   }) => {
     await takeUpdate(page, request, { forced: true, url: packageAddress(baseURL) });
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
+    // The installer is in front until the user leaves it; the offer waits for that.
+    await expect(forcedTitle(page)).toHaveCount(0);
     await installer(page).getByRole('button', { name: '取消' }).click();
     await expect(forcedTitle(page)).toBeVisible();
   });

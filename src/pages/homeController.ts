@@ -240,10 +240,7 @@ export class _HomePage implements OnDialogClickListener {
         },
         {
           // The installer (or the settings page before it) comes up over a screen without the card.
-          onDownloaded: () => {
-            cover.close();
-            return cover.gone();
-          },
+          onDownloaded: () => cover.close(),
           // Said before the settings page covers the app, long enough to be read.
           onInstallPermissionNeeded: () => {
             Loading.showToast(INSTALL_PERMISSION_TEXT, INSTALL_PERMISSION_NOTICE_MS);

@@ -26,7 +26,7 @@ export function UploadProgressCoverDialog({ route }: Props) {
     // Closed before it was drawn (or left over from an earlier run): nothing to show.
     if (!cover?.isShowing) {
       if (navigationRef.isReady()) close();
-      return () => cover?._detached();
+      return;
     }
     cover._attach(close);
     return () => cover._detached();

@@ -35,15 +35,15 @@ export class _UploadProgressCoverState extends ChangeNotifier {
 
 /** How an overlay reaches the screen stack. */
 export interface CoverNavigator {
-  /** Shows the overlay's dialog route; false when there is no screen stack to show it on. */
-  open(coverId: number): boolean;
+  /** Shows the overlay's dialog route. */
+  open(coverId: number): void;
 }
 
 export const coverNavigator: CoverNavigator = {
   open(coverId) {
-    if (!navigationRef.isReady()) return false;
-    navigationRef.dispatch(StackActions.push('UploadProgressCover', { coverId }));
-    return true;
+    if (navigationRef.isReady()) {
+      navigationRef.dispatch(StackActions.push('UploadProgressCover', { coverId }));
+    }
   },
 };
 
@@ -60,9 +60,6 @@ export class UploadProgressCover {
   private state: 'new' | 'shown' | 'closed' = 'new';
   /** Removes the drawn dialog; set while the dialog is on the screen stack. */
   private closeDrawn: (() => void) | undefined;
-  /** The dialog route was pushed and has not left the screen stack yet. */
-  private routed = false;
-  private readonly waitingForGone: (() => void)[] = [];
 
   constructor(
     readonly coverState: _UploadProgressCoverState,
@@ -82,16 +79,7 @@ export class UploadProgressCover {
     this.state = 'shown';
     this.coverState.showing = true;
     shownCovers.set(this.coverId, this);
-    this.routed = this.navigator.open(this.coverId);
-  }
-
-  /**
-   * Settles once the card's dialog has left the screen stack (at once when it never was on it),
-   * so what opens next is not drawn over a card still on its way out.
-   */
-  gone(): Promise<void> {
-    if (!this.routed) return Promise.resolve();
-    return new Promise((resolve) => this.waitingForGone.push(resolve));
+    this.navigator.open(this.coverId);
   }
 
   upProgress(value: number): void {
@@ -125,12 +113,10 @@ export class UploadProgressCover {
     this.closeDrawn = close;
   }
 
-  /** The dialog left the screen stack: closed from here, or by the system back action. */
+  /** The dialog left the screen stack by other means (the system back action). */
   _detached(): void {
     this.closeDrawn = undefined;
     if (this.state === 'shown') this.ended();
-    this.routed = false;
-    for (const resolve of this.waitingForGone.splice(0)) resolve();
   }
 
   private ended(): void {

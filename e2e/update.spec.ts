@@ -58,18 +58,6 @@ async function startWithReminders(page: Page, notUpdate: boolean) {
   await openAsReturningUser(page);
 }
 
-/** A returning user's start with simulator settings in the address. */
-async function startWithSimulator(page: Page, query: string) {
-  await page.addInitScript(
-    (value) => {
-      if (localStorage.getItem('numora.pref.OPEN_COUNT') === null)
-        localStorage.setItem('numora.pref.OPEN_COUNT', value);
-    },
-    storedPref('int', 1),
-  );
-  await page.goto(`/?${query}`);
-}
-
 test.describe('update dialog', () => {
   test('a forced update is offered even with reminders off; its close icon leaves the app', async ({
     page,

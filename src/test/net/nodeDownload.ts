@@ -5,7 +5,6 @@
 // browsers.
 import http from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 
 import type { FileStore } from '../../platform/web/files';
 import {
@@ -14,17 +13,9 @@ import {
   type DownloadOptions,
   type FileDownload,
 } from '../../platform/ports';
+import { loopbackNames } from './servers';
 
 const MAX_REDIRECTS = 5;
-
-const loopbackNames: LookupFunction = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
-    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
-    else callback(null, '127.0.0.1', 4);
-    return;
-  }
-  void import('node:dns').then((dns) => dns.lookup(hostname, options, callback));
-};
 
 export interface NodeDownload extends FileDownload {
   /** Every address requested, in order. */

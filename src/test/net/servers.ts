@@ -3,10 +3,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
+import net, { type LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+/** Looks names under .localhost up as this machine, as browsers do; others as usual. */
+export const loopbackNames: LookupFunction = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  void import('node:dns').then((dns) => dns.lookup(hostname, options, callback));
+};
 
 export interface TestServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234 */

@@ -12,8 +12,6 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
-private const val PROGRESS_EVENT = "onDownloadProgress"
-
 /**
  * What the app needs of Android that no Expo module gives: leaving the app for good, a download
  * whose redirects the app judges one by one, and reading a package file before the installer.
@@ -29,7 +27,7 @@ class NumoraSystemModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("NumoraSystem")
 
-    Events(PROGRESS_EVENT)
+    Events("onDownloadProgress")
 
     // BackHandler.exitApp only moves a root activity to the background on Android 12+; the
     // process and its state would live on. This ends the task, then the process.
@@ -51,7 +49,7 @@ class NumoraSystemModule : Module() {
         val result = try {
           step.run(url, File(PackageArchive.filePathOf(destination))) { received, total ->
             sendEvent(
-              PROGRESS_EVENT,
+              "onDownloadProgress",
               mapOf("id" to id, "received" to received.toDouble(), "total" to total.toDouble())
             )
           }

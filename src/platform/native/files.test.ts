@@ -102,7 +102,7 @@ function systemModule(answers: Record<string, DownloadStepAnswer | (() => Downlo
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     }),
-    downloadStep: jest.fn((id: string, url: string, destination: string) => {
+    downloadStep: jest.fn((_id: string, url: string, destination: string) => {
       log.push(`step ${url}`);
       expect(destination).toBe(APK);
       return new Promise<DownloadStepAnswer>((resolve, reject) =>
@@ -118,7 +118,7 @@ function systemModule(answers: Record<string, DownloadStepAnswer | (() => Downlo
             }
           }
         }, 5),
-      ).then((answer) => ({ ...answer, id }));
+      );
     }),
     cancelDownload: jest.fn((id: string) => log.push(`cancel ${id}`)),
   };

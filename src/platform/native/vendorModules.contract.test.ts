@@ -243,9 +243,9 @@ describe('the native modules the adapters call', () => {
 
   it('answer a share with outcomes the adapter reads as they are meant', () => {
     const share = kotlin.find((m) => m.name === SHARE_MODULE)!;
-    const answers = [...share.source.matchAll(/(?:resolve\(|answer\(|settle\([^,]+, |-> )"(\w+)"/g)].map(
-      (m) => m[1]!,
-    );
+    const answers = [
+      ...share.source.matchAll(/(?:resolve\(|answer\(|settle\([^,]+, |-> )"(\w+)"/g),
+    ].map((m) => m[1]!);
     expect(new Set(answers)).toEqual(new Set(['success', 'cancel', 'fail', 'other']));
     expect(answers.filter((a) => shareOutcomeOf(a) !== a)).toEqual([]);
   });

@@ -54,8 +54,8 @@ const prebuildInputs = [
 
 /**
  * Permissions the app uses, with the highest API level each may be granted on (undefined: all).
- * Writing to shared storage is only needed to save a photo into the library up to Android 9,
- * and is not asked for from 33 on.
+ * Writing to shared storage is needed to save a photo into the library below API 33 (the media
+ * library refuses to write a new asset without it) and is not asked for from 33 on.
  */
 const expectedPermissions: Record<string, number | undefined> = {
   INTERNET: undefined,

@@ -34,11 +34,19 @@ const checkSettings = {
   versionCode: 789,
   siblingApps: { ...defaultSettings.siblingApps, sudoku: 'com.example.sudoku' },
 };
+/** Release signing values a prebuild must never write into the project (they are read by Gradle). */
+const signingEnv: Record<string, string> = {
+  NUMORA_ANDROID_KEYSTORE: '/secure/numora-check.keystore',
+  NUMORA_ANDROID_KEY_ALIAS: 'numora-check-alias',
+  NUMORA_ANDROID_KEYSTORE_PASSWORD: 'numora-check-store-password',
+  NUMORA_ANDROID_KEY_PASSWORD: 'numora-check-key-password',
+};
 const checkEnv: Record<string, string> = {
   NUMORA_APPLICATION_ID: checkSettings.applicationId,
   NUMORA_VERSION_NAME: checkSettings.versionName,
   NUMORA_VERSION_CODE: String(checkSettings.versionCode),
   NUMORA_SIBLING_APPS_SUDOKU: checkSettings.siblingApps.sudoku,
+  ...signingEnv,
 };
 
 /** What the project's prebuild reads: the config, its plugins and modules, and its assets. */
@@ -210,6 +218,17 @@ function numberOr(text: string | undefined): number | undefined {
 // ---- the checks --------------------------------------------------------------------------
 
 function checkWebViewPatch(): void {
+  // An install without development dependencies runs postinstall too: the tool must be there.
+  const manifest = JSON.parse(read(path.join(root, 'package.json'))) as {
+    dependencies?: Record<string, string>;
+    scripts?: Record<string, string>;
+  };
+  check(
+    'the web view patch is applied by every install, development dependencies or not',
+    (!manifest.scripts?.postinstall?.startsWith('patch-package') &&
+      'postinstall does not run patch-package') ||
+      (!manifest.dependencies?.['patch-package'] && 'patch-package is not a dependency'),
+  );
   const lib = path.join(root, 'node_modules/react-native-webview');
   const java = path.join(lib, 'android/src/main/java/com/reactnativecommunity/webview');
   const webView = read(path.join(java, 'RNCWebView.java'));
@@ -325,8 +344,11 @@ function checkManifest(app: Manifest, libs: Library[]): void {
   // activity, declared after its target in the same manifest (Android resolves the target among
   // the activities declared before the alias).
   const entryName = `${checkSettings.applicationId}.wxapi.WXEntryActivity`;
-  const withId = (name: string | undefined) =>
-    name?.replace('${applicationId}', checkSettings.applicationId);
+  // Placeholders filled, and a name relative to the application's package made whole.
+  const withId = (name: string | undefined) => {
+    const filled = name?.replace('${applicationId}', checkSettings.applicationId);
+    return filled?.startsWith('.') ? checkSettings.applicationId + filled : filled;
+  };
   const owners = [{ manifest: app, file: '' }, ...libs.map((l) => ({ ...l, file: l.file }))];
   let entryProblem: string | false = 'no activity or alias of that name';
   for (const owner of owners) {
@@ -335,6 +357,7 @@ function checkManifest(app: Manifest, libs: Library[]): void {
       elements(application, 'activity').some((a) => withId(attr(a, 'android:name')) === entryName)
     ) {
       entryProblem = 'declared as an activity: the app module would have to compile its class';
+      break;
     }
     const alias = elements(application, 'activity-alias').find(
       (a) => withId(attr(a, 'android:name')) === entryName,
@@ -404,6 +427,44 @@ function checkProject(project: string, linked: string[]): void {
       gradle.includes(`versionCode ${checkSettings.versionCode}`) &&
       gradle.includes(`versionName "${checkSettings.versionName}"`)
     ) && 'not in app/build.gradle',
+  );
+  // Release signing: the keystore named by the build's environment, else the debug key with a
+  // warning; the values themselves are read when Gradle runs, never written here.
+  const releaseType =
+    /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  const releaseConfig =
+    /signingConfigs\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  check(
+    'release builds are signed with the keystore from the environment',
+    (!releaseType.includes(
+      "signingConfig System.getenv('NUMORA_ANDROID_KEYSTORE') ? signingConfigs.release : signingConfigs.debug",
+    ) &&
+      'the release build type does not choose the release signing config') ||
+      (Object.keys(signingEnv).some(
+        (name) => !releaseConfig.includes(`System.getenv('${name}')`),
+      ) &&
+        'the release signing config does not read every NUMORA_ANDROID_* variable'),
+  );
+  check(
+    'a release build without a keystore says it is signed with the debug key',
+    !/if \(release && !System\.getenv\('NUMORA_ANDROID_KEYSTORE'\)\) \{\s*logger\.warn\('[^']*DEBUG key/.test(
+      gradle,
+    ) && 'no such warning in app/build.gradle',
+  );
+  const leaked = [...filesUnder(android, '')].filter((f) => {
+    const text = read(f);
+    return Object.values(signingEnv).some((value) => text.includes(value));
+  });
+  check(
+    'no signing value of the environment is written into the project',
+    leaked.length > 0 && leaked.map((f) => path.relative(android, f)).join(', '),
+  );
+  // expo-system-ui applies the style on Android; without it the setting does nothing.
+  check(
+    'the light interface style is applied (expo-system-ui)',
+    !read(path.join(android, 'app/src/main/res/values/strings.xml')).includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    ) && 'strings.xml does not carry it: is expo-system-ui installed?',
   );
   const properties = read(path.join(android, 'gradle.properties'));
   check(

@@ -15,6 +15,10 @@ import { SYSTEM_MODULE } from './localModules';
 const mockOnDisk = new Set<string>();
 
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-application', () => ({
+  applicationId: 'com.numora.shell',
+  nativeBuildVersion: '42',
+}));
 jest.mock('expo-file-system', () => {
   class MockFile {
     uri: string;
@@ -254,6 +258,13 @@ describe('Android package files', () => {
     );
     expect(await archives.inspect(APK)).toEqual(expected);
     expect(inspectPackage).toHaveBeenCalledWith(APK);
+  });
+
+  it("gives the running app's application id and version code", async () => {
+    expect(await createNativePackageArchives(() => undefined).installed()).toEqual({
+      packageName: 'com.numora.shell',
+      versionCode: 42,
+    });
   });
 
   it('takes nothing for a package on a build without the module', async () => {

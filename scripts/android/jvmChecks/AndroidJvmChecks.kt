@@ -127,8 +127,15 @@ private fun downloadChecks(base: String, dir: File) {
 
   val step = DownloadStep()
   val pool = Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
-  val running = pool.submit<StepResult> { step.run("$base/slow", target) { _, _ -> } }
-  Thread.sleep(200)
+  val slowProgress = java.util.concurrent.CopyOnWriteArrayList<Long>()
+  val running = pool.submit<StepResult> {
+    step.run("$base/slow", target) { received, _ -> slowProgress += received }
+  }
+  Thread.sleep(1_300)
+  check(
+    "download: a slow download that moves reports progress by time, not only by amount",
+    if (slowProgress.count { it > 0 } >= 2) null else "reports: $slowProgress"
+  )
   val cancelledAt = System.nanoTime()
   step.cancel()
   val cancelled = running.get(5, TimeUnit.SECONDS)

@@ -32,6 +32,8 @@ class DownloadStep(
   // A backstop only: the app's own stall deadline is shorter and cancels the step.
   private val readTimeoutMs: Int = 60_000,
   private val progressEveryBytes: Long = 256 * 1024,
+  // Often enough for a slow download that moves to show it, so no stall deadline cuts it.
+  private val progressEveryMs: Long = 500,
 ) {
   @Volatile private var cancelled = false
   @Volatile private var connection: HttpURLConnection? = null
@@ -87,6 +89,7 @@ class DownloadStep(
     val partial = File(destination.path + ".part")
     var received = 0L
     var reported = 0L
+    var reportedAt = System.nanoTime()
     val result = try {
       FileOutputStream(partial).use { out ->
         input.use {
@@ -105,8 +108,12 @@ class DownloadStep(
             if (cancelled) return@use StepResult.Cancelled
             out.write(buffer, 0, n)
             received += n
-            if (received - reported >= progressEveryBytes) {
+            val now = System.nanoTime()
+            if (received - reported >= progressEveryBytes ||
+              now - reportedAt >= progressEveryMs * 1_000_000
+            ) {
               reported = received
+              reportedAt = now
               onProgress(received, expected)
             }
           }

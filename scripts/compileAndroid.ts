@@ -91,6 +91,7 @@ function kotlinLib(): string {
 async function kotlinc(
   work: string,
   name: string,
+  memory: string,
   args: string[],
 ): Promise<{ code: number | null; output: string }> {
   const lib = kotlinLib();
@@ -108,7 +109,7 @@ async function kotlinc(
   return spawnCollect(
     'java',
     [
-      '-Xmx3g',
+      `-Xmx${memory}`,
       '-cp',
       compiler.join(path.delimiter),
       'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
@@ -185,7 +186,7 @@ export async function compileAndroidSources(work: string): Promise<CompileResult
   writeFileSync(canary, CANARY);
 
   const [plainRun, expoRun] = await Promise.all([
-    kotlinc(work, 'plain', [
+    kotlinc(work, 'plain', '1g', [
       '-no-reflect',
       '-no-stdlib',
       '-jvm-target',
@@ -197,7 +198,8 @@ export async function compileAndroidSources(work: string): Promise<CompileResult
       ...plain,
       ...filesUnder(jvmChecksDir, '.kt'),
     ]),
-    kotlinc(work, 'expo', [
+    // expo-modules-core's sources are large: about 30 s and 2–3 GB.
+    kotlinc(work, 'expo', '3g', [
       '-no-reflect',
       '-no-stdlib',
       '-jvm-target',

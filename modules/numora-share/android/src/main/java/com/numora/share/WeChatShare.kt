@@ -67,7 +67,13 @@ object WeChatShare {
       return
     }
     covers.execute {
-      val cover = coverOf(card.thumbImageUrl)
+      // Whatever happens to the picture (a decoder out of memory included), the card goes.
+      val cover = try {
+        coverOf(card.thumbImageUrl)
+      } catch (e: Throwable) {
+        Log.w(TAG, "sharing without a cover: ${e.javaClass.simpleName}")
+        null
+      }
       val request = requestOf(card, cover)
       Handler(Looper.getMainLooper()).post {
         // One share at a time: one that never came back is over now.

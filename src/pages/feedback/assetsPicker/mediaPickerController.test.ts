@@ -2,7 +2,7 @@ import { ApiConfig } from '../../../net/apiConfig';
 import { installPlatform, type PhotoAsset } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { Loading } from '../../../utils/loadingState';
-import { makeImageObject, type media_imageObject } from '../../../bean/media_imageObject';
+import { makeImageObject, type media_imageObject } from './media_imageObject';
 import {
   _media_picker_viewControllerState,
   CAMERA_TILE_ID,

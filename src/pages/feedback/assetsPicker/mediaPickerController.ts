@@ -13,11 +13,7 @@ import { Loading } from '../../../utils/loadingState';
 import { createLogger } from '../../../utils/logger';
 import { PermissionHelper } from '../../../utils/permissionHelper';
 import type { media_assetPathObject } from './media_assetPathObject';
-import {
-  isTheSameAsset,
-  makeImageObject,
-  type media_imageObject,
-} from '../../../bean/media_imageObject';
+import { isTheSameAsset, makeImageObject, type media_imageObject } from './media_imageObject';
 
 const log = createLogger('MediaPicker');
 

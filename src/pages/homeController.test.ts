@@ -8,6 +8,7 @@ import { DioManager } from '../net/dioManager';
 import { DownloadFailedError, installPlatform, type LifecycleState } from '../platform';
 import { createFakePlatform, type FakePlatform, type FakeTransfer } from '../platform/fake';
 import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
+import { RouteObserver, type StackSnapshot } from '../shell/routeObserver';
 import { setLogSink } from '../utils/logger';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
@@ -261,6 +262,60 @@ describe('teardown', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(500);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('settings long press', () => {
+  const HOME: StackSnapshot = { routes: [{ key: 'HomePage-1' }] };
+  const SETTINGS: StackSnapshot = { routes: [{ key: 'HomePage-1' }, { key: 'Setting-2' }] };
+
+  /** The home screen on top of the real route observer, as the root container feeds it. */
+  function homeOnTop(): { home: _HomePage; observer: RouteObserver } {
+    jest.spyOn(Utils, 'setUrl').mockReturnValue(never());
+    const observer = new RouteObserver();
+    observer.reset(HOME);
+    const home = new _HomePage();
+    home.start();
+    home.attach(observer, 'HomePage-1');
+    return { home, observer };
+  }
+
+  it.each<[string, boolean, StackSnapshot[], boolean]>([
+    ['on top, in a preview build', true, [], true],
+    ['on top, in a release build', false, [], false],
+    ['under the settings page, in a preview build', true, [SETTINGS], false],
+    ['on top again once the settings page closed', true, [SETTINGS, HOME], true],
+  ])(
+    'with the home screen %s, a long press opening the switch dialog is %s',
+    async (_, preview, changes, opens) => {
+      fake.methodChannel.answer('getPreview', preview);
+      const { home, observer } = homeOnTop();
+      for (const state of changes) observer.update(state);
+      await expect(home.onSettingsLongPress()).resolves.toBe(opens);
+      home.dispose();
+    },
+  );
+
+  it('does not open when a page was pushed while the build was asked about', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(fake.methodChannel, 'invokeMethod').mockReturnValue(answer.promise);
+    const { home, observer } = homeOnTop();
+    const open = home.onSettingsLongPress();
+    observer.update(SETTINGS);
+    answer.resolve(true);
+    await expect(open).resolves.toBe(false);
+    home.dispose();
+  });
+
+  it.each([
+    ['after the screen left', (home: _HomePage) => home.dispose()],
+    ['when the host cannot answer', () => fake.methodChannel.fail('getPreview')],
+  ])('does not open %s', async (_, meanwhile) => {
+    fake.methodChannel.answer('getPreview', true);
+    const { home } = homeOnTop();
+    meanwhile(home);
+    await expect(home.onSettingsLongPress()).resolves.toBe(false);
+    home.dispose();
   });
 });
 

@@ -6,10 +6,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  browserBundleEnvironment,
   resolveSettings,
   secretSettingPaths,
   settingsKey,
-  withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
 import type { IssuedKind } from '../devserver/state';
@@ -84,7 +84,10 @@ export function scanFiles(
 
 /** The values of the secret settings of a browser build (buildWeb.ts gives unset ones markers). */
 export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
-  const settings = resolveSettings(withSecretCanaries(env)) as unknown as Record<string, unknown>;
+  const settings = resolveSettings(browserBundleEnvironment(env)) as unknown as Record<
+    string,
+    unknown
+  >;
   return secretSettingPaths().map((p) => ({
     kind: `setting ${p.join('.')}`,
     value: String(p.reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], settings)),
@@ -93,7 +96,7 @@ export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
 
 /** The settings key the browser bundle of these settings carries in its stamp. */
 export function bundleSettingsKey(env: BuildEnvironment = process.env): string {
-  return settingsKey(resolveSettings(withSecretCanaries(env)));
+  return settingsKey(resolveSettings(browserBundleEnvironment(env)));
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   createBrowserPackageArchives,
   createBrowserTemporaryDirectory,
 } from './web/files';
+import { createBrowserImageViews } from './web/imageViews';
 import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserPermissions } from './web/permissions';
@@ -60,6 +61,7 @@ export function createPlatform(): Platform {
     statisticsSdk: createBrowserStatisticsSdk(),
     systemAlert: createBrowserSystemAlert(),
     photoLibrary: new BrowserPhotoLibrary(),
+    imageViews: createBrowserImageViews(),
     camera: createBrowserCamera(),
     uploadFiles: createBrowserUploadFiles(),
   };

@@ -10,7 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { PhotoAsset } from '../../../platform';
+import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';
 import { spacePresses } from '../../webProps';
 
@@ -46,6 +46,7 @@ function MediaPickerItem({
   onPress,
 }: MediaPickerItemProps) {
   const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
+  const { Thumbnail } = platform().imageViews;
   const press = () => onPress(asset);
   // The import tile opens the file chooser; every other tile is ticked and unticked.
   const choice = asset.importsFiles
@@ -72,11 +73,10 @@ function MediaPickerItem({
         </View>
       ) : (
         <>
-          <Image
-            source={{ uri: thumbnailUri }}
-            resizeMode="cover"
-            resizeMethod="resize"
-            style={StyleSheet.absoluteFill}
+          <Thumbnail
+            uri={thumbnailUri}
+            size={size}
+            fit="cover"
             onLoad={() => setLoad('done')}
             onError={() => setLoad('failed')}
           />

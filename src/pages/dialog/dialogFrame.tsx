@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -31,15 +32,14 @@ import { webOnly } from '../webProps';
 // behind it kept from assistive technology and focus, and focus moved in, kept and given back.
 // The same props serve TalkBack on the phone and the accessibility tree in a browser.
 
-/** Where a dialog's title registers itself, so focus can start there. */
-type TitleSlot = { current: HostElement | null };
-const TitleContext = createContext<TitleSlot | null>(null);
+/** The ref a dialog's title registers itself with, so focus can start there. */
+const TitleContext = createContext<((el: HostElement | null) => void) | undefined>(undefined);
 
 /** Focus is held while the dialog's screen is the one on top, and given back when it closes. */
 function useDialogFocus(
   box: RefObject<View | null>,
   layer: RefObject<View | null> | undefined,
-  title: TitleSlot,
+  title: RefObject<HostElement | null>,
 ) {
   const focused = useIsFocused();
   const hold = useRef<DialogFocusHold>(undefined);
@@ -83,9 +83,12 @@ export function DialogBox({
 }) {
   const box = useRef<View>(null);
   const titleRef = useRef<HostElement>(null);
+  const setTitle = useCallback((el: HostElement | null) => {
+    titleRef.current = el;
+  }, []);
   useDialogFocus(box, layer, titleRef);
   return (
-    <TitleContext value={titleRef}>
+    <TitleContext value={setTitle}>
       <View
         ref={box}
         role="dialog"
@@ -108,9 +111,9 @@ export function DialogTitle({
   style?: StyleProp<TextStyle>;
   children: ReactNode;
 }) {
-  const slot = useContext(TitleContext);
+  const ref = useContext(TitleContext);
   return (
-    <Text ref={titleSlotRef(slot)} accessibilityRole="header" style={style}>
+    <Text ref={ref} accessibilityRole="header" style={style}>
       {children}
     </Text>
   );
@@ -126,10 +129,10 @@ export function DialogTitleImage({
   source: ImageSourcePropType;
   style?: StyleProp<ImageStyle>;
 }) {
-  const slot = useContext(TitleContext);
+  const ref = useContext(TitleContext);
   return (
     <Image
-      ref={titleSlotRef(slot)}
+      ref={ref}
       source={source}
       style={style}
       accessible
@@ -137,12 +140,6 @@ export function DialogTitleImage({
       accessibilityLabel={label}
     />
   );
-}
-
-function titleSlotRef(slot: TitleSlot | null) {
-  return (el: HostElement | null) => {
-    if (slot) slot.current = el;
-  };
 }
 
 /**

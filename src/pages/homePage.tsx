@@ -164,149 +164,144 @@ export function HomePage({ navigation, route }: Props) {
 
   const games = otherGames();
   const topInset = Tool.ToolStatusBarHeight;
-
+  // While the leaderboard is open, the screen behind it is out of reach.
   const rankShown = home?.showRank === true;
+  const behind = behindDialog(rankShown);
 
   return (
     <View style={styles.fill}>
-      {/* While the leaderboard is open, the screen behind it is out of reach. */}
-      <View style={styles.fill} testID="home-content" {...behindDialog(rankShown)}>
-        <Image source={images.background} resizeMode="stretch" style={styles.background} />
-        <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]}>
-          <View style={styles.topBarLeft}>
-            <IconButton
-              label="设置"
-              icon={images.settings}
-              onPress={() => navigation.push('Setting')}
-              onLongPress={() =>
-                withHome((h) => {
-                  void h.onSettingsLongPress().then((open) => {
-                    if (open) navigation.push('SwitchDialog');
-                  });
-                })
-              }
-            />
-          </View>
-          <View style={styles.topBarRight}>
-            <IconButton
-              label="规则"
-              icon={images.rules}
-              onPress={() => navigation.push('RuleDialog')}
-            />
-            <View style={styles.iconGap} />
-            <IconButton
-              label="分享"
-              icon={images.share}
-              onPress={() => withHome((h) => h._share())}
-            />
-          </View>
+      <Image source={images.background} resizeMode="stretch" style={styles.background} />
+      <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]} {...behind}>
+        <View style={styles.topBarLeft}>
+          <IconButton
+            label="设置"
+            icon={images.settings}
+            onPress={() => navigation.push('Setting')}
+            onLongPress={() =>
+              withHome((h) => {
+                void h.onSettingsLongPress().then((open) => {
+                  if (open) navigation.push('SwitchDialog');
+                });
+              })
+            }
+          />
         </View>
+        <View style={styles.topBarRight}>
+          <IconButton
+            label="规则"
+            icon={images.rules}
+            onPress={() => navigation.push('RuleDialog')}
+          />
+          <View style={styles.iconGap} />
+          <IconButton
+            label="分享"
+            icon={images.share}
+            onPress={() => withHome((h) => h._share())}
+          />
+        </View>
+      </View>
 
-        {/* On a short screen the gaps and the title give way, never the entries below them. */}
-        <View style={styles.column}>
-          <View style={[styles.yielding, { height: Tool.ToolScreenUtilSetWidth(108) }]} />
-          <Image
-            source={images.title}
-            accessibilityRole="header"
-            accessibilityLabel={GAME_NAME}
-            accessibilityIgnoresInvertColors
+      {/* On a short screen the gaps and the title give way, never the entries below them. */}
+      <View style={styles.column} testID="home-content" {...behind}>
+        <View style={[styles.yielding, { height: Tool.ToolScreenUtilSetWidth(108) }]} />
+        <Image
+          source={images.title}
+          accessibilityRole="header"
+          accessibilityLabel={GAME_NAME}
+          accessibilityIgnoresInvertColors
+          style={[
+            styles.yielding,
+            {
+              width: Tool.ToolScreenUtilSetWidth(305),
+              height: Tool.ToolScreenUtilSetHeight(285),
+            },
+          ]}
+          resizeMode="contain"
+        />
+        <View
+          style={[
+            styles.yielding,
+            {
+              height: Tool.ToolScreenUtilSetWidth(66),
+              minHeight: Tool.ToolScreenUtilSetHeight(16),
+            },
+          ]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="开始挑战"
+          onPress={() => withHome((h) => navigation.push(h.startTarget()))}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <ImageBackground
+            source={images.start}
+            resizeMode="stretch"
             style={[
-              styles.yielding,
-              {
-                width: Tool.ToolScreenUtilSetWidth(305),
-                height: Tool.ToolScreenUtilSetHeight(285),
-              },
-            ]}
-            resizeMode="contain"
-          />
-          <View
-            style={[
-              styles.yielding,
-              {
-                height: Tool.ToolScreenUtilSetWidth(66),
-                minHeight: Tool.ToolScreenUtilSetHeight(16),
-              },
-            ]}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="开始挑战"
-            onPress={() => withHome((h) => navigation.push(h.startTarget()))}
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <ImageBackground
-              source={images.start}
-              resizeMode="stretch"
-              style={[
-                styles.start,
-                {
-                  width: Tool.ToolScreenUtilSetWidth(293),
-                  height: Tool.ToolScreenUtilSetHeight(68),
-                },
-              ]}
-            >
-              <Text style={[styles.startText, { fontSize: Tool.ToolScreenUtilSetFontSize(22) }]}>
-                开始挑战
-              </Text>
-            </ImageBackground>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="排行榜"
-            onPress={() => withHome((h) => h._showDialog(true))}
-            style={({ pressed }) => [
-              styles.rankEntry,
-              { marginTop: Tool.ToolScreenUtilSetHeight(16) },
-              pressed && styles.pressed,
+              styles.start,
+              { width: Tool.ToolScreenUtilSetWidth(293), height: Tool.ToolScreenUtilSetHeight(68) },
             ]}
           >
-            <Text style={[styles.rankText, { fontSize: Tool.ToolScreenUtilSetFontSize(18) }]}>
-              排行榜
+            <Text style={[styles.startText, { fontSize: Tool.ToolScreenUtilSetFontSize(22) }]}>
+              开始挑战
             </Text>
-            <View style={{ width: 4 }} />
-            <Image
-              source={images.more}
-              style={{
-                width: Tool.ToolScreenUtilSetWidth(12),
-                height: Tool.ToolScreenUtilSetHeight(12),
-              }}
-            />
-          </Pressable>
-          <View style={styles.fill} />
-          {/* The other-games row's place: the column never runs under it. */}
-          <View
+          </ImageBackground>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="排行榜"
+          onPress={() => withHome((h) => h._showDialog(true))}
+          style={({ pressed }) => [
+            styles.rankEntry,
+            { marginTop: Tool.ToolScreenUtilSetHeight(16) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.rankText, { fontSize: Tool.ToolScreenUtilSetFontSize(18) }]}>
+            排行榜
+          </Text>
+          <View style={{ width: 4 }} />
+          <Image
+            source={images.more}
             style={{
-              height: GAMES_ROW_BOTTOM + Tool.ToolScreenUtilSetHeight(62) + GAMES_ROW_CLEARANCE,
+              width: Tool.ToolScreenUtilSetWidth(12),
+              height: Tool.ToolScreenUtilSetHeight(12),
             }}
           />
-        </View>
-
-        <Image
-          source={images.bottom}
-          style={[styles.bottomPicture, { height: Tool.ToolScreenUtilSetHeight(58) }]}
-          resizeMode="stretch"
+        </Pressable>
+        <View style={styles.fill} />
+        {/* The other-games row's place: the column never runs under it. */}
+        <View
+          style={{
+            height: GAMES_ROW_BOTTOM + Tool.ToolScreenUtilSetHeight(62) + GAMES_ROW_CLEARANCE,
+          }}
         />
+      </View>
 
-        <View style={styles.gamesRow}>
-          {games.map((game) => (
-            <Pressable
-              key={game.appId}
-              accessibilityRole="button"
-              accessibilityLabel={game.label}
-              onPress={() => withHome((h) => h.openOtherGame(game.appId))}
-              style={({ pressed }) => pressed && styles.pressed}
-            >
-              <Image
-                source={game.icon}
-                style={{
-                  width: Tool.ToolScreenUtilSetWidth(80),
-                  height: Tool.ToolScreenUtilSetHeight(62),
-                }}
-                resizeMode="contain"
-              />
-            </Pressable>
-          ))}
-        </View>
+      <Image
+        source={images.bottom}
+        style={[styles.bottomPicture, { height: Tool.ToolScreenUtilSetHeight(58) }]}
+        resizeMode="stretch"
+      />
+
+      <View style={styles.gamesRow} {...behind}>
+        {games.map((game) => (
+          <Pressable
+            key={game.appId}
+            accessibilityRole="button"
+            accessibilityLabel={game.label}
+            onPress={() => withHome((h) => h.openOtherGame(game.appId))}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Image
+              source={game.icon}
+              style={{
+                width: Tool.ToolScreenUtilSetWidth(80),
+                height: Tool.ToolScreenUtilSetHeight(62),
+              }}
+              resizeMode="contain"
+            />
+          </Pressable>
+        ))}
       </View>
       <View style={styles.rankDock} pointerEvents="box-none">
         {rankShown && home ? (

@@ -189,12 +189,15 @@ describe('every dialog, as TalkBack gets it', () => {
     fireEvent.press(screen.getByRole('button', { name: '排行榜' }));
     await shownDialog('排行榜');
     expect(behind().props.importantForAccessibility).toBe('no-hide-descendants');
-    expect(screen.queryByRole('button', { name: '开始挑战' })).toBeNull();
+    const homeButtons = ['设置', '开始挑战', '数独游戏'];
+    for (const name of homeButtons) expect(screen.queryByRole('button', { name })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     await act(async () => {});
     expect(behind().props.importantForAccessibility).toBe('auto');
-    expect(screen.getByRole('button', { name: '开始挑战' })).toBeOnTheScreen();
+    for (const name of homeButtons) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
   });
 
   it('a dialog under another lets go of focus and takes it again when it is on top', async () => {

@@ -69,10 +69,13 @@ export const Loading = {
   showToast(text: string, durationMs: number = DEFAULT_TOAST_MS): void {
     const shown = toastText(text);
     set({ kind: 'toast', text: shown });
-    toastTimer = setTimeout(() => {
-      toastTimer = undefined;
-      set({ kind: 'hidden' });
-    }, toastDurationMs(shown, durationMs));
+    toastTimer = setTimeout(
+      () => {
+        toastTimer = undefined;
+        set({ kind: 'hidden' });
+      },
+      toastDurationMs(shown, durationMs),
+    );
   },
   get view(): LoadingView {
     return view;

@@ -21,10 +21,13 @@ export const ToastState = {
     if (timer) clearTimeout(timer);
     const shown = toastText(text);
     publish(shown);
-    timer = setTimeout(() => {
-      timer = undefined;
-      publish(undefined);
-    }, toastDurationMs(shown, TOAST_MS));
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        publish(undefined);
+      },
+      toastDurationMs(shown, TOAST_MS),
+    );
   },
   get current(): string | undefined {
     return current;

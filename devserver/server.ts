@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { loadConfig, REPO_ROOT, type DevConfig } from './config';
 import type { DevContext } from './context';
 import { pathOf, servicePath } from './http';
+import { watchRequests } from './panel/watch';
 import {
   appOriginsFor,
   controlApiOwnOriginOnly,
@@ -57,6 +58,8 @@ function newInstance(ctx: DevContext): FastifyInstance {
   // Connections held open by a hang fault must not keep close() waiting.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
   addBodyParsers(app);
+  // First, so that the control panel's log sees every route and request.
+  watchRequests(app, ctx);
   app.addHook('onRequest', allowLocalOrigins);
   app.addHook('preHandler', async (request) => recordRequest(ctx, request));
   app.addHook('preHandler', async (request, reply) => applyFault(ctx, request, reply));

@@ -3,9 +3,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   drawsBrowserFocusRing,
-  logInWithSmsCode,
-  openAsReturningUser,
-  openSettings,
+  feedbackHeading as heading,
+  openFeedback,
+  pickImages,
   resetDevserver,
   waitForText,
 } from './support';
@@ -33,29 +33,9 @@ const uploads = async (request: APIRequestContext) =>
 const feedback = async (request: APIRequestContext) =>
   (await (await request.get('/__dev/feedback')).json()) as Feedback[];
 
-const heading = (page: Page) => page.getByRole('heading', { name: '意见反馈' });
 const field = (page: Page) => page.getByRole('textbox', { name: '请输入您的意见或反馈…' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
-
-/** A logged-in user on the feedback page, opened from the settings. */
-async function openFeedback(page: Page, request: APIRequestContext): Promise<void> {
-  await openAsReturningUser(page);
-  await openSettings(page);
-  await button(page, '一键登录注册').tap();
-  await logInWithSmsCode(page, request);
-  await button(page, '意见与反馈').tap();
-  await expect(heading(page)).toBeVisible();
-}
-
-/** In the picker: the cells of the first album, tapped in this order, then "确定". */
-async function pickImages(page: Page, cells: number[]): Promise<void> {
-  await button(page, '添加图片').tap();
-  await expect(button(page, '拍摄')).toBeVisible();
-  for (const n of cells) await button(page, `图片${n}`).tap();
-  await button(page, `确定（${cells.length}）`).tap();
-  await expect(heading(page)).toBeVisible();
-}
 
 test.describe('feedback', () => {
   test('three images, one deleted in the viewer: two objects stored and named in order', async ({

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENVS, type EnvName } from '../config';
 import type { DevContext } from '../context';
 import { fields, isObject } from '../http';
+import { panelRoutes } from '../panel/routes';
 import {
   SERVICES,
   type Fault,
@@ -122,6 +123,9 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     state.reset();
     return { ok: true };
   });
+
+  // The control panel at /__dev/ and what it reads.
+  panelRoutes(app, ctx);
 }
 
 function invalid(reply: FastifyReply, error: string): FastifyReply {

@@ -408,6 +408,23 @@ export interface PhotoLibrary {
   importFiles?(): Promise<PhotoAsset[]>;
 }
 
+/** A picture drawn in a tile: it fills its parent and is decoded at about the tile's size. */
+export interface ThumbnailProps {
+  uri: string;
+  /** The tile's longer side in logical pixels: the picture is decoded no larger than this. */
+  size: number;
+  /** "cover" fills the tile and crops; "contain" shows all of the picture. */
+  fit: 'cover' | 'contain';
+  accessibilityLabel?: string;
+  onLoad?(): void;
+  onError?(): void;
+}
+
+export interface ImageViews {
+  /** Pictures of the photo library and the camera in grids and previews. */
+  Thumbnail: ComponentType<ThumbnailProps>;
+}
+
 export interface Camera {
   /** One photo with the rear camera: a temporary image file, or null (cancelled or failed). */
   takePhoto(): Promise<string | null>;
@@ -449,6 +466,7 @@ export interface Platform {
   statisticsSdk: StatisticsSdk;
   systemAlert: SystemAlert;
   photoLibrary: PhotoLibrary;
+  imageViews: ImageViews;
   camera: Camera;
   uploadFiles: UploadFiles;
   /**

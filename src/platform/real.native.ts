@@ -18,6 +18,7 @@ import {
   createNativePhotoLibrary,
   createNativeUploadFiles,
 } from './native/media';
+import { createNativeImageViews } from './native/imageViews';
 import { createNativeMethodChannel } from './native/methodChannel';
 import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
@@ -61,6 +62,7 @@ export function createPlatform(): Platform {
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),
+    imageViews: createNativeImageViews(),
     camera: createNativeCamera(),
     uploadFiles: createNativeUploadFiles(),
     httpConnectProbe: createXhrConnectProbe(),

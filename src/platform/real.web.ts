@@ -15,6 +15,7 @@ import {
   createBrowserPackageArchives,
   createBrowserTemporaryDirectory,
 } from './web/files';
+import { createBrowserImageViews } from './web/imageViews';
 import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserPermissions } from './web/permissions';
@@ -59,6 +60,7 @@ export function createPlatform(): Platform {
     statisticsSdk: createBrowserStatisticsSdk(),
     systemAlert: createBrowserSystemAlert(),
     photoLibrary: new BrowserPhotoLibrary(),
+    imageViews: createBrowserImageViews(),
     camera: createBrowserCamera(),
     uploadFiles: createBrowserUploadFiles(),
     httpConnectProbe: createXhrConnectProbe(),

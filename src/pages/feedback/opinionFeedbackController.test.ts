@@ -11,7 +11,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { devserverPerTest, type Devserver } from '../../test/net/devserver';
 import { Loading } from '../../utils/loadingState';
 import { ToastState } from '../../utils/toastState';
-import { makeImageObject } from '../../bean/media_imageObject';
+import { makeImageObject } from './assetsPicker/media_imageObject';
 import {
   _OpinionFeedbackPageState,
   ADD_TILE_ID,

@@ -10,8 +10,8 @@ import { ChangeNotifier } from '../../utils/changeNotifier';
 import { Loading } from '../../utils/loadingState';
 import { createLogger } from '../../utils/logger';
 import { ToastState } from '../../utils/toastState';
-import { makeImageObject, type media_imageObject } from '../../bean/media_imageObject';
-import type { GalleryExampleItem } from '../../bean/GalleryExampleItem';
+import { makeImageObject, type media_imageObject } from './assetsPicker/media_imageObject';
+import type { GalleryExampleItem } from './GalleryExampleItem';
 import { UploadOss } from './ossUploadTool';
 import {
   _UploadProgressCoverState,

@@ -44,7 +44,13 @@ import {
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
-import { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles } from './media';
+import {
+  FakeCamera,
+  FakeImageViews,
+  FakePhotoLibrary,
+  FakeSystemAlert,
+  FakeUploadFiles,
+} from './media';
 import { createNodeConnectProbe } from './nodeConnectProbe';
 
 /** How the fake host answers one method: a value, a host error, or no handler at all. */
@@ -498,6 +504,7 @@ export interface FakePlatform extends Platform {
   statisticsSdk: FakeStatisticsSdk;
   systemAlert: FakeSystemAlert;
   photoLibrary: FakePhotoLibrary;
+  imageViews: FakeImageViews;
   camera: FakeCamera;
   uploadFiles: FakeUploadFiles;
 }
@@ -527,6 +534,7 @@ export function createFakePlatform(): FakePlatform {
     statisticsSdk: new FakeStatisticsSdk(),
     systemAlert: new FakeSystemAlert(),
     photoLibrary: new FakePhotoLibrary(),
+    imageViews: new FakeImageViews(),
     camera: new FakeCamera(),
     uploadFiles: new FakeUploadFiles(),
     httpConnectProbe: createNodeConnectProbe(),

@@ -2,16 +2,20 @@
 // that uploads gives real files, a picker test can do with made-up ones.
 import { statSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createElement } from 'react';
+import { Image, StyleSheet } from 'react-native';
 
 import type {
   AlertAction,
   AssetFilter,
   Camera,
   FormFileValue,
+  ImageViews,
   PhotoAlbum,
   PhotoAsset,
   PhotoLibrary,
   SystemAlert,
+  ThumbnailProps,
   UploadFiles,
 } from '../ports';
 
@@ -149,4 +153,21 @@ export class FakeSystemAlert implements SystemAlert {
     this.pending = undefined;
     resolve(index);
   }
+}
+
+/** Draws thumbnails as plain images and keeps the props of each one drawn. */
+export class FakeImageViews implements ImageViews {
+  readonly drawn: ThumbnailProps[] = [];
+
+  readonly Thumbnail = (props: ThumbnailProps) => {
+    this.drawn.push(props);
+    return createElement(Image, {
+      source: { uri: props.uri },
+      resizeMode: props.fit,
+      accessibilityLabel: props.accessibilityLabel,
+      style: StyleSheet.absoluteFill,
+      onLoad: props.onLoad,
+      onError: props.onError,
+    });
+  };
 }

@@ -2,12 +2,13 @@ import { ApiConfig } from '../../../net/apiConfig';
 import { installPlatform, type PhotoAsset } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { Loading } from '../../../utils/loadingState';
-import { makeImageObject, type media_imageObject } from '../../../bean/media_imageObject';
+import { makeImageObject, type media_imageObject } from './media_imageObject';
 import {
   _media_picker_viewControllerState,
   CAMERA_TILE_ID,
   FIRST_QUERY_DELAY_MS,
   LOAD_MORE_AHEAD,
+  PHOTO_NOT_SAVED_TEXT,
 } from './mediaPickerController';
 
 let fake: FakePlatform;
@@ -384,6 +385,18 @@ describe('the camera', () => {
     // The first album is current again, loaded from its first page, the new photo first.
     expect(picker.currentAlbum?.title).toBe('相机');
     expect(assetsOf(picker)[0]?.id).toBe(saved.id);
+  });
+
+  it('says so when the photo cannot be kept, and chooses nothing', async () => {
+    fake.photoLibrary.addAlbum('相机', 2);
+    const { picker } = await loaded();
+    fake.camera.next = '/tmp/shot.png';
+    jest
+      .spyOn(fake.photoLibrary, 'saveImage')
+      .mockRejectedValue(new Error('storage permission denied'));
+    await picker.takePhoto();
+    expect(picker.imageArry).toEqual([]);
+    expect(Loading.view).toEqual({ kind: 'toast', text: PHOTO_NOT_SAVED_TEXT });
   });
 
   it('changes nothing when the capture is cancelled', async () => {

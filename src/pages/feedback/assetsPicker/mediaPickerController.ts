@@ -13,11 +13,7 @@ import { Loading } from '../../../utils/loadingState';
 import { createLogger } from '../../../utils/logger';
 import { PermissionHelper } from '../../../utils/permissionHelper';
 import type { media_assetPathObject } from './media_assetPathObject';
-import {
-  isTheSameAsset,
-  makeImageObject,
-  type media_imageObject,
-} from '../../../bean/media_imageObject';
+import { isTheSameAsset, makeImageObject, type media_imageObject } from './media_imageObject';
 
 const log = createLogger('MediaPicker');
 
@@ -29,6 +25,8 @@ export const FIRST_QUERY_DELAY_MS = 500;
 /** A further page loads when the cell this far from the end is built. */
 export const LOAD_MORE_AHEAD = 8;
 const NO_ALBUM_TITLE = '最近项目';
+/** Shown when the photo just taken could not be kept in the library, so cannot be chosen. */
+export const PHOTO_NOT_SAVED_TEXT = '照片保存失败，请允许存储权限后重试';
 
 const CAMERA_TILE: PhotoAsset = { id: CAMERA_TILE_ID, mediaType: 'image', uri: '' };
 
@@ -300,7 +298,9 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
     try {
       saved = await this._saveImageWithPath(path);
     } catch (error) {
+      // Below Android 13 saving needs the storage permission, which the user may refuse.
       log.warn('photo not saved', { kind: kindOf(error) });
+      if (this.open) Loading.showToast(PHOTO_NOT_SAVED_TEXT);
       return;
     }
     if (!this.open) return;

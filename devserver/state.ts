@@ -102,14 +102,22 @@ export interface Fault {
   times?: number;
 }
 
-/** The update package devserver serves under /packages/, and how fast. */
+/** The update package devserver serves under /packages/, how fast, and how it goes wrong. */
 export interface PackageSettings {
   sizeBytes: number;
   /** Sending rate, so progress and cancelling can be watched. */
   bytesPerSecond: number;
-  /** Named in the package's first line, which the browser's installer stand-in shows. */
+  /** Named in the package's manifest, which the browser's package checks and installer read. */
   packageName: string;
   versionName: string;
+  versionCode: number;
+  /**
+   * The Content-Length the answer declares instead of the package's own: more makes the body
+   * short (the connection ends after the package), less makes it long. Null: the true length.
+   */
+  contentLength: number | null;
+  /** Sending stops after this many bytes and the connection is held open. Null: never. */
+  stallAfterBytes: number | null;
 }
 
 export interface PackageDownload {
@@ -127,6 +135,10 @@ export const DEFAULT_PACKAGE: Readonly<PackageSettings> = {
   bytesPerSecond: 512 * 1024,
   packageName: 'com.numora.shell',
   versionName: '1.1.0',
+  // One above the browser build's own (the simulated host's default version code).
+  versionCode: 2,
+  contentLength: null,
+  stallAfterBytes: null,
 };
 
 export interface FeedbackEntry {

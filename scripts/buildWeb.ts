@@ -12,9 +12,9 @@ import {
 import path from 'node:path';
 
 import {
+  browserBundleEnvironment,
   resolveSettings,
   settingsKey,
-  withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
 import { addStartHints, picturesRequiredBy } from './startHints';
@@ -117,9 +117,10 @@ export function buildWebIfStale(
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  // Secret settings the build is not given get marker values, which the secrets scan of the
-  // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
-  const buildEnv = withSecretCanaries(env);
+  // A devserver build. Secret settings the build is not given get marker values, which the
+  // secrets scan of the e2e run looks for in dist/; the bundle carries none of them
+  // (appSettings empties them).
+  const buildEnv = browserBundleEnvironment(env);
   const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;

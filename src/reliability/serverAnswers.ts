@@ -312,19 +312,23 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
   Urls.apiBaseUrl = `${server.origin}/api`;
   Urls.appBaseUrl = `${server.origin}/app`;
 
-  const results: CaseResult[] = [];
-  try {
-    for (let round = 0; round < rounds; round += 1) {
-      for (const call of CALLS) {
-        for (const { kind, failure } of ANSWER_KINDS) {
-          for (const answer of answersOf(kind, validOf(call, server), random, full)) {
-            const result = await runCase(call, failure, answer, server, image, watch);
-            results.push({ call: call.name, kind, ...result });
-            if (BREACHES.includes(result.outcome))
-              report.note(`${call.name} × ${kind}: ${result.note}`);
-          }
+  // Every case is drawn before the first runs, so that the count run can be held to it.
+  const plan: { call: Call; kind: AnswerKind; failure: boolean; answer: Answer }[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (const call of CALLS) {
+      for (const { kind, failure } of ANSWER_KINDS) {
+        for (const answer of answersOf(kind, validOf(call, server), random, full)) {
+          plan.push({ call, kind, failure, answer });
         }
       }
+    }
+  }
+  const results: CaseResult[] = [];
+  try {
+    for (const { call, kind, failure, answer } of plan) {
+      const result = await runCase(call, failure, answer, server, image, watch);
+      results.push({ call: call.name, kind, ...result });
+      if (BREACHES.includes(result.outcome)) report.note(`${call.name} × ${kind}: ${result.note}`);
     }
   } finally {
     watch.stop();
@@ -343,12 +347,18 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
     `request deadlines ${CONNECT_MS} + ${RECEIVE_MS} ms, on the phone's XMLHttpRequest`,
   );
   const zero = { kind: 'equal', value: 0 } as const;
+  const pairsWithout = CALLS.flatMap((call) =>
+    ANSWER_KINDS.filter(
+      ({ kind }) => !results.some((r) => r.call === call.name && r.kind === kind),
+    ),
+  ).length;
   report.add({
     name: 'cases run',
     value: results.length,
-    goal: { kind: 'atLeast', value: CALLS.length * ANSWER_KINDS.length * rounds },
-    goalNote: 'every call with every kind of answer, each round',
+    goal: { kind: 'equal', value: plan.length },
+    goalNote: 'every answer drawn, of every kind, to every call, each round',
   });
+  report.add({ name: 'calls and kinds of answer without a case', value: pairsWithout, goal: zero });
   report.add({
     name: 'unhandled rejections and errors escaping',
     value: count('THREW'),

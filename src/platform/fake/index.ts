@@ -368,6 +368,8 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
 /** One download under way, driven by the test. */
 export class FakeTransfer {
   settled = false;
+  /** Every address the download was sent on to, refused ones included. */
+  readonly redirects: string[] = [];
   private resolve!: () => void;
   private reject!: (error: Error) => void;
   readonly done: Promise<void>;
@@ -391,6 +393,18 @@ export class FakeTransfer {
 
   progress(received: number, total: number): void {
     if (!this.settled) this.options.onProgress?.(received, total);
+  }
+
+  /**
+   * The server sends the download on to another address: the client asks `allowAddress` and
+   * fails with an "address" failure when it says no. True when the download goes on.
+   */
+  redirect(url: string): boolean {
+    if (this.settled) return false;
+    this.redirects.push(url);
+    if (this.options.allowAddress?.(url) ?? true) return true;
+    this.fail(new DownloadFailedError(`redirect refused: ${url}`, undefined, 'address'));
+    return false;
   }
 
   /** Reports every byte and writes the file. */

@@ -78,11 +78,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx = contextOf(options);
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const app = newInstance(ctx);
-  app.addHook('onRequest', controlApiOwnOriginOnly);
-  // The app's pages may be framed by the app itself only.
+  // The app's pages may be framed by the app itself only; set first, so refusals carry it too.
   app.addHook('onRequest', async (_request, reply) =>
     frameAncestors(reply, ["'self'", ...ctx.origins.extraAppOrigins]),
   );
+  app.addHook('onRequest', controlApiOwnOriginOnly);
 
   gameApiRoutes(app, ctx);
   appServiceRoutes(app, ctx);

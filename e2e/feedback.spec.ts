@@ -211,6 +211,7 @@ test.describe('feedback', () => {
     await pickImages(page, [4]);
     await request.put('/__dev/oss', { data: { expireIssued: true } });
     await button(page, '提交').tap();
+    await waitForText(page, '图片上传失败，请稍后重试');
     await expect(overlay(page)).toHaveCount(0);
     await expect(heading(page)).toBeVisible();
     await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
@@ -247,6 +248,45 @@ test.describe('feedback', () => {
       ['holiday.jpg', 'image/jpeg'],
     ]);
     expect(stored[1]!.key).toMatch(/\.jpg$/);
+  });
+
+  test('credentials missing at "提交" are fetched again; when they cannot be had it says so, and the next "提交" sends', async ({
+    page,
+    request,
+  }) => {
+    // The fetch at opening and the one at the first "提交" fail.
+    await request.put('/__dev/faults', {
+      data: {
+        path: '/product/app/appapi/interaction/aliyun/oss/getOssInfo',
+        status: 502,
+        times: 2,
+      },
+    });
+    await openFeedback(page, request);
+    await button(page, '添加图片').tap();
+    await button(page, '最近项目').tap();
+    await button(page, '此电脑').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '从电脑选择').tap();
+    const png = await request.get('/samples/camera/7.png');
+    await (
+      await chooser
+    ).setFiles([{ name: '截图#1 100%.png', mimeType: 'image/png', buffer: await png.body() }]);
+    await button(page, '确定（1）').tap();
+
+    await button(page, '提交').tap();
+    await waitForText(page, '图片上传失败，请稍后重试');
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(heading(page)).toBeVisible();
+    expect(await uploads(request)).toEqual([]);
+
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    const stored = await uploads(request);
+    expect(stored.map((u) => [u.filename, u.contentType])).toEqual([
+      ['截图#1 100%.png', 'image/png'],
+    ]);
+    expect(await feedback(request)).toHaveLength(1);
   });
 
   test('a photo from the camera is chosen at once', async ({ page, request }) => {

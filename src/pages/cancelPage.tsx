@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
+import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';
 import { BackTitleBar } from './backTitleBar';
@@ -13,6 +14,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Cancel'>;
 /** The terms of cancelling an account; agreeing leads to the SMS identity check. */
 export function Cancel({ navigation }: Props) {
   const [state] = useState(() => new _CancelWidget());
+  useChanges(state);
   const notice = useMemo(() => cancelNotice(), []);
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
@@ -39,6 +41,7 @@ export function Cancel({ navigation }: Props) {
         <ActionButton
           label="我已阅读并同意注销须知"
           onPress={() => void state.onAgree()}
+          busy={state.checking}
           color="#333333"
           width={w(295)}
           height={h(48)}

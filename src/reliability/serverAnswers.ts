@@ -14,6 +14,7 @@ import { DioManager } from '../net/dioManager';
 import { forgetOssCredentials } from '../pages/feedback/ossUploadTool';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
+import { createXhrConnectProbe } from '../platform/native/xhrConnectProbe';
 import { authProvider } from '../provider/AuthProvider';
 import { requestsInFlight } from '../test/net/reactNativeXhr';
 import { Urls } from '../utils/env';
@@ -193,8 +194,8 @@ function freshPlatform(): void {
     .answer('getVersionName', '1.0.0')
     .answer('getSDKINT', 33)
     .answer('getPreview', false);
-  // The phone cannot see its connections: one deadline covers connecting and receiving.
-  installPlatform({ ...fake, httpConnectProbe: undefined });
+  // The phone's own probe: a request with a body sees its connection, one without does not.
+  installPlatform({ ...fake, httpConnectProbe: createXhrConnectProbe() });
 }
 
 /** Everything one case may have changed, set back before the next. */

@@ -1,7 +1,7 @@
 // Fakes of the photo library, the camera and the upload files. Assets name file paths; a test
 // that uploads gives real files, a picker test can do with made-up ones.
 import { statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
@@ -120,8 +120,9 @@ export class FakeUploadFiles implements UploadFiles {
     return statSync(localPath(path)).size;
   }
   async formValue(path: string, fileName: string, contentType: string): Promise<FormFileValue> {
+    // An address escapes what a path may hold ("#", "%"), as the phone's file addresses do.
     return {
-      uri: path.startsWith('/') ? `file://${path}` : path,
+      uri: path.startsWith('/') ? pathToFileURL(path).href : path,
       name: fileName,
       type: contentType,
     };

@@ -265,7 +265,7 @@ test.describe('feedback', () => {
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
     await button(page, '最近项目').tap();
-    await button(page, '此电脑').tap();
+    await page.getByRole('radio', { name: '此电脑' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '从电脑选择').tap();
     const png = await request.get('/samples/camera/7.png');

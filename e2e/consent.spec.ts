@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { homeShareButton, readPref, resetDevserver } from './support';
+import { expectAccessible, homeShareButton, readPref, resetDevserver } from './support';
 
 const consentTitle = (page: Page) => page.getByRole('heading', { name: '个人隐私保护指引' });
 const reminderTitle = (page: Page) => page.getByRole('heading', { name: '温馨提示' });
@@ -14,6 +14,7 @@ test.describe('first start', () => {
   }) => {
     await page.goto('/');
     await expect(consentTitle(page)).toBeVisible();
+    await expectAccessible(page, 'consent');
     expect(await readPref(page, 'OPEN_COUNT')).toBeUndefined();
 
     await page.getByRole('button', { name: '同意' }).tap();
@@ -34,6 +35,7 @@ test.describe('first start', () => {
     await page.getByRole('button', { name: '暂不使用' }).tap();
     await expect(reminderTitle(page)).toBeVisible();
     await expect(consentTitle(page)).toHaveCount(0);
+    await expectAccessible(page, 'privacy reminder');
 
     // Well outside the 260-wide box.
     await page.touchscreen.tap(12, 40);
@@ -81,6 +83,7 @@ test.describe('documents', () => {
       if (from === 'reminder') await page.getByRole('button', { name: '暂不使用' }).tap();
       await page.getByRole('link', { name: link }).tap();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expectAccessible(page, `document "${title}"`);
 
       const doc = page.frameLocator('[data-testid="document-web-view"]');
       await expect(doc.locator('meta[name="viewport"]')).toHaveCount(1);

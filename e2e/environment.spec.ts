@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { homeShareButton, openAsReturningUser, resetDevserver } from './support';
+import {
+  afterAppFrames,
+  expectAccessible,
+  homeShareButton,
+  openAsReturningUser,
+  resetDevserver,
+} from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -15,6 +21,31 @@ async function holdSettingsIcon(page: Page): Promise<void> {
   if (!box) throw new Error('no settings icon');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+}
+
+/**
+ * Puts a finger on the settings icon and keeps it there, as touch events; returns the lift.
+ * Playwright's touchscreen only taps.
+ */
+async function touchAndHoldSettingsIcon(page: Page): Promise<() => Promise<void>> {
+  const box = await settingsIcon(page).boundingBox();
+  if (!box) throw new Error('no settings icon');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
+/** Counts the clicks the page is sent, before anything in it can stop them. */
+async function countClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { clicks: number };
+    w.clicks = 0;
+    window.addEventListener('click', () => (w.clicks += 1), true);
+  });
+  return () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 }
 
 async function agreeToConsent(page: Page): Promise<void> {
@@ -47,6 +78,7 @@ test('a preview build switches to the pre-release servers from its next start', 
   await page.mouse.up();
   // Nothing stored yet: production carries the mark.
   await expect(page.getByRole('radio', { name: '正式' })).toBeChecked();
+  await expectAccessible(page, 'environment switch');
   await page.getByRole('radio', { name: '验证' }).tap();
   await expect(page.getByRole('radio', { name: '验证' })).toBeChecked();
   await expect(page.getByRole('radio', { name: '正式' })).not.toBeChecked();
@@ -73,6 +105,45 @@ test('a preview build switches to the pre-release servers from its next start', 
   await expect(page.getByRole('radio', { name: '验证' })).toBeChecked();
 });
 
+test('a finger held on the settings icon opens the switch, and its lift leaves it open', async ({
+  page,
+}) => {
+  await page.goto('/?host.preview=true');
+  await agreeToConsent(page);
+  const clicks = await countClicks(page);
+  const lift = await touchAndHoldSettingsIcon(page);
+  await expect(switchPrompt(page)).toBeVisible();
+  await lift();
+  // The lift sends a click where the finger was: on the dialog's layer, outside its box.
+  await expect.poll(clicks).toBe(1);
+  await afterAppFrames(page);
+  await expect(switchPrompt(page)).toBeVisible();
+
+  // The dialog takes taps of its own, and a tap outside that begins there closes it.
+  await page.getByRole('radio', { name: '验证' }).tap();
+  await expect(page.getByRole('radio', { name: '验证' })).toBeChecked();
+  await page.touchscreen.tap(12, 40);
+  await expect(switchPrompt(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '游戏设置' })).toHaveCount(0);
+});
+
+test('from the keyboard, Shift+F10 or the context-menu key on the settings icon opens it', async ({
+  page,
+}) => {
+  await page.goto('/?host.preview=true');
+  await agreeToConsent(page);
+  for (const key of ['Shift+F10', 'ContextMenu']) {
+    await settingsIcon(page).focus();
+    await page.keyboard.press(key);
+    await expect(switchPrompt(page)).toBeVisible();
+    await expectAccessible(page, `environment switch, opened with ${key}`);
+    await page.keyboard.press('Escape');
+    await expect(switchPrompt(page)).toHaveCount(0);
+    await expect(settingsIcon(page)).toBeFocused();
+  }
+  await expect(page.getByRole('heading', { name: '游戏设置' })).toHaveCount(0);
+});
+
 test('a production build ignores a long press; a tap still opens the settings', async ({
   page,
 }) => {
@@ -81,6 +152,12 @@ test('a production build ignores a long press; a tap still opens the settings', 
   await holdSettingsIcon(page);
   await page.clock.runFor(1500);
   await page.mouse.up();
+  await page.clock.runFor(500);
+  await expect(switchPrompt(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '游戏设置' })).toHaveCount(0);
+  // Nor does the keyboard's way to it.
+  await settingsIcon(page).focus();
+  await page.keyboard.press('Shift+F10');
   await page.clock.runFor(500);
   await expect(switchPrompt(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '游戏设置' })).toHaveCount(0);

@@ -3,8 +3,10 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   drawsBrowserFocusRing,
+  expectAccessible,
   feedbackHeading as heading,
   openFeedback,
+  pickerTile as tile,
   pickImages,
   resetDevserver,
   waitForText,
@@ -33,7 +35,7 @@ const uploads = async (request: APIRequestContext) =>
 const feedback = async (request: APIRequestContext) =>
   (await (await request.get('/__dev/feedback')).json()) as Feedback[];
 
-const field = (page: Page) => page.getByRole('textbox', { name: '请输入您的意见或反馈…' });
+const field = (page: Page) => page.getByRole('textbox', { name: '意见或反馈' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
 
@@ -48,7 +50,8 @@ test.describe('feedback', () => {
 
     await page.getByRole('button', { name: '查看图片3' }).tap();
     await expect(page.getByText('3/3', { exact: true })).toBeVisible();
-    await button(page, '删除').tap();
+    await expectAccessible(page, 'viewer');
+    await button(page, '删除第 3 张，共 3 张').tap();
     await expect(page.getByText('2/2', { exact: true })).toBeVisible();
     await button(page, '返回').tap();
     await expect(heading(page)).toBeVisible();
@@ -80,6 +83,7 @@ test.describe('feedback', () => {
 
     await button(page, '提交').tap();
     await expect(overlay(page)).toBeVisible();
+    await expectAccessible(page, 'upload progress');
     await expect.poll(async () => (await uploads(request)).length).toBe(2);
     await button(page, '取消').tap();
     await expect(overlay(page)).toHaveCount(0);
@@ -139,6 +143,7 @@ test.describe('feedback', () => {
 
     await page.goBack();
     await expect(ask).toBeVisible();
+    await expectAccessible(page, 'leave question');
     await ask.getByRole('button', { name: '取消' }).click();
     await expect(ask).toHaveCount(0);
     await expect(field(page)).toHaveValue('还没写完');
@@ -157,17 +162,22 @@ test.describe('feedback', () => {
     await field(page).press('a');
     await expect(field(page)).toHaveValue('字'.repeat(400));
     await expect(page.getByText('400/400', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'feedback, keyboard toolbar');
     await button(page, '收起键盘').tap();
     await expect(page.getByText('400/400', { exact: true })).toHaveCount(0);
   });
 
-  test('the focused field draws no ring of the browser around itself', async ({
+  test('the focused field shows it on its underline, with no ring of the browser around it', async ({
     page,
     request,
   }) => {
     await openFeedback(page, request);
+    const underline = () => field(page).evaluate((el) => getComputedStyle(el).borderBottomColor);
     await field(page).focus();
     expect(await drawsBrowserFocusRing(field(page))).toBe(false);
+    await expect.poll(underline).toBe('rgb(47, 98, 251)');
+    await field(page).blur();
+    await expect.poll(underline).not.toBe('rgb(47, 98, 251)');
   });
 
   test('the picker refuses a tenth image, and pages an album of more than 50', async ({
@@ -177,16 +187,18 @@ test.describe('feedback', () => {
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
     await expect(button(page, '拍摄')).toBeVisible();
-    for (let n = 1; n <= 9; n++) await button(page, `图片${n}`).tap();
+    for (let n = 1; n <= 9; n++) await tile(page, n).tap();
     await expect(button(page, '确定（9）')).toBeVisible();
-    await button(page, '图片10').tap();
+    await tile(page, 10).tap();
     await waitForText(page, '最多只能选9个');
     await expect(button(page, '确定（9）')).toBeVisible();
 
     await button(page, '最近项目').tap();
-    await button(page, '风景').tap();
+    await expect(page.getByRole('radio', { name: '风景' })).toBeVisible();
+    await expectAccessible(page, 'picker, album list');
+    await page.getByRole('radio', { name: '风景' }).tap();
     await expect(button(page, '风景')).toBeVisible();
-    const last = button(page, '图片60');
+    const last = tile(page, 60);
     await page.getByTestId('picker-grid').hover();
     await expect(async () => {
       await page.mouse.wheel(0, 2000);
@@ -215,7 +227,7 @@ test.describe('feedback', () => {
     await button(page, '添加图片').tap();
     await expect(button(page, '拍摄')).toBeVisible();
     await button(page, '最近项目').tap();
-    await button(page, '此电脑').tap();
+    await page.getByRole('radio', { name: '此电脑' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '从电脑选择').tap();
     const png = await request.get('/samples/camera/7.png');
@@ -253,7 +265,7 @@ test.describe('feedback', () => {
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
     await button(page, '最近项目').tap();
-    await button(page, '此电脑').tap();
+    await page.getByRole('radio', { name: '此电脑' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '从电脑选择').tap();
     const png = await request.get('/samples/camera/7.png');

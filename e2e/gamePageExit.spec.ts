@@ -6,6 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   afterAppFrames,
+  expectAccessible,
   gameFrame,
   gameOrigin,
   gamePage,
@@ -76,6 +77,7 @@ for (const [what, breakIt] of failures) {
     await startButton(page).tap();
     await expect(gamePageFailure(page)).toBeVisible();
     await expect(gamePageFailure(page).getByRole('button', { name: '返回' })).toBeVisible();
+    await expectAccessible(page, 'game page, failed');
 
     await gamePageFailure(page).getByRole('button', { name: '重试' }).tap();
     await expect(gameUserName(page)).toHaveText(user.sname);

@@ -1,9 +1,10 @@
-// Before the run: the console logs of an earlier run go (devserver's log is begun afresh by
-// the server's own start, which comes first).
+// Before the run: the console logs and accessibility findings of an earlier run go (devserver's
+// log is begun afresh by the server's own start, which comes first).
 import { rmSync } from 'node:fs';
 
-import { CONSOLE_DIR } from './logs';
+import { AXE_LOG, CONSOLE_DIR } from './logs';
 
 export default function globalSetup(): void {
   rmSync(CONSOLE_DIR, { recursive: true, force: true });
+  rmSync(AXE_LOG, { force: true });
 }

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import {
+  expectAccessible,
   homeShareButton,
   openAsReturningUser,
   readPref,
@@ -16,6 +17,7 @@ test('the rules dialog explains the game and closes with its icon', async ({ pag
   await page.getByRole('button', { name: '规则' }).tap();
   await expect(page.getByRole('heading', { name: '游戏规则' })).toBeVisible();
   await expect(page.getByText('请记住车库中剩余的汽车数量。')).toBeVisible();
+  await expectAccessible(page, 'rules');
   await page.getByRole('button', { name: '关闭', exact: true }).tap();
   await expect(page.getByRole('heading', { name: '游戏规则' })).toHaveCount(0);
 });

@@ -50,7 +50,7 @@ for (const size of SIZES) {
     await expectEveryButtonReachable(page, 8);
 
     await page.getByRole('button', { name: '排行榜' }).tap();
-    await expect(page.getByRole('listitem')).toHaveCount(10);
+    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
     await expect(page.getByRole('button', { name: '登录查看我的成绩' })).toBeVisible();
     for (const name of ['关闭', '登录查看我的成绩']) {
       const button = page.getByRole('button', { name, exact: true });

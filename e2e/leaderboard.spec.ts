@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { homeShareButton, openAsReturningUser, resetDevserver } from './support';
+import { expectAccessible, homeShareButton, openAsReturningUser, resetDevserver } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const RANK_PATH = '/product/api/gameapi/numora/rank';
-const rows = (page: Page) => page.getByRole('listitem');
-const unknownOwnRow = (page: Page) => page.getByLabel('-- -- --场', { exact: true });
+const rows = (page: Page) => page.getByRole('rowgroup').getByRole('row');
+const unknownOwnRow = (page: Page) => page.getByLabel('我的排名 暂无', { exact: true });
 const emptyBoard = (page: Page) => page.getByText('暂无上榜用户～');
 const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
 
@@ -23,11 +23,13 @@ test('while the board loads it says so, and the rows take its place', async ({ p
   await expect(page.getByLabel('加载中')).toBeVisible();
   await expect(emptyBoard(page)).toHaveCount(0);
   await expect(unknownOwnRow(page)).toHaveCount(0);
+  await expectAccessible(page, 'leaderboard, loading');
 
   release();
   await expect(rows(page)).toHaveCount(10);
   await expect(page.getByLabel('加载中')).toHaveCount(0);
   await expect(unknownOwnRow(page)).toBeVisible();
+  await expectAccessible(page, 'leaderboard');
 });
 
 test('a board that did not load says so with the reason, and "重试" loads it', async ({
@@ -38,6 +40,7 @@ test('a board that did not load says so with the reason, and "重试" loads it',
   await openAsReturningUser(page);
   await openBoard(page);
   await expect(page.getByText('排行榜加载失败')).toBeVisible();
+  await expectAccessible(page, 'leaderboard, failed');
   await expect(page.getByText('服务器错误')).toBeVisible();
   await expect(emptyBoard(page)).toHaveCount(0);
   await expect(unknownOwnRow(page)).toHaveCount(0);
@@ -55,6 +58,7 @@ test('an empty board says nobody is on it yet', async ({ page, request }) => {
   await openBoard(page);
   await expect(emptyBoard(page)).toBeVisible();
   await expect(unknownOwnRow(page)).toBeVisible();
+  await expectAccessible(page, 'leaderboard, empty');
   await expect(page.getByText('排行榜加载失败')).toHaveCount(0);
 });
 

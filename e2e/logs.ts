@@ -6,3 +6,5 @@ export const ROOT = path.resolve(__dirname, '..');
 export const LOG_DIR = path.join(ROOT, 'e2e-logs');
 export const CONSOLE_DIR = path.join(LOG_DIR, 'console');
 export const DEVSERVER_LOG = path.join(LOG_DIR, 'devserver.log');
+/** One line per accessibility check of a screen state: its axe findings by rule and selector. */
+export const AXE_LOG = path.join(LOG_DIR, 'axe.jsonl');

@@ -149,7 +149,7 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
   await faults.getByRole('button', { name: `移除 · Remove ${RANK_PATH}` }).click();
   await expect(faults).toContainText('没有故障 · no faults');
   await page.getByRole('button', { name: '重试' }).tap();
-  await expect(page.getByRole('listitem')).toHaveCount(10);
+  await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({
@@ -159,7 +159,7 @@ test('a feedback with a picture shows in the panel with its thumbnail', async ({
 }) => {
   const panel = await openPanel(context);
   await openFeedback(page, request);
-  await page.getByRole('textbox', { name: '请输入您的意见或反馈…' }).fill('第三关的车太快了');
+  await page.getByRole('textbox', { name: '意见或反馈' }).fill('第三关的车太快了');
   await pickImages(page, [1]);
   await page.getByRole('button', { name: '提交', exact: true }).tap();
   await waitForText(page, '提交成功，感谢反馈');

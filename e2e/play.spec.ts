@@ -168,7 +168,7 @@ test.describe('on the game page', () => {
 });
 
 test.describe('the leaderboard', () => {
-  const rows = (page: Page) => page.getByRole('listitem');
+  const rows = (page: Page) => page.getByRole('rowgroup').getByRole('row');
   const ownRow = (page: Page, label: string) => page.getByLabel(label, { exact: true });
   const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
   const closeBoard = (page: Page) => page.getByRole('button', { name: '关闭', exact: true }).tap();
@@ -185,7 +185,7 @@ test.describe('the leaderboard', () => {
     await openBoard(page);
     await expect(rows(page)).toHaveCount(10);
     await expect(rows(page).first()).toHaveAccessibleName('1 星河漫步 31场');
-    await expect(ownRow(page, '-- -- --场')).toBeVisible();
+    await expect(ownRow(page, '我的排名 暂无')).toBeVisible();
 
     await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
     const user = await logInWithSmsCode(page, request);
@@ -222,7 +222,7 @@ test.describe('the leaderboard', () => {
     await expect(rows(page)).toHaveCount(0);
     await openBoard(page);
     await expect(rows(page)).toHaveCount(10);
-    await expect(ownRow(page, `未上榜 ${user.sname} 1场`)).toBeVisible();
+    await expect(ownRow(page, '我的排名 未上榜，1 场')).toBeVisible();
   });
 
   test('a player among the first ten sees their place', async ({ page, request }) => {
@@ -242,6 +242,6 @@ test.describe('the leaderboard', () => {
     await expect(rows(page)).toHaveCount(10);
     await expect(rows(page).first()).toHaveAccessibleName(`1 ${user.sname} 1场`);
     await expect(rows(page).nth(1)).toHaveAccessibleName('2 星河漫步 31场');
-    await expect(ownRow(page, `第1名 ${user.sname} 1场`)).toBeVisible();
+    await expect(ownRow(page, '我的排名 第1名，1 场')).toBeVisible();
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  expectAccessible,
   loginHeading,
   logInWithSmsCode,
   openAsReturningUser,
@@ -43,6 +44,7 @@ test.describe('settings', () => {
     await expect(logInButton(page)).toHaveCount(0);
     await expect(logOutButton(page)).toBeVisible();
     await expect(cancelAccountButton(page)).toBeVisible();
+    await expectAccessible(page, 'settings, logged in');
     expect(JSON.parse((await storedUser(page)) ?? '{}')).toMatchObject({ sname: user.sname });
 
     await logOutButton(page).tap();
@@ -86,6 +88,7 @@ test.describe('settings', () => {
     });
     await logOutButton(page).tap();
     await expect(page.getByRole('alert').filter({ hasText: '退出失败，请稍后再试' })).toBeVisible();
+    await expectAccessible(page, 'settings, log-out refused');
     await expect(page.getByText(user.sname, { exact: true })).toBeVisible();
     await expect(logOutButton(page)).toBeVisible();
     expect(await storedUser(page)).not.toBeNull();
@@ -101,7 +104,7 @@ test.describe('settings', () => {
     await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
 
     for (const title of ['用户协议', '隐私协议']) {
-      await page.getByRole('button', { name: title, exact: true }).tap();
+      await page.getByRole('link', { name: title, exact: true }).tap();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
@@ -125,6 +128,7 @@ test.describe('account cancellation', () => {
 
     await cancelAccountButton(page).tap();
     await expect(page.getByRole('heading', { name: 'Korvel新闻网账号注销须知' })).toBeVisible();
+    await expectAccessible(page, 'cancellation notice');
     await page.getByRole('button', { name: '我已阅读并同意注销须知' }).tap();
     const toast = page.getByRole('alert').filter({ hasText: reason });
     await expect(toast).toHaveText(reason);
@@ -147,6 +151,7 @@ test.describe('account cancellation', () => {
 
     await expect(page.getByRole('heading', { name: '身份验证' })).toBeVisible();
     await expect(page.getByText('（为了您的账号安全）')).toBeVisible();
+    await expectAccessible(page, 'cancellation check');
     // The code goes to the account's own number without a tap.
     const code = await sentCode(request, PHONE);
     await page.getByRole('textbox', { name: '输入验证码' }).fill(code);

@@ -1,14 +1,19 @@
 // Shared steps of the end-to-end flows: devserver state, stored preferences and the
 // browser simulator's records, read as a person or a tester would.
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import {
   expect,
+  test,
   type APIRequestContext,
   type FrameLocator,
   type Locator,
   type Page,
 } from '@playwright/test';
+
+import { AXE_LOG } from './logs';
 
 export interface SimRecord {
   shares: { platform: string; outcome: string; card: Record<string, unknown> }[];
@@ -62,6 +67,7 @@ export async function openAsReturningUser(page: Page, openCount = 1, address = '
   }, openCount);
   await page.goto(address);
   await expect(homeShareButton(page)).toBeVisible();
+  await expectAccessible(page, 'home');
 }
 
 export function homeShareButton(page: Page) {
@@ -155,6 +161,7 @@ export async function logInWithSmsCode(
   await expect(loginHeading(page)).toBeVisible();
   const login = page.getByRole('button', { name: '登录', exact: true });
   await expect(login).toBeDisabled();
+  await expectAccessible(page, 'log-in');
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(mobile);
   await page.getByRole('button', { name: '获取验证码' }).tap();
   const code = await sentCode(request, mobile);
@@ -163,6 +170,7 @@ export async function logInWithSmsCode(
   await expect(login).toBeDisabled();
   await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
   await expect(login).toBeEnabled();
+  await expectAccessible(page, 'log-in, filled in');
   const checked = page.waitForResponse((r) =>
     new URL(r.url()).pathname.endsWith('/userservice/code/checkVerCode'),
   );
@@ -253,6 +261,7 @@ export async function answerWrongly(page: Page, game = gameFrame(page)): Promise
 export async function closeRatingPrompt(page: Page): Promise<void> {
   const prompt = page.getByRole('heading', { name: '喜欢Numora吗？' });
   await expect(prompt).toBeVisible();
+  await expectAccessible(page, 'rating prompt');
   await page.getByRole('button', { name: '关闭', exact: true }).tap();
   await expect(prompt).toHaveCount(0);
 }
@@ -278,6 +287,7 @@ export async function openGameLoggedIn(
   const user = await logInWithSmsCode(page, request);
   await startButton(page).tap();
   await expect(gameUserName(page)).toHaveText(user.sname);
+  await expectAccessible(page, 'game page');
   return user;
 }
 
@@ -291,6 +301,7 @@ export function startButton(page: Page) {
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置', exact: true }).tap();
   await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+  await expectAccessible(page, 'settings');
 }
 
 /** The stored user as the browser build keeps it (the secure store's stand-in). */
@@ -399,13 +410,92 @@ export async function openFeedback(page: Page, request: APIRequestContext): Prom
   await logInWithSmsCode(page, request);
   await exactButton(page, '意见与反馈').tap();
   await expect(feedbackHeading(page)).toBeVisible();
+  await expectAccessible(page, 'feedback');
+}
+
+/** A picker tile by its position, chosen ("图片 3，已选第 1 张") or not ("图片 3"). */
+export function pickerTile(page: Page, n: number) {
+  return page.getByRole('checkbox', { name: new RegExp(`^图片 ${n}(，|$)`) });
 }
 
 /** In the picker: the cells of the first album, tapped in this order, then "确定". */
 export async function pickImages(page: Page, cells: number[]): Promise<void> {
   await exactButton(page, '添加图片').tap();
   await expect(exactButton(page, '拍摄')).toBeVisible();
-  for (const n of cells) await exactButton(page, `图片${n}`).tap();
+  for (const n of cells) await pickerTile(page, n).tap();
+  await expectAccessible(page, 'picker, images chosen');
   await exactButton(page, `确定（${cells.length}）`).tap();
   await expect(feedbackHeading(page)).toBeVisible();
+}
+
+// ---- Accessibility -------------------------------------------------------------------------
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** Findings of these impacts fail a flow; lesser ones are only written to the run's axe log. */
+const FAILING_IMPACTS: readonly string[] = process.env.AXE_NO_FAIL ? [] : ['serious', 'critical'];
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string; summary: string }[];
+}
+
+interface AxeRun {
+  run(
+    context: Document,
+    options: Record<string, unknown>,
+  ): Promise<{
+    violations: {
+      id: string;
+      impact?: string | null;
+      help: string;
+      nodes: { target: unknown[]; failureSummary?: string }[];
+    }[];
+  }>;
+}
+
+/**
+ * Runs axe-core (its default rules: WCAG 2.0 to 2.2 A and AA and its best practices) on the
+ * app's document as it is now, one screen state, and fails on any serious or critical finding.
+ * The flows call it at the states they reach (the shared steps below at theirs), so the check
+ * walks where the flows walk. Framed pages (the game, the documents) are not the app's and are
+ * left out; their frames' titles are checked. Every finding goes to e2e-logs/axe.jsonl, by rule
+ * and selector only: an element's markup may hold what the secrets scan looks for.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const findings = await page.evaluate(async (): Promise<AxeFinding[]> => {
+    const axe = (window as unknown as { axe: AxeRun }).axe;
+    // No preloading: it fetches style sheets under a timer, which a paused clock never fires.
+    const result = await axe.run(document, {
+      iframes: false,
+      preload: false,
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.map(String).join(' '),
+        summary: n.failureSummary ?? '',
+      })),
+    }));
+  });
+  mkdirSync(path.dirname(AXE_LOG), { recursive: true });
+  appendFileSync(
+    AXE_LOG,
+    JSON.stringify({
+      test: test.info().titlePath.slice(1).join(' › '),
+      state,
+      findings: findings.map((f) => ({
+        id: f.id,
+        impact: f.impact,
+        targets: f.nodes.map((n) => n.target),
+      })),
+    }) + '\n',
+  );
+  const failing = findings.filter((f) => f.impact !== null && FAILING_IMPACTS.includes(f.impact));
+  expect(failing, `serious or critical axe findings on "${state}"`).toEqual([]);
 }

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { startTlsFront, type TlsFront } from '../src/test/net/servers';
 import { expect, test } from './fixtures';
 import {
+  expectAccessible,
   openAsReturningUser,
   packageAddress,
   readPref,
@@ -68,6 +69,7 @@ test.describe('update dialog', () => {
     await startWithReminders(page, true);
     await expect(forcedTitle(page)).toBeVisible();
     await expect(page.getByText(/^当前无法继续使用APP\s*需立即升级$/)).toBeVisible();
+    await expectAccessible(page, 'forced update');
     await expect(remindBox(page)).toHaveCount(0);
     // A tap outside the card does nothing.
     await page.touchscreen.tap(12, 40);
@@ -85,6 +87,7 @@ test.describe('update dialog', () => {
     await openAsReturningUser(page);
     await expect(optionalTitle(page)).toBeVisible();
     await expect(page.getByText('1. 新增关卡')).toBeVisible();
+    await expectAccessible(page, 'optional update');
     await page.touchscreen.tap(12, 40);
     await expect(optionalTitle(page)).toBeVisible();
   });
@@ -158,7 +161,9 @@ test.describe('update download', () => {
     await expect(progressTitle(page)).toBeVisible();
     await expect.poll(() => percentShown(page)).toBeGreaterThan(0);
     await expect.poll(() => percentShown(page)).toBeLessThan(100);
+    await expectAccessible(page, 'download progress');
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
+    await expectAccessible(page, 'installer');
     await expect(installer(page)).toContainText('要安装 com.numora.shell 1.1.0 吗？');
     await expect(installer(page)).toContainText('korvel_1.0.0.apk');
     expect(await cardUnderInstaller(page)).toBe(false);
@@ -229,6 +234,7 @@ test.describe('update download', () => {
       query: 'sim.permission.photos=denied',
     });
     await expect(toast(page, '权限被拒绝')).toBeVisible();
+    await expectAccessible(page, 'forced update, permission refused');
     await expect(progressTitle(page)).toHaveCount(0);
     expect(await downloads(request)).toEqual([]);
     await expect(forcedTitle(page)).toBeVisible();

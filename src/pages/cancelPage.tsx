@@ -22,7 +22,13 @@ export function Cancel({ navigation }: Props) {
   return (
     <View style={styles.page}>
       <BackTitleBar title="注销通知" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* Focusable, so that a keyboard can scroll the notice. */}
+      <ScrollView
+        role="region"
+        aria-label={CANCEL_HEADING}
+        tabIndex={0}
+        contentContainerStyle={styles.body}
+      >
         <View style={styles.rule} />
         <Text style={styles.heading} accessibilityRole="header">
           {CANCEL_HEADING}

@@ -57,7 +57,7 @@ describe('home screen', () => {
     expect(
       screen.getByText('汽车会在车库内进进出出，\n请记住车库中剩余的汽车数量。'),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await act(async () => {});
     expect((navigationRef.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['HomePage']);
   });

@@ -19,7 +19,10 @@ import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
 import { createLogger } from '../utils/logger';
+import { behindDialog } from './dialog/dialogFrame';
+import { GAME_NAME } from './gameName';
 import { preloadPictures } from './preloadPictures';
+import { webOnly, type WebKeyEvent } from './webProps';
 import { Tool } from '../utils/Tool';
 import type { _HomePage } from './homeController';
 
@@ -101,6 +104,11 @@ const GAMES_ROW_BOTTOM = 38;
 /** Room kept between the leaderboard entry and the other-games row. */
 const GAMES_ROW_CLEARANCE = 8;
 
+/** The keys that ask for a control's context menu: the keyboard's way to a long press. */
+function isContextKey(event: WebKeyEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
+
 function IconButton({
   label,
   icon,
@@ -113,8 +121,19 @@ function IconButton({
   onLongPress?: () => void;
 }) {
   const size = { width: Tool.ToolScreenUtilSetWidth(40), height: Tool.ToolScreenUtilSetHeight(40) };
+  const contextKey = onLongPress
+    ? webOnly({
+        onKeyDown(event) {
+          if (!isContextKey(event) || event.repeat) return;
+          // Not the browser's own menu.
+          event.preventDefault();
+          onLongPress();
+        },
+      })
+    : undefined;
   return (
     <Pressable
+      {...contextKey}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -145,11 +164,14 @@ export function HomePage({ navigation, route }: Props) {
 
   const games = otherGames();
   const topInset = Tool.ToolStatusBarHeight;
+  // While the leaderboard is open, the screen behind it is out of reach.
+  const rankShown = home?.showRank === true;
+  const behind = behindDialog(rankShown);
 
   return (
     <View style={styles.fill}>
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
-      <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]}>
+      <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]} {...behind}>
         <View style={styles.topBarLeft}>
           <IconButton
             label="设置"
@@ -180,10 +202,12 @@ export function HomePage({ navigation, route }: Props) {
       </View>
 
       {/* On a short screen the gaps and the title give way, never the entries below them. */}
-      <View style={styles.column}>
+      <View style={styles.column} testID="home-content" {...behind}>
         <View style={[styles.yielding, { height: Tool.ToolScreenUtilSetWidth(108) }]} />
         <Image
           source={images.title}
+          accessibilityRole="header"
+          accessibilityLabel={GAME_NAME}
           accessibilityIgnoresInvertColors
           style={[
             styles.yielding,
@@ -259,7 +283,7 @@ export function HomePage({ navigation, route }: Props) {
         resizeMode="stretch"
       />
 
-      <View style={styles.gamesRow}>
+      <View style={styles.gamesRow} {...behind}>
         {games.map((game) => (
           <Pressable
             key={game.appId}
@@ -280,7 +304,7 @@ export function HomePage({ navigation, route }: Props) {
         ))}
       </View>
       <View style={styles.rankDock} pointerEvents="box-none">
-        {home?.showRank ? (
+        {rankShown && home ? (
           <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
         ) : null}
       </View>

@@ -117,14 +117,15 @@ describe('log-in screen', () => {
     expect(screen.getByText(`${title}|${url()}`)).toBeOnTheScreen();
   });
 
-  it('dims the code button without a number and counts down from 60 after sending', async () => {
+  it('mutes the code button without a number and counts down from 60 after sending', async () => {
     jest.useFakeTimers();
     try {
       showLogin();
       const codeText = () => screen.getByText('获取验证码');
-      expect(codeText()).toHaveStyle({ opacity: 0.5 });
+      // Still pressable, so muted at 4.5:1 rather than blue at half opacity (2.1:1).
+      expect(codeText()).toHaveStyle({ color: '#6475A8' });
       fireEvent.changeText(screen.getByPlaceholderText('输入11位手机号'), '13800138000');
-      expect(codeText()).toHaveStyle({ opacity: 1 });
+      expect(codeText()).toHaveStyle({ color: '#2F62FB' });
       fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByRole('button', { name: '重新获取(60)' })).toBeDisabled();

@@ -7,10 +7,16 @@ import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget } from './loginController';
 import type { LoginArgs } from '../shell/routes';
+import { spacePresses } from './webProps';
 
 const BLUE = '#2F62FB';
 const PALE_BLUE = '#A6BDEA';
-/** Alpha 128 of 255. */
+/**
+ * The blue of a control that still acts but is not ready yet. Blue at half opacity reads at
+ * 2.1:1 on white; this muted blue is the lightest that keeps 4.5:1 (with white text on it too).
+ */
+const MUTED_BLUE = '#6475A8';
+/** Alpha 128 of 255: only for a button that is off (it needs no contrast then). */
 const HALF = 128 / 255;
 
 const backImage = require('../../assets/images/back.png');
@@ -107,9 +113,13 @@ export function Login({ route }: LoginProps) {
             <Text
               style={[
                 s.codeButton,
-                state.countingDown
-                  ? { color: PALE_BLUE }
-                  : { color: BLUE, opacity: state.codeButtonOpaque ? 1 : 0.5 },
+                {
+                  color: state.countingDown
+                    ? PALE_BLUE
+                    : state.codeButtonOpaque
+                      ? BLUE
+                      : MUTED_BLUE,
+                },
               ]}
             >
               {state.codeButtonText}
@@ -147,6 +157,7 @@ export function Login({ route }: LoginProps) {
                 aria-checked={state.agreed}
                 hitSlop={8}
                 style={s.tick}
+                {...spacePresses(() => state.toggleAgreed())}
                 onPress={() => state.toggleAgreed()}
               >
                 <Image
@@ -181,7 +192,7 @@ export function Login({ route }: LoginProps) {
           accessibilityRole="button"
           accessibilityLabel={state.mainButtonText}
           disabled={!cancelMode && !state.mainButtonActive}
-          style={[s.mainButton, { opacity: state.mainButtonActive ? 1 : HALF }]}
+          style={[s.mainButton, mainButtonLook(state.mainButtonActive, cancelMode)]}
           onPress={() => state.onMainButton()}
         >
           <Text style={s.mainButtonText}>{state.mainButtonText}</Text>
@@ -189,6 +200,15 @@ export function Login({ route }: LoginProps) {
       </View>
     </View>
   );
+}
+
+/**
+ * Not ready, the main button is drawn pale: at half opacity where it is off (log-in), in the
+ * muted blue where it still takes a tap (the cancellation's "确认注销").
+ */
+function mainButtonLook(active: boolean, stillActs: boolean) {
+  if (active) return { opacity: 1 };
+  return stillActs ? { backgroundColor: MUTED_BLUE } : { opacity: HALF };
 }
 
 function makeStyles() {
@@ -264,8 +284,9 @@ function makeStyles() {
     },
     tick: { flexDirection: 'row', alignItems: 'center' },
     checkImage: { width: w(14), height: w(14), marginRight: w(6) },
-    agreementText: { fontSize: f(12), color: '#8A90A0' },
-    link: { fontSize: f(12), color: BLUE },
+    agreementText: { fontSize: f(12), color: '#717684' },
+    // Underlined, as links in running text are: not told by colour alone.
+    link: { fontSize: f(12), color: BLUE, textDecorationLine: 'underline' },
     mainButton: {
       marginTop: h(36),
       alignSelf: 'center',

@@ -26,13 +26,15 @@ export type MenuImage =
 export interface MenuEntry {
   image: MenuImage;
   title: string;
+  /** Opens a document, as a link does (a screen reader says so). */
+  document?: true;
 }
 
 /** The menu, top to bottom. */
 export const SETTING_MENU: readonly MenuEntry[] = [
   { image: 'assets/images/feedback_icon.png', title: '意见与反馈' },
-  { image: 'assets/images/user_icon.png', title: '用户协议' },
-  { image: 'assets/images/privacy_icon.png', title: '隐私协议' },
+  { image: 'assets/images/user_icon.png', title: '用户协议', document: true },
+  { image: 'assets/images/privacy_icon.png', title: '隐私协议', document: true },
   { image: 'assets/images/score_icon.png', title: '去评分' },
 ];
 

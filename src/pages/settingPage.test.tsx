@@ -81,8 +81,12 @@ describe('settings page', () => {
     await showSettings();
     expect(screen.getByLabelText('默认头像')).toBeOnTheScreen();
     expect(button('一键登录注册')).toBeOnTheScreen();
-    for (const title of ['意见与反馈', '用户协议', '隐私协议', '去评分']) {
+    for (const title of ['意见与反馈', '去评分']) {
       expect(button(title)).toBeOnTheScreen();
+    }
+    // The documents are links, as on the log-in page.
+    for (const title of ['用户协议', '隐私协议']) {
+      expect(screen.getByRole('link', { name: title })).toBeOnTheScreen();
     }
     expect(button('退出登录')).toBeNull();
     expect(button('永久注销账号')).toBeNull();
@@ -110,7 +114,7 @@ describe('settings page', () => {
     ['隐私协议', { title: '隐私协议', url: settings().privacyPolicyUrl }],
   ])('"%s" opens the document page', async (title, params) => {
     await showSettings();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    fireEvent.press(screen.getByRole('link', { name: title }));
     expect(routes().at(-1)).toEqual({ name: 'UrlWebPage', params });
   });
 

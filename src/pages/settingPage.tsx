@@ -106,7 +106,7 @@ export function Setting({ navigation }: Props) {
           {SETTING_MENU.map((entry, index) => (
             <Pressable
               key={entry.title}
-              accessibilityRole="button"
+              accessibilityRole={entry.document ? 'link' : 'button'}
               accessibilityLabel={entry.title}
               onPress={() => state.onMenuTap(index)}
               style={({ pressed }) => [
@@ -180,7 +180,8 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 34,
     fontSize: 12,
-    color: '#999999',
+    // The lightest grey that reads at 4.5:1 on the background picture's near-white foot.
+    color: '#747474',
     textAlign: 'center',
   },
   pressed: { opacity: 0.7 },

@@ -56,7 +56,7 @@ describe('consent screen', () => {
     expect(screen.getByText('温馨提示')).toBeOnTheScreen();
     expect(screen.queryByText('个人隐私保护指引', all)).toBeNull();
 
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await flush();
     expect(routeNames()).toEqual(['Splash']);
     expect(screen.queryByText('温馨提示', all)).toBeNull();

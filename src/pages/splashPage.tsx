@@ -16,7 +16,7 @@ import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
-import { BlueButton } from './dialog/dialogFrame';
+import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 const log = createLogger('Splash');
@@ -77,13 +77,13 @@ export function Splash({ navigation }: Props) {
       <Image source={splashImage} resizeMode="stretch" style={styles.background} />
       <View style={styles.cover}>
         {showTips ? (
-          <View style={[styles.card, { width: w(260), paddingHorizontal: w(20) }]}>
-            <Text
-              accessibilityRole="header"
-              style={[styles.title, { fontSize: sp(15), marginBottom: h(12) }]}
-            >
+          <DialogBox
+            title="个人隐私保护指引"
+            style={[styles.card, { width: w(260), paddingHorizontal: w(20) }]}
+          >
+            <DialogTitle style={[styles.title, { fontSize: sp(15), marginBottom: h(12) }]}>
               个人隐私保护指引
-            </Text>
+            </DialogTitle>
             <ScrollView style={{ maxHeight: metrics.height * 0.5 }}>
               <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(21) }]}>
                 {CONSENT_INTRO}
@@ -117,7 +117,7 @@ export function Splash({ navigation }: Props) {
             >
               <Text style={[styles.decline, { fontSize: sp(14) }]}>暂不使用</Text>
             </Pressable>
-          </View>
+          </DialogBox>
         ) : null}
       </View>
     </View>
@@ -143,6 +143,7 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '500', color: '#333333', textAlign: 'center' },
   body: { color: '#333333' },
-  link: { color: '#2E5FF2' },
+  // Underlined: a link in running text must not be told by its colour alone.
+  link: { color: '#2E5FF2', textDecorationLine: 'underline' },
   decline: { color: '#3C4E84' },
 });

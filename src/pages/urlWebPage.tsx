@@ -77,6 +77,7 @@ export function UrlWebPage({ navigation, route }: Props) {
         <DocumentWebView
           ref={web}
           url={url}
+          title={title}
           scriptAfterLoad={script}
           onLoadStart={onLoadStart}
           onLoadEnd={onLoadEnd}

@@ -14,6 +14,7 @@ import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
 import { preloadPictures } from './preloadPictures';
 import { Tool } from '../utils/Tool';
+import { GAME_NAME } from './gameName';
 import { CHANNEL_NAME, _WebPage } from './webController';
 
 const background = require('../../assets/images/memory_bg.png') as ImageSourcePropType;
@@ -89,6 +90,7 @@ export function Web() {
             key={state.loadSerial}
             ref={attach}
             url={state.url}
+            title={GAME_NAME}
             channelName={CHANNEL_NAME}
             onChannelMessage={onChannelMessage}
             onLoadStart={onLoadStart}

@@ -131,6 +131,32 @@ export interface SystemBars {
   enableEdgeToEdge(): void;
 }
 
+// ---- Dialog focus --------------------------------------------------------------------------
+
+/** A drawn element as its ref holds it: a native view on the phone, a DOM element in a browser. */
+export type HostElement = object;
+
+/** One open dialog's hold on focus. */
+export interface DialogFocusHold {
+  /** Something opened over the dialog: it stops keeping focus, and remembers where it was. */
+  suspend(): void;
+  /** The dialog is on top again: focus goes back to where it was in it. */
+  resume(): void;
+  /** The dialog has closed: focus goes back to where it was before it opened. */
+  release(): void;
+}
+
+/**
+ * Keyboard and screen-reader focus around a dialog, which a screen cannot reach by itself: it
+ * is moved into the dialog when the dialog opens (to `start`, its title), kept inside while it
+ * is open (Tab wraps), and given back when it closes. `layer` is all the dialog covers, its
+ * backdrop included: a pointer's click there that began before the dialog opened (the lift of
+ * the long press that opened it) is dropped.
+ */
+export interface DialogFocus {
+  hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
+}
+
 // ---- Runtime permissions -------------------------------------------------------------------
 
 /**
@@ -246,6 +272,8 @@ export interface FileOpener {
 /** Props of the document web view: a plain page with scripts run once it has loaded. */
 export interface DocumentWebViewProps {
   url: string;
+  /** The name a screen reader gives the view: the document's title. */
+  title: string;
   /** Script run in the page each time a page finishes loading. */
   scriptAfterLoad?: string;
   onLoadStart?(url: string): void;
@@ -266,6 +294,8 @@ export interface GameWebViewHandle {
 
 export interface GameWebViewProps {
   url: string;
+  /** The name a screen reader gives the view: the game's name. */
+  title: string;
   /** Name of the channel object defined in the page before its own scripts run. */
   channelName: string;
   /**
@@ -456,6 +486,7 @@ export interface Platform {
   keyboard: KeyboardVisibility;
   systemBars: SystemBars;
   systemBack: SystemBack;
+  dialogFocus: DialogFocus;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

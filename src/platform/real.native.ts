@@ -7,6 +7,7 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
+import { createNativeDialogFocus } from './native/dialogFocus';
 import {
   createNativeFileDownload,
   createNativeFileOpener,
@@ -52,6 +53,7 @@ export function createPlatform(): Platform {
     keyboard: createNativeKeyboard(),
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
+    dialogFocus: createNativeDialogFocus(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),

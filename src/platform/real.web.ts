@@ -4,6 +4,7 @@ import { adoptPageOrigin } from '../config/settings';
 import { createXhrConnectProbe } from './native/xhrConnectProbe';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
+import { createBrowserDialogFocus } from './web/dialogFocus';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -49,6 +50,7 @@ export function createPlatform(): Platform {
     keyboard,
     systemBars: createBrowserSystemBars(),
     systemBack: createBrowserSystemBack(),
+    dialogFocus: createBrowserDialogFocus(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),

@@ -1,5 +1,6 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { HomePage } from '../pages/homePage';
 import { Splash } from '../pages/splashPage';
@@ -43,6 +44,17 @@ const theme: Theme = {
   },
 };
 
+/** Each page is its screen's main landmark; a dialog is a dialog, as its frame says. */
+function PageLayout({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 /** The one root stack: every screen and dialog is a route of it. */
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
   // Where the navigator does not get the system back action itself (the browser), it comes
@@ -58,6 +70,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+        screenLayout={({ children }) => <PageLayout>{children}</PageLayout>}
       >
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="HomePage" component={HomePage} />
@@ -74,7 +87,10 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         <Stack.Screen name="Setting" component={Setting} />
         <Stack.Screen name="Cancel" component={Cancel} />
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
-        <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
+        <Stack.Group
+          screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}
+          screenLayout={({ children }) => <>{children}</>}
+        >
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
           <Stack.Screen name="RuleDialog" component={RuleDialog} />
           <Stack.Screen name="GoShop" component={GoShop} />

@@ -19,6 +19,8 @@ import type {
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { webOnly } from '../pages/webProps';
+
 const TRANSPARENT_PRESENTATIONS: readonly NativeStackNavigationOptions['presentation'][] = [
   'transparentModal',
   'containedTransparentModal',
@@ -55,8 +57,11 @@ function Scene({
   children: ReactNode;
 }) {
   return (
+    // Only the focused route is open to assistive technology, focus and the pointer: a page
+    // under a dialog is seen through it but cannot be reached.
     <View
       aria-hidden={!focused}
+      {...webOnly({ inert: !focused })}
       style={[
         StyleSheet.absoluteFill,
         { display: visible ? 'flex' : 'none' },

@@ -28,6 +28,8 @@ export class Tool {
   static readonly ToolColorFFF0F0F0 = '#F0F0F0';
   static readonly ToolColorFF000000 = '#000000';
   static readonly ToolColorFF999999 = '#999999';
+  /** The lightest grey text that reads at 4.5:1 on white, where #999999 (2.8:1) was too pale. */
+  static readonly ToolColorFF767676 = '#767676';
   static readonly ToolColorFFE02525 = '#E02525';
   static readonly ToolColorFF666666 = '#666666';
   static readonly ToolColorFFF8F9F9 = '#F8F9F9';

@@ -127,7 +127,7 @@ describe('the update dialog', () => {
 
   it.each([true, false])('a tap outside does nothing (forced: %p)', async (forced) => {
     await offer(forced);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await act(async () => {});
     expect(routeNames()).toEqual(['HomePage', 'AppUpdate']);
   });

@@ -6,8 +6,9 @@ import { closeRoute } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
+import { spacePresses } from '../webProps';
 import { _AppUpdateWidget, appUpdateArgs } from './appUpdateController';
-import { BlueButton, DialogBarrier, PopShortCard } from './dialogFrame';
+import { BlueButton, DialogBarrier, DialogTitle, PopShortCard } from './dialogFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AppUpdate'>;
 
@@ -46,14 +47,11 @@ function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
-    <DialogBarrier>
+    <DialogBarrier title={state.title}>
       <PopShortCard onClose={() => state.onCloseIcon()} style={{ paddingBottom: h(24) }}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.title, { fontSize: sp(20), marginTop: h(28) }]}
-        >
+        <DialogTitle style={[styles.title, { fontSize: sp(20), marginTop: h(28) }]}>
           {state.title}
-        </Text>
+        </DialogTitle>
         <Text
           style={[
             styles.body,
@@ -69,6 +67,7 @@ function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
             accessibilityLabel="此版本不再提醒"
             aria-checked={state.notRemind}
             hitSlop={8}
+            {...spacePresses(() => state.toggleNotRemind())}
             onPress={() => state.toggleNotRemind()}
             style={[styles.remindRow, { marginTop: h(12) }]}
           >
@@ -97,5 +96,6 @@ const styles = StyleSheet.create({
   body: { color: '#333333', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },
   remindRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
-  remindText: { color: '#999999' },
+  // The lightest grey that reads at 4.5:1 on white.
+  remindText: { color: '#767676' },
 });

@@ -1,40 +1,195 @@
-import type { ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   Image,
   ImageBackground,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ImageSourcePropType,
+  type ImageStyle,
   type StyleProp,
+  type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
+import { platform, type DialogFocusHold, type HostElement } from '../../platform';
 import { Tool } from '../../utils/Tool';
 import { ActionButton } from '../actionButton';
+import { webOnly } from '../webProps';
 
-/** The dimmed layer behind a dialog; a tap on it closes the dialog when `onDismiss` is set. */
+// Every dialog of the app is drawn by this frame: it owns the dialog role and name, the page
+// behind it kept from assistive technology and focus, and focus moved in, kept and given back.
+// The same props serve TalkBack on the phone and the accessibility tree in a browser.
+
+/** The ref a dialog's title registers itself with, so focus can start there. */
+const TitleContext = createContext<((el: HostElement | null) => void) | undefined>(undefined);
+
+/** Focus is held while the dialog's screen is the one on top, and given back when it closes. */
+function useDialogFocus(
+  box: RefObject<View | null>,
+  layer: RefObject<View | null> | undefined,
+  title: RefObject<HostElement | null>,
+) {
+  const focused = useIsFocused();
+  const hold = useRef<DialogFocusHold>(undefined);
+  useEffect(() => {
+    if (!box.current) return undefined;
+    const held = platform().dialogFocus.hold({
+      layer: layer?.current ?? box.current,
+      box: box.current,
+      start: title.current,
+    });
+    hold.current = held;
+    return () => {
+      hold.current = undefined;
+      held.release();
+    };
+    // The parts are refs of this dialog's own views, set before effects run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (focused) hold.current?.resume();
+    else hold.current?.suspend();
+  }, [focused]);
+}
+
+/**
+ * A dialog's box: the dialog role with its title as its name, modal (on the phone siblings are
+ * ignored by the screen reader; in a browser `aria-modal`), focus on its title when it opens.
+ */
+export function DialogBox({
+  title,
+  style,
+  layer,
+  children,
+}: {
+  /** The dialog's name, as a screen reader announces it: its title. */
+  title: string;
+  style?: StyleProp<ViewStyle>;
+  /** The layer the dialog covers the screen with, when it has one (see `DialogBarrier`). */
+  layer?: RefObject<View | null>;
+  children: ReactNode;
+}) {
+  const box = useRef<View>(null);
+  const titleRef = useRef<HostElement>(null);
+  const setTitle = useCallback((el: HostElement | null) => {
+    titleRef.current = el;
+  }, []);
+  useDialogFocus(box, layer, titleRef);
+  return (
+    <TitleContext value={setTitle}>
+      <View
+        ref={box}
+        role="dialog"
+        accessibilityLabel={title}
+        aria-modal
+        accessibilityViewIsModal
+        style={style}
+      >
+        {children}
+      </View>
+    </TitleContext>
+  );
+}
+
+/** A dialog's title: a heading, where focus goes when the dialog opens. */
+export function DialogTitle({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  const ref = useContext(TitleContext);
+  return (
+    <Text ref={ref} accessibilityRole="header" style={style}>
+      {children}
+    </Text>
+  );
+}
+
+/** A dialog's title drawn as a picture (the leaderboard's), with its words as its name. */
+export function DialogTitleImage({
+  label,
+  source,
+  style,
+}: {
+  label: string;
+  source: ImageSourcePropType;
+  style?: StyleProp<ImageStyle>;
+}) {
+  const ref = useContext(TitleContext);
+  return (
+    <Image
+      ref={ref}
+      source={source}
+      style={style}
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={label}
+    />
+  );
+}
+
+/**
+ * Props for what lies behind a dialog drawn inside a page (the leaderboard): while `hidden`,
+ * TalkBack skips it (`importantForAccessibility`), and in a browser it is out of the
+ * accessibility tree and of focus's and the pointer's reach.
+ */
+export function behindDialog(hidden: boolean): ViewProps {
+  return {
+    'aria-hidden': hidden,
+    importantForAccessibility: hidden ? 'no-hide-descendants' : 'auto',
+    ...webOnly({ inert: hidden }),
+  };
+}
+
+/**
+ * The dimmed layer behind a dialog, with the dialog's box in the middle. A tap on the layer
+ * closes the dialog when `onDismiss` is set (Escape does too, as the system back action). The
+ * layer's "关闭对话框" is for a screen reader's touch exploration; it is no tab stop, since the
+ * dialog has its own close control. A pointer's click that began before the dialog opened (the
+ * lift of the long press that opened it) does nothing in it.
+ */
 export function DialogBarrier({
+  title,
   onDismiss,
   children,
 }: {
+  /** The dialog's name: its title. */
+  title: string;
   onDismiss?: () => void;
   children: ReactNode;
 }) {
+  const layer = useRef<View>(null);
   return (
-    <View style={styles.layer}>
+    <View ref={layer} style={styles.layer}>
       {onDismiss ? (
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
           accessibilityLabel="关闭对话框"
+          focusable={false}
           testID="dialog-barrier"
           onPress={onDismiss}
         />
       ) : (
         <View style={StyleSheet.absoluteFill} testID="dialog-barrier" />
       )}
-      {children}
+      <DialogBox title={title} layer={layer}>
+        {children}
+      </DialogBox>
     </View>
   );
 }

@@ -64,7 +64,7 @@ describe('rating prompt', () => {
 
   it('does not close on a tap outside', async () => {
     await showGoShop();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await act(async () => {});
     expect(routeNames()).toEqual(['Splash', 'GoShop']);
   });

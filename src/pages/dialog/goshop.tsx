@@ -6,7 +6,7 @@ import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
-import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
+import { BlueButton, CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 
 const log = createLogger('GoShop');
 
@@ -31,12 +31,10 @@ export function GoShop(_props: Props) {
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
-    <DialogBarrier>
+    <DialogBarrier title="喜欢Numora吗？">
       <View style={[styles.box, { width: w(260), height: h(212) }]}>
         <CloseIcon source={closeIcon} size={22} onPress={close} />
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(20) }]}>
-          喜欢Numora吗？
-        </Text>
+        <DialogTitle style={[styles.title, { fontSize: sp(20) }]}>喜欢Numora吗？</DialogTitle>
         <Text style={[styles.text, { fontSize: sp(14), marginTop: h(14) }]}>
           去应用商店评分表达您的喜欢吧
         </Text>

@@ -8,7 +8,7 @@ import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
 import { privacyPolicyPage } from '../urlWebController';
-import { BlueButton, CloseIcon, DialogBarrier } from './dialogFrame';
+import { BlueButton, CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 
 const log = createLogger('PrimaryTipsDialog');
 
@@ -33,15 +33,12 @@ export function PrimaryTipsDialog({ navigation }: Props) {
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
-    <DialogBarrier onDismiss={close}>
+    <DialogBarrier title="温馨提示" onDismiss={close}>
       <View style={[styles.box, { width: w(260), paddingTop: h(36), paddingHorizontal: w(20) }]}>
         <CloseIcon source={closeIcon} size={25} onPress={close} />
-        <Text
-          accessibilityRole="header"
-          style={[styles.title, { fontSize: sp(20), transform: [{ translateY: -14 }] }]}
-        >
+        <DialogTitle style={[styles.title, { fontSize: sp(20), transform: [{ translateY: -14 }] }]}>
           温馨提示
-        </Text>
+        </DialogTitle>
         <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(22) }]}>
           需要同意
           <Text
@@ -78,6 +75,7 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '600', color: '#333333', textAlign: 'center' },
   body: { color: '#282828', textAlign: 'center' },
-  link: { color: '#2F62FB' },
+  // Underlined: a link in running text must not be told by its colour alone.
+  link: { color: '#2F62FB', textDecorationLine: 'underline' },
   exit: { color: '#3C4E84' },
 });

@@ -13,6 +13,7 @@ import { platform } from '../../platform';
 import type { FakeSystemBack } from '../../platform/fake';
 import { authProvider } from '../../provider/AuthProvider';
 import { Loading } from '../../utils/loading';
+import { viewsWithRole } from '../../test/hostViews';
 import { Session } from '../../utils/user';
 import { RankPopup } from './rank';
 
@@ -108,7 +109,7 @@ describe('rank popup', () => {
     for (const heading of ['排名', '用户', '连续场次']) {
       expect(screen.getByText(heading)).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+    expect(screen.getByLabelText('我的排名 暂无')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '登录查看我的成绩' }));
@@ -120,28 +121,28 @@ describe('rank popup', () => {
   it('lists the first ten of twelve records and the player outside them as not listed', async () => {
     await logIn();
     await showPopup(board(12, { at: 11, rank: 12 }));
-    const rows = screen.getAllByRole('listitem');
+    const rows = screen.getAllByRole('row');
     expect(rows).toHaveLength(10);
-    expect(within(rows[0]!).getByText('1')).toHaveStyle({ color: '#FCAA0E', fontWeight: '900' });
+    expect(within(rows[0]!).getByText('1')).toHaveStyle({ color: '#BE800B', fontWeight: '900' });
     expect(within(rows[0]!).getByText('玩家1')).toBeOnTheScreen();
     expect(within(rows[0]!).getByText('30场')).toBeOnTheScreen();
     expect(rows[2]).toHaveStyle({ backgroundColor: 'rgba(242,218,71,0.28)' });
-    expect(within(rows[3]!).getByText('4')).not.toHaveStyle({ color: '#FCAA0E' });
+    expect(within(rows[3]!).getByText('4')).not.toHaveStyle({ color: '#BE800B' });
     expect(rows[3]).toHaveStyle({ backgroundColor: 'transparent' });
     expect(screen.queryByText('玩家11')).toBeNull();
-    expect(screen.getByLabelText('未上榜 玩家12 19场')).toBeOnTheScreen();
+    expect(screen.getByLabelText('我的排名 未上榜，19 场')).toBeOnTheScreen();
   });
 
   it('offers share and the game to a logged-in player; the popup stays under the game', async () => {
     await logIn();
     await showPopup(board(3, { at: 0, rank: 1 }));
-    expect(screen.getByLabelText('第1名 玩家1 30场')).toBeOnTheScreen();
+    expect(screen.getByLabelText('我的排名 第1名，30 场')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '分享' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '登录查看我的成绩' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '挑战上榜' }));
     expect(screen.getByText('game page')).toBeOnTheScreen();
-    expect(screen.getAllByRole('listitem', all)).toHaveLength(3);
+    expect(screen.getAllByRole('row', all)).toHaveLength(3);
     expect(onVisibleChanged).not.toHaveBeenCalled();
   });
 
@@ -150,7 +151,23 @@ describe('rank popup', () => {
     expect(screen.getByRole('button', { name: '登录查看我的成绩' })).toBeOnTheScreen();
     await logIn();
     expect(screen.getByRole('button', { name: '挑战上榜' })).toBeOnTheScreen();
-    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+    expect(screen.getByLabelText('我的排名 暂无')).toBeOnTheScreen();
+  });
+
+  it('reads as a table: column heads over the rows', async () => {
+    await showPopup(board(2));
+    const heads = viewsWithRole('columnheader').map((h) => h.props.children);
+    expect(heads).toEqual(['排名', '用户', '连续场次']);
+    expect(viewsWithRole('table')).toHaveLength(1);
+    expect(within(screen.getAllByRole('row')[1]!).getAllByRole('cell')).toHaveLength(3);
+    // The list scrolls, so it takes the keyboard's focus.
+    expect(viewsWithRole('rowgroup')[0]?.props.tabIndex).toBe(0);
+  });
+
+  it('names no column heads over an empty board', async () => {
+    await showPopup([]);
+    expect(viewsWithRole('columnheader')).toEqual([]);
+    expect(viewsWithRole('table')).toEqual([]);
   });
 
   it('reports the close icon with false', async () => {
@@ -164,7 +181,7 @@ describe('rank popup', () => {
     await drawHome();
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     expect(screen.queryByText('暂无上榜用户～')).toBeNull();
-    expect(screen.queryByLabelText('-- -- --场')).toBeNull();
+    expect(screen.queryByLabelText('我的排名 暂无')).toBeNull();
     // Nothing covers the panel: it can still be closed.
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(onVisibleChanged).toHaveBeenCalledWith(false);
@@ -179,13 +196,13 @@ describe('rank popup', () => {
     expect(screen.getByText('排行榜加载失败')).toBeOnTheScreen();
     expect(screen.getByText('网络连接错误')).toBeOnTheScreen();
     expect(screen.queryByText('暂无上榜用户～')).toBeNull();
-    expect(screen.queryByLabelText('-- -- --场')).toBeNull();
+    expect(screen.queryByLabelText('我的排名 暂无')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await act(async () => {});
-    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.getAllByRole('row')).toHaveLength(2);
     expect(screen.queryByText('排行榜加载失败')).toBeNull();
-    expect(screen.getByLabelText('-- -- --场')).toBeOnTheScreen();
+    expect(screen.getByLabelText('我的排名 暂无')).toBeOnTheScreen();
   });
 
   it('closes with the system back action, unless a page was opened over it', async () => {

@@ -19,6 +19,7 @@ import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
+import { DialogBox, DialogTitleImage } from './dialogFrame';
 import { RANK_LOAD_FAILED, _RankPopupState } from './rankController';
 
 const closeIcon = require('../../../assets/images/close_icon.png');
@@ -66,11 +67,14 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
   // Drawn again, at the new scale, when the window changes size.
   useScreenMetrics();
   const s = makeStyles();
+  // Column heads are column heads only over rows; over a message they say nothing.
+  const table = state.load.kind === 'loaded' && state.visibleRows.length > 0;
+  const head = table ? 'columnheader' : undefined;
 
   return (
-    <View style={s.panel} accessibilityViewIsModal={false}>
+    <DialogBox title="排行榜" style={s.panel}>
       <View style={s.titleBar}>
-        <Image source={titleImage} style={s.titleImage} accessibilityLabel="排行榜" />
+        <DialogTitleImage label="排行榜" source={titleImage} style={s.titleImage} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭"
@@ -82,19 +86,34 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
         </Pressable>
       </View>
 
-      <View style={s.headings}>
-        <Text style={[s.heading, s.colPlace, s.left]}>排名</Text>
-        <Text style={[s.heading, s.colName, s.centre]}>用户</Text>
-        <Text style={[s.heading, s.colStreak, s.right]}>连续场次</Text>
-      </View>
+      <View style={s.listArea} role={table ? 'table' : undefined} aria-label="排行榜">
+        <View style={s.headings} role={table ? 'row' : undefined}>
+          <Text role={head} style={[s.heading, s.colPlace, s.left]}>
+            排名
+          </Text>
+          <Text role={head} style={[s.heading, s.colName, s.centre]}>
+            用户
+          </Text>
+          <Text role={head} style={[s.heading, s.colStreak, s.right]}>
+            连续场次
+          </Text>
+        </View>
 
-      <View style={s.listArea}>
-        <ListArea state={state} s={s} />
+        <View style={s.listArea}>
+          <ListArea state={state} s={s} />
+        </View>
       </View>
 
       <BottomSection state={state} s={s} />
-    </View>
+    </DialogBox>
   );
+}
+
+/** The own row as one sentence: "我的排名 未上榜，3 场"; what is not known is left out. */
+export function ownRowSentence(state: _RankPopupState): string {
+  const place = state.ownLabel === '--' ? '暂无' : state.ownLabel;
+  const streak = state.ownStreak.replace(/场$/, '');
+  return streak === '--' ? `我的排名 ${place}` : `我的排名 ${place}，${streak} 场`;
 }
 
 type Styles = ReturnType<typeof makeStyles>;
@@ -136,7 +155,8 @@ function ListArea({ state, s }: { state: _RankPopupState; s: Styles }) {
     );
   }
   return (
-    <ScrollView role="list" contentContainerStyle={s.listContent}>
+    // Focusable, so that a keyboard can scroll it.
+    <ScrollView role="rowgroup" tabIndex={0} contentContainerStyle={s.listContent}>
       {rows.map((record, index) => (
         <RankItem key={index} record={record} index={index} s={s} />
       ))}
@@ -152,16 +172,20 @@ function RankItem({ record, index, s }: { record: GameRankInfo; index: number; s
   const podium = _RankPopupState.isPodium(index);
   return (
     <View
-      role="listitem"
+      role="row"
       accessible
       accessibilityLabel={`${place} ${name} ${streak}`}
       style={[s.row, podium ? s.podiumRow : null]}
     >
-      <Text style={[s.colPlace, s.placeText, podium ? s.podiumPlace : s.plainPlace]}>{place}</Text>
-      <Text style={[s.colName, s.centre, s.rowText]} numberOfLines={2}>
+      <Text role="cell" style={[s.colPlace, s.placeText, podium ? s.podiumPlace : s.plainPlace]}>
+        {place}
+      </Text>
+      <Text role="cell" style={[s.colName, s.centre, s.rowText]} numberOfLines={2}>
         {name}
       </Text>
-      <Text style={[s.colStreak, s.right, s.rowText]}>{streak}</Text>
+      <Text role="cell" style={[s.colStreak, s.right, s.rowText]}>
+        {streak}
+      </Text>
     </View>
   );
 }
@@ -172,11 +196,7 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
     <View style={s.bottom}>
       <Gradient from={[0xf0, 0xd5, 0xa1]} to={[0xff, 0xff, 0xff]} />
       {state.load.kind === 'loaded' ? (
-        <View
-          style={s.ownRow}
-          accessible
-          accessibilityLabel={`${state.ownLabel} ${state.ownName} ${state.ownStreak}`}
-        >
+        <View style={s.ownRow} accessible role="group" accessibilityLabel={ownRowSentence(state)}>
           <Text style={[s.colPlace, s.ownLabel]} numberOfLines={1}>
             {state.ownLabel}
           </Text>
@@ -356,7 +376,8 @@ function makeStyles() {
     listArea: { flex: 1 },
     listContent: { paddingHorizontal: side, paddingBottom: h(8) },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    emptyText: { fontSize: f(13), color: 'rgba(0,0,0,0.25)' },
+    // Black at 54 %, the least that reads at 4.5:1 on white.
+    emptyText: { fontSize: f(13), color: 'rgba(0,0,0,0.54)' },
     stateGap: { marginTop: h(8) },
     failedText: { fontSize: f(14), fontWeight: '600', color: '#5C4A2E' },
     retry: {
@@ -368,7 +389,8 @@ function makeStyles() {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    retryText: { fontSize: f(14), fontWeight: '700', color: '#FFFFFF' },
+    // The panel's dark brown: white on this orange reads at 1.9:1, this at 5.7:1.
+    retryText: { fontSize: f(14), fontWeight: '700', color: '#4A3A22' },
     row: {
       height: h(42),
       marginBottom: h(6),
@@ -382,7 +404,9 @@ function makeStyles() {
     },
     podiumRow: { backgroundColor: 'rgba(242,218,71,0.28)', borderColor: 'rgba(252,170,14,0.25)' },
     placeText: { textAlign: 'left', paddingLeft: w(4) },
-    podiumPlace: { fontSize: f(20), fontWeight: '900', color: '#FCAA0E', fontStyle: 'italic' },
+    // The spec's orange (#FCAA0E) on the podium's yellow reads at 1.8:1; this deeper orange
+    // is the lightest at 3:1, what large text needs.
+    podiumPlace: { fontSize: f(20), fontWeight: '900', color: '#BE800B', fontStyle: 'italic' },
     plainPlace: { fontSize: f(13), fontWeight: '700', color: '#333333' },
     rowText: { fontSize: f(13), color: '#333333' },
     bottom: {

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-n
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { Tool } from '../../utils/Tool';
-import { CloseIcon, DialogBarrier } from './dialogFrame';
+import { CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RuleDialog'>;
 
@@ -22,12 +22,10 @@ export function RuleDialog({ navigation }: Props) {
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
-    <DialogBarrier onDismiss={close}>
+    <DialogBarrier title="游戏规则" onDismiss={close}>
       <View style={[styles.box, { width: w(260), height: h(330) }]}>
         <CloseIcon source={closeIcon} size={22} onPress={close} />
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(20) }]}>
-          游戏规则
-        </Text>
+        <DialogTitle style={[styles.title, { fontSize: sp(20) }]}>游戏规则</DialogTitle>
         <Image
           source={rulePicture}
           style={{ width: w(125), height: h(148), marginTop: h(16) }}

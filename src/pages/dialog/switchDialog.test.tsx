@@ -119,7 +119,7 @@ describe('environment switch', () => {
 
   it('a tap outside closes it', async () => {
     await showSwitch();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await act(async () => {});
     expect(routeNames()).toEqual(['HomePage']);
   });

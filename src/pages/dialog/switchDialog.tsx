@@ -5,7 +5,8 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
-import { DialogBarrier } from './dialogFrame';
+import { spacePresses } from '../webProps';
+import { DialogBarrier, DialogTitle } from './dialogFrame';
 import { _switchWidget, ENV_OPTIONS } from './switchController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SwitchDialog'>;
@@ -26,11 +27,11 @@ export function SwitchDialog({ navigation }: Props) {
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
-    <DialogBarrier onDismiss={close}>
+    <DialogBarrier title="请选择需要切换的环境类型" onDismiss={close}>
       <View style={[styles.box, { width: w(277) }]}>
-        <Text style={[styles.prompt, { fontSize: sp(15) }]} accessibilityRole="header">
+        <DialogTitle style={[styles.prompt, { fontSize: sp(15) }]}>
           请选择需要切换的环境类型
-        </Text>
+        </DialogTitle>
         <View style={styles.options} accessibilityRole="radiogroup">
           {ENV_OPTIONS.map((option) => {
             const marked = state.isMarked(option);
@@ -41,6 +42,7 @@ export function SwitchDialog({ navigation }: Props) {
                 accessibilityLabel={option.label}
                 aria-checked={marked}
                 hitSlop={6}
+                {...spacePresses(() => state._changeEnv(option.env))}
                 onPress={() => state._changeEnv(option.env)}
                 style={styles.option}
               >
@@ -99,6 +101,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', height: 46 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   separator: { width: StyleSheet.hairlineWidth, backgroundColor: '#CCCCCC' },
-  cancel: { color: '#999999' },
+  // The lightest grey that reads at 4.5:1 on white.
+  cancel: { color: '#767676' },
   confirm: { color: '#2F62FB' },
 });

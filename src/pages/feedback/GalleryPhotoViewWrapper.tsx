@@ -97,14 +97,18 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
           </Pressable>
         }
         middle={
-          <Text style={[styles.indicator, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}>
+          <Text
+            accessibilityRole="header"
+            accessibilityLabel={`第 ${state.currentIndex + 1} 张，共 ${count} 张`}
+            style={[styles.indicator, { fontSize: Tool.ToolScreenUtilSetFontSize(16) }]}
+          >
             {state.indicator}
           </Text>
         }
         right={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="删除"
+            accessibilityLabel={`删除第 ${state.currentIndex + 1} 张，共 ${count} 张`}
             hitSlop={10}
             onPress={() => state.deleteCurrent()}
           >

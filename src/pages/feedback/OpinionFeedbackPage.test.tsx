@@ -50,6 +50,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The text field, by its label: the hint is no name once text is in it. */
+const field = () => screen.getByLabelText('意见或反馈');
+
+/** A picker tile by its position, chosen or not. */
+const tile = (position: number) =>
+  screen.getByRole('checkbox', { name: new RegExp(`^图片 ${position}(，|$)`) });
+
 function submitColour(): string {
   const text = within(button('提交')).getByText('提交');
   const style = [text.props.style].flat(Infinity) as ({ color?: string } | undefined)[];
@@ -77,7 +84,7 @@ async function pickInPicker(positions: number[]): Promise<void> {
   await untilInAct(() => expect(button('拍摄')).toBeOnTheScreen());
   await settle();
   for (const p of positions) {
-    await act(async () => fireEvent.press(button(`图片${p}`)));
+    await act(async () => fireEvent.press(tile(p)));
   }
 }
 
@@ -86,19 +93,18 @@ describe('the feedback page', () => {
     expect(screen.getByRole('header', { name: '意见反馈' })).toBeOnTheScreen();
     expect(button('取消')).toBeOnTheScreen();
     expect(button('添加图片')).toBeOnTheScreen();
-    expect(submitColour()).toBe('#999999');
-    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '好玩');
+    expect(submitColour()).toBe('#767676');
+    fireEvent.changeText(field(), '好玩');
     expect(submitColour()).toBe('#E02525');
   });
 
   it('counts the characters in the keyboard toolbar and refuses the 401st', async () => {
     await act(async () => fake.keyboard.show(300));
     await afterPaint();
-    const field = screen.getByLabelText('请输入您的意见或反馈…');
-    fireEvent.changeText(field, '字'.repeat(400));
-    fireEvent.changeText(field, '字'.repeat(401));
+    fireEvent.changeText(field(), '字'.repeat(400));
+    fireEvent.changeText(field(), '字'.repeat(401));
     expect(screen.getByText('400/400')).toBeOnTheScreen();
-    expect(field.props.value).toHaveLength(400);
+    expect(field().props.value).toHaveLength(400);
 
     await act(async () => fake.keyboard.hide());
     await afterPaint();
@@ -107,8 +113,17 @@ describe('the feedback page', () => {
 
   it('takes images from the picker, numbered in choosing order, and shows them as tiles', async () => {
     await pickInPicker([3, 1]);
-    expect(within(button('图片3')).getByText('1')).toBeOnTheScreen();
-    expect(within(button('图片1')).getByText('2')).toBeOnTheScreen();
+    expect(within(tile(3)).getByText('1')).toBeOnTheScreen();
+    expect(within(tile(1)).getByText('2')).toBeOnTheScreen();
+    // TalkBack hears what each tile is, whether it is chosen and its number.
+    expect(tile(3).props).toMatchObject({
+      accessibilityLabel: '图片 3，已选第 1 张',
+      accessibilityState: expect.objectContaining({ checked: true }),
+    });
+    expect(tile(2).props).toMatchObject({
+      accessibilityLabel: '图片 2',
+      accessibilityState: expect.objectContaining({ checked: false }),
+    });
     fireEvent.press(button('确定（2）'));
     await settle();
 
@@ -136,8 +151,11 @@ describe('the feedback page', () => {
     await settle();
     expect(routeNames().at(-1)).toBe('GalleryPhotoViewWrapper');
     expect(screen.getByText('3/3')).toBeOnTheScreen();
-    fireEvent.press(button('删除'));
+    // The heading and the delete icon say which picture, in words.
+    expect(screen.getByRole('header', { name: '第 3 张，共 3 张' })).toBeOnTheScreen();
+    fireEvent.press(button('删除第 3 张，共 3 张'));
     expect(screen.getByText('2/2')).toBeOnTheScreen();
+    expect(button('删除第 2 张，共 2 张')).toBeOnTheScreen();
     fireEvent.press(button('返回'));
     await settle();
 
@@ -152,12 +170,12 @@ describe('the feedback page', () => {
     await settle();
     fireEvent.press(button('删除图片1'));
     expect(screen.queryByLabelText('查看图片1')).toBeNull();
-    expect(submitColour()).toBe('#999999');
+    expect(submitColour()).toBe('#767676');
   });
 
   it('does not let the system back action leave with something entered without asking', async () => {
     fake.systemAlert.answer = 0;
-    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '写了一半');
+    fireEvent.changeText(field(), '写了一半');
     await act(async () => fake.systemBack.press());
     await settle();
     expect(fake.systemAlert.shown.map((a) => a.title)).toEqual(['确认放弃反馈吗']);
@@ -173,7 +191,7 @@ describe('the feedback page', () => {
     const submit = jest
       .spyOn(ApiService.shared(), 'requestgetuserFeedbackSubmitURLPath')
       .mockResolvedValue({ code: 200, message: '提交成功' });
-    fireEvent.changeText(screen.getByLabelText('请输入您的意见或反馈…'), '很好玩');
+    fireEvent.changeText(field(), '很好玩');
     await act(async () => fireEvent.press(button('提交')));
     await settle();
     expect(submit).toHaveBeenCalledWith(expect.objectContaining({ feedbackContent: '很好玩' }));
@@ -199,16 +217,24 @@ describe('the media picker', () => {
         expect(screen.getByTestId('album-drop', hidden)).toHaveStyle({ opacity });
         expect(screen.getByTestId('album-arrow', hidden)).toHaveStyle({ transform: [{ rotate }] });
       });
+    expect(button('相机').props.accessibilityState).toMatchObject({ expanded: false });
     fireEvent.press(button('相机'));
     await dropped(1, '180deg');
+    // The switch says that its list is open; the list is open to TalkBack only then.
+    expect(button('相机').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId('album-drop').props.importantForAccessibility).toBe('auto');
     const list = screen.getByTestId('album-list');
     expect(within(list).getByText('（3）')).toBeOnTheScreen();
-    fireEvent.press(within(list).getByRole('button', { name: '风景' }));
+    fireEvent.press(within(list).getByRole('radio', { name: '风景' }));
     await dropped(0, '0deg');
     await settle();
+    expect(
+      screen.getByTestId('album-drop', { includeHiddenElements: true }).props
+        .importantForAccessibility,
+    ).toBe('no-hide-descendants');
     expect(button('风景')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('图片4')).toBeNull();
-    expect(button('图片3')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('图片 4')).toBeNull();
+    expect(tile(3)).toBeOnTheScreen();
   });
 
   it('takes a photo with the camera tile and chooses it', async () => {
@@ -218,6 +244,6 @@ describe('the media picker', () => {
     await settle();
     expect(fake.photoLibrary.saved).toHaveLength(1);
     expect(button('确定（1）')).toBeOnTheScreen();
-    expect(within(button('图片1')).getByText('1')).toBeOnTheScreen();
+    expect(within(tile(1)).getByText('1')).toBeOnTheScreen();
   });
 });

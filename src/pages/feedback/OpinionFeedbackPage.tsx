@@ -33,6 +33,8 @@ const keyboardIcon =
   require('../../../assets/images/icon_18x18_keyboard_333333.png') as ImageSourcePropType;
 
 const HINT = '请输入您的意见或反馈…';
+/** The field's name, which stays when the hint gives way to the text. */
+export const FIELD_LABEL = '意见或反馈';
 const COLUMNS = 3;
 const SPACING = 10;
 const LINES = 10;
@@ -41,6 +43,8 @@ const LINE_HEIGHT = 22;
 /** Feedback of up to 400 characters with up to nine images. */
 export function OpinionFeedbackPage({ navigation, route }: Props) {
   const input = useRef<TextInput>(null);
+  // The field with the focus shows it on its underline, as the log-in fields do.
+  const [focused, setFocused] = useState(false);
   const [{ state, leaving }] = useState(() => {
     // Set when the page closes itself; until then every removal goes through the back action.
     const leaving = { current: false };
@@ -124,7 +128,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
               style={[
                 styles.barText,
                 { fontSize: sp(15) },
-                { color: state.canSubmit ? Tool.ToolColorFFE02525 : Tool.ToolColorFF999999 },
+                { color: state.canSubmit ? Tool.ToolColorFFE02525 : Tool.ToolColorFF767676 },
               ]}
             >
               提交
@@ -140,10 +144,16 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
         textAlignVertical="top"
         placeholder={HINT}
         placeholderTextColor={Tool.ToolColorFF999999}
-        accessibilityLabel={HINT}
+        accessibilityLabel={FIELD_LABEL}
         value={state.feedbackContent}
         onChangeText={(text) => state.onTextChanged(text)}
-        style={[styles.input, { height: LINES * LINE_HEIGHT + 24, fontSize: sp(15) }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          focused && styles.inputFocused,
+          { height: LINES * LINE_HEIGHT + 24, fontSize: sp(15) },
+        ]}
       />
       <View style={[styles.grid, { height: width, padding: SPACING, gap: SPACING }]}>
         {state.gridItems.map((item, i) =>
@@ -210,13 +220,15 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     color: Tool.ToolColorFF333333,
     lineHeight: LINE_HEIGHT,
-    // The caret shows the focus; a browser's ring around the whole field would only frame it.
-    // The browser's "auto" ring ignores a zero width: a plain style does not.
+    // The underline shows the focus; a browser's ring around the whole field would only frame
+    // it. The browser's "auto" ring ignores a zero width: a plain style does not.
     outlineStyle: 'solid',
     outlineWidth: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#EEEEEE',
   },
+  // The log-in fields' focus blue.
+  inputFocused: { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderBottomColor: '#2F62FB' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   addTile: {
     backgroundColor: Tool.ToolColorFFF8F9F9,
@@ -249,6 +261,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     gap: 8,
   },
-  counter: { color: Tool.ToolColorFF999999 },
+  counter: { color: Tool.ToolColorFF767676 },
   keyboardIcon: { width: 18, height: 18 },
 });

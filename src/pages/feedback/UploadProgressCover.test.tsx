@@ -62,7 +62,11 @@ describe('the upload progress overlay', () => {
     expect(percentShown()).toBe('0%');
     await act(async () => cover.upProgress(value));
     expect(percentShown()).toBe(text);
-    expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(parseInt(text, 10));
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: parseInt(text, 10),
+    });
   });
 
   it('"取消" closes the card first and then tells the listener, once', async () => {
@@ -84,7 +88,7 @@ describe('the upload progress overlay', () => {
 
   it('a tap outside the card does nothing', async () => {
     await shown();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await act(async () => {});
     expect(routeNames()).toEqual(['HomePage', 'UploadProgressCover']);
     expect(told).toEqual([]);

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { ActionButton } from '../actionButton';
-import { DialogBarrier, PopShortCard } from '../dialog/dialogFrame';
+import { DialogBarrier, DialogTitle, PopShortCard } from '../dialog/dialogFrame';
 import { _UploadProgressCoverState, coverById } from './uploadProgressCoverController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UploadProgressCover'>;
@@ -39,20 +39,21 @@ export function UploadProgressCoverDialog({ route }: Props) {
   const percent = coverState.percent;
 
   return (
-    <DialogBarrier>
+    <DialogBarrier title={cover?.title ?? ''}>
       <PopShortCard onClose={cancel}>
-        <Text
-          accessibilityRole="header"
-          style={[styles.title, { fontSize: sp(20), marginTop: h(23) }]}
-        >
+        <DialogTitle style={[styles.title, { fontSize: sp(20), marginTop: h(23) }]}>
           {cover?.title ?? ''}
-        </Text>
+        </DialogTitle>
         <Text style={[styles.percent, { fontSize: sp(15), marginTop: h(22) }]}>{percent}%</Text>
         <View
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel={cover?.title ?? ''}
+          // The value in both forms: React Native's own for TalkBack, ARIA's for a browser.
           accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
           style={[styles.track, { width: w(193), height: h(12), marginTop: h(8) }]}
         >
           <View style={[styles.fill, { width: `${coverState.progress * 100}%` }]} />

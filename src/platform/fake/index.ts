@@ -12,6 +12,8 @@ import {
   type ConnectionKind,
   type DeviceFacts,
   type DeviceInfo,
+  type DialogFocus,
+  type DialogFocusHold,
   type DocumentWebViewHandle,
   type DocumentWebViewProps,
   type DownloadOptions,
@@ -21,6 +23,7 @@ import {
   type FileOpener,
   type FileOpenResult,
   type GameWebViewProps,
+  type HostElement,
   type KeyboardVisibility,
   type KeyValueStore,
   type LifecycleState,
@@ -256,6 +259,39 @@ export class FakeSystemBack implements SystemBack {
   press() {
     for (const handler of [...this.interceptors].reverse()) if (handler()) return;
     this.emitter.emit();
+  }
+}
+
+/** Each dialog's hold on focus, in the order they were taken, with what became of it. */
+export class FakeDialogFocus implements DialogFocus {
+  readonly holds: {
+    box: HostElement;
+    start: HostElement | null;
+    state: 'held' | 'suspended' | 'released';
+  }[] = [];
+  hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }) {
+    const record = {
+      box: parts.box,
+      start: parts.start,
+      state: 'held' as 'held' | 'suspended' | 'released',
+    };
+    this.holds.push(record);
+    const hold: DialogFocusHold = {
+      suspend: () => {
+        if (record.state === 'held') record.state = 'suspended';
+      },
+      resume: () => {
+        if (record.state === 'suspended') record.state = 'held';
+      },
+      release: () => {
+        record.state = 'released';
+      },
+    };
+    return hold;
+  }
+  /** The holds not yet released. */
+  get open() {
+    return this.holds.filter((h) => h.state !== 'released');
   }
 }
 
@@ -508,6 +544,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
+  dialogFocus: FakeDialogFocus;
   webViewHost: FakeWebViewHost;
   permissions: FakePermissions;
   temporaryDirectory: FakeTemporaryDirectory;
@@ -538,6 +575,7 @@ export function createFakePlatform(): FakePlatform {
     keyboard: new FakeKeyboard(),
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
+    dialogFocus: new FakeDialogFocus(),
     webViewHost: new FakeWebViewHost(),
     permissions: new FakePermissions(),
     temporaryDirectory,

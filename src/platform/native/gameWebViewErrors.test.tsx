@@ -33,6 +33,7 @@ it('reports a load error and an error answer for the page with the address that 
   render(
     <GameWebView
       url="https://game.example/p"
+      title="Numora"
       channelName="korvelZendra"
       onChannelMessage={() => {}}
       onError={onError}

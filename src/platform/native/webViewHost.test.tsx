@@ -28,6 +28,7 @@ function showGame(onChannelMessage = jest.fn()) {
     <GameWebView
       ref={ref}
       url={GAME}
+      title="Numora"
       channelName="korvelZendra"
       onChannelMessage={onChannelMessage}
     />,
@@ -58,6 +59,10 @@ describe('the channel object on Android', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
       channelObjectScript('korvelZendra', GAME_ORIGIN),
     );
+  });
+
+  it("names the view for TalkBack with the game page's title", () => {
+    expect(showGame().props.accessibilityLabel).toBe('Numora');
   });
 
   it('is defined in documents of the game origin and forwards texts', () => {

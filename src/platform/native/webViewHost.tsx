@@ -43,6 +43,7 @@ export function senderOriginOf(event: { url: string; urlIsSenderOrigin?: boolean
 function DocumentWebView({
   ref,
   url,
+  title,
   scriptAfterLoad,
   onLoadStart,
   onLoadEnd,
@@ -56,6 +57,7 @@ function DocumentWebView({
       ref={web}
       source={{ uri: url }}
       style={styles.web}
+      accessibilityLabel={title}
       javaScriptEnabled
       originWhitelist={['*']}
       onLoadStart={(e) => onLoadStart?.(e.nativeEvent.url)}
@@ -71,6 +73,7 @@ function DocumentWebView({
 function GameWebView({
   ref,
   url,
+  title,
   channelName,
   onChannelMessage,
   onLoadStart,
@@ -101,6 +104,7 @@ function GameWebView({
       ref={web}
       source={{ uri: url }}
       style={styles.web}
+      accessibilityLabel={title}
       javaScriptEnabled
       originWhitelist={['*']}
       injectedJavaScriptBeforeContentLoaded={channel.script}

@@ -256,7 +256,8 @@ function showInstaller(file: string, size: number, facts: PackageFacts): Promise
   what.textContent = `要安装 ${name}${facts.versionName ? ` ${facts.versionName}` : ''} 吗？`;
   const details = document.createElement('p');
   details.textContent = `${file} · ${sizeText(size)}`;
-  Object.assign(details.style, { color: '#888', fontSize: '13px' });
+  // The lightest grey that reads at 4.5:1 on white.
+  Object.assign(details.style, { color: '#767676', fontSize: '13px' });
   const row = document.createElement('div');
   Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '24px' });
   let left!: () => void;

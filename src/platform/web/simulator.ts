@@ -119,6 +119,9 @@ function panel(): HTMLDivElement {
     cursor: 'pointer',
   });
   toggle.type = 'button';
+  // A tester's tool, not part of the phone's screen: it is no tab stop, so a keyboard's walk
+  // through the app does not pass it every round.
+  toggle.tabIndex = -1;
   toggle.textContent = '≡';
   toggle.setAttribute('aria-label', '模拟器记录');
   toggle.setAttribute('aria-expanded', 'false');

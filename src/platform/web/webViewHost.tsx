@@ -154,7 +154,7 @@ function makeDocumentWebView(options: BrowserWebViewOptions) {
           key={`${serial}:${url}`}
           ref={attach}
           src={url}
-          title="document"
+          title={props.title}
           data-testid="document-web-view"
           style={frameStyle}
           onLoad={loaded}
@@ -274,7 +274,7 @@ function makeGameWebView() {
           ref={attach}
           src={current.src}
           name={props.channelName}
-          title="game"
+          title={props.title}
           data-testid="game-web-view"
           sandbox={GAME_FRAME_SANDBOX}
           style={gameFrameStyle}

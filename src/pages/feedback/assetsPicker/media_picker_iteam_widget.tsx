@@ -12,6 +12,7 @@ import {
 
 import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';
+import { spacePresses } from '../../webProps';
 
 const numberBadge =
   require('../../../../assets/images/icon_18x18_select_number.png') as ImageSourcePropType;
@@ -46,15 +47,19 @@ function MediaPickerItem({
 }: MediaPickerItemProps) {
   const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
   const { Thumbnail } = platform().imageViews;
-  const label = asset.importsFiles ? '从电脑选择' : `图片${position}`;
+  const press = () => onPress(asset);
+  // The import tile opens the file chooser; every other tile is ticked and unticked.
+  const choice = asset.importsFiles
+    ? ({ accessibilityRole: 'button', accessibilityLabel: '从电脑选择' } as const)
+    : ({
+        role: 'checkbox',
+        accessibilityLabel: tileLabel(asset, position, number),
+        'aria-checked': number > 0,
+        'aria-disabled': !selectable,
+        ...spacePresses(press),
+      } as const);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: number > 0, disabled: !selectable }}
-      onPress={() => onPress(asset)}
-      style={[styles.cell, { width: size, height: size }]}
-    >
+    <Pressable {...choice} onPress={press} style={[styles.cell, { width: size, height: size }]}>
       {asset.importsFiles ? (
         <View style={styles.tile}>
           <Image source={addIcon} style={styles.icon} />
@@ -87,6 +92,12 @@ function MediaPickerItem({
       {selectable ? null : <View style={styles.veil} pointerEvents="none" />}
     </Pressable>
   );
+}
+
+/** What a tile is and whether it is chosen, with its number: "图片 12，已选第 3 张". */
+export function tileLabel(asset: PhotoAsset, position: number, number: number): string {
+  const kind = asset.mediaType === 'video' ? '视频' : asset.mediaType === 'audio' ? '音频' : '图片';
+  return number > 0 ? `${kind} ${position}，已选第 ${number} 张` : `${kind} ${position}`;
 }
 
 export const media_picker_iteam_widget = memo(MediaPickerItem);

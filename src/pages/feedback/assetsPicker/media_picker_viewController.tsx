@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../../shell/routes';
 import { platform, type PhotoAsset } from '../../../platform';
 import { useChanges } from '../../../utils/changeNotifier';
 import { Tool } from '../../../utils/Tool';
+import { spacePresses, webOnly } from '../../webProps';
 import { AppBarCustomBase, appBarHeight } from '../AppBarCustomBase';
 import { media_picker_iteam_widget as MediaPickerItem } from './media_picker_iteam_widget';
 import { _media_picker_viewControllerState, CAMERA_TILE_ID } from './mediaPickerController';
@@ -152,32 +153,35 @@ function MediaPickerPage({ route, navigation }: Props) {
           </Pressable>
         }
         middle={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={state.title}
-            accessibilityState={{ expanded: state.isShowAlbumList }}
-            onPress={() => state.toggleAlbumList()}
-            style={styles.titleRow}
-          >
-            <Text style={[styles.title, { fontSize: sp(16) }]}>{state.title}</Text>
-            <Animated.Image
-              testID="album-arrow"
-              source={arrowIcon}
-              style={[
-                styles.arrow,
-                {
-                  transform: [
-                    {
-                      rotate: turn.interpolate({
-                        inputRange: [0, 1],
-                        outputRange: ['0deg', '180deg'],
-                      }),
-                    },
-                  ],
-                },
-              ]}
-            />
-          </Pressable>
+          // The screen's heading: the album shown, which is also the switch to the others.
+          <View accessibilityRole="header">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={state.title}
+              aria-expanded={state.isShowAlbumList}
+              onPress={() => state.toggleAlbumList()}
+              style={styles.titleRow}
+            >
+              <Text style={[styles.title, { fontSize: sp(16) }]}>{state.title}</Text>
+              <Animated.Image
+                testID="album-arrow"
+                source={arrowIcon}
+                style={[
+                  styles.arrow,
+                  {
+                    transform: [
+                      {
+                        rotate: turn.interpolate({
+                          inputRange: [0, 1],
+                          outputRange: ['0deg', '180deg'],
+                        }),
+                      },
+                    ],
+                  },
+                ]}
+              />
+            </Pressable>
+          </View>
         }
         right={
           <Pressable
@@ -207,6 +211,7 @@ function MediaPickerPage({ route, navigation }: Props) {
         pointerEvents={state.isShowAlbumList ? 'auto' : 'none'}
         aria-hidden={!state.isShowAlbumList}
         importantForAccessibility={state.isShowAlbumList ? 'auto' : 'no-hide-descendants'}
+        {...webOnly({ inert: !state.isShowAlbumList })}
         style={[
           styles.albumList,
           {
@@ -216,16 +221,17 @@ function MediaPickerPage({ route, navigation }: Props) {
           },
         ]}
       >
-        <ScrollView testID="album-list">
+        <ScrollView testID="album-list" role="radiogroup" aria-label="相册">
           {state.albums.map(({ pathEntity, firstImagePath }) => {
             const count = state.albumCount(pathEntity);
             const current = pathEntity.id === state.currentAlbum?.id;
             return (
               <Pressable
                 key={pathEntity.id}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={pathEntity.title}
-                accessibilityState={{ selected: current }}
+                aria-checked={current}
+                {...spacePresses(() => state.chooseAlbum(pathEntity))}
                 onPress={() => state.chooseAlbum(pathEntity)}
                 style={styles.albumRow}
               >
@@ -281,7 +287,7 @@ const styles = StyleSheet.create({
   gridContent: { padding: GAP, gap: GAP },
   row: { gap: GAP },
   center: { marginTop: 40, alignSelf: 'center' },
-  noData: { color: Tool.ToolColorFF999999 },
+  noData: { color: Tool.ToolColorFF767676 },
   camera: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -312,6 +318,6 @@ const styles = StyleSheet.create({
   },
   albumText: { flex: 1, marginLeft: 12 },
   albumName: { color: Tool.ToolColorFF333333, fontWeight: '600' },
-  albumCount: { color: Tool.ToolColorFF999999 },
+  albumCount: { color: Tool.ToolColorFF767676 },
   tick: { width: 18, height: 18 },
 });

@@ -1,0 +1,19 @@
+// Props that only react-native-web hands to the DOM. React Native's types do not know them, and
+// the phone needs none of them (its keys and focus work natively), so here they are nothing.
+// The browser's variant is webProps.web.ts.
+import type { WebOnlyProps } from './webPropTypes';
+
+export type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
+
+/** The props to spread on a view; on the phone none. */
+export function webOnly(_props: WebOnlyProps): Record<string, never> {
+  return {};
+}
+
+/**
+ * Space presses a check box or a radio button as Enter does: react-native-web takes Space only
+ * for buttons. Android's keys press any focused control by themselves.
+ */
+export function spacePresses(_onPress: () => void): Record<string, never> {
+  return {};
+}

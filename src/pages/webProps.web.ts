@@ -1,0 +1,21 @@
+// The browser's variant of webProps.ts: the props go to react-native-web, which puts them on
+// the DOM element.
+import type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
+
+export type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
+
+export function webOnly(props: WebOnlyProps): Record<string, never> {
+  // React Native's view props have no room for them; react-native-web forwards both.
+  return props as Record<string, never>;
+}
+
+export function spacePresses(onPress: () => void): Record<string, never> {
+  return webOnly({
+    onKeyDown(event: WebKeyEvent) {
+      if (event.key !== ' ') return;
+      // Not the page's scroll, and once per press however long the key is held.
+      event.preventDefault();
+      if (!event.repeat) onPress();
+    },
+  });
+}

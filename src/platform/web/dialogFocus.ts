@@ -1,0 +1,136 @@
+// Focus around the app's dialogs in the browser. The page behind a dialog is made inert by the
+// screens; what is left here needs the document: where focus was before the dialog opened, the
+// Tab key at the dialog's ends, and the click a finger's lift sends after a long press.
+import type { DialogFocus, DialogFocusHold, HostElement } from '../ports';
+
+const TAB_STOPS =
+  'a[href], button, input, textarea, select, iframe, [contenteditable="true"], [tabindex]';
+
+interface Entry {
+  layer: HTMLElement;
+  box: HTMLElement;
+  start: HTMLElement | null;
+  /** What had focus when the dialog opened. */
+  opener: Element | null;
+  /** Where focus was in the dialog when something opened over it. */
+  last: HTMLElement | null;
+  active: boolean;
+  /** A pointer went down in the dialog's layer since it opened. */
+  pressed: boolean;
+}
+
+function asElement(x: HostElement | null): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && x instanceof HTMLElement ? x : null;
+}
+
+/** The elements Tab stops at in the box, in document order. */
+export function tabStops(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.hasAttribute('disabled') &&
+      !el.closest('[inert], [aria-hidden="true"]') &&
+      el.getClientRects().length > 0,
+  );
+}
+
+/** Focuses the element if it can take focus; says whether it did. */
+function focusOn(el: HTMLElement | null): boolean {
+  if (!el?.isConnected) return false;
+  // A title is not a tab stop, but focus may be put on it.
+  if (!el.matches(TAB_STOPS)) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+function focusInto(entry: Entry): void {
+  if (focusOn(entry.start)) return;
+  if (focusOn(tabStops(entry.box)[0] ?? null)) return;
+  focusOn(entry.box);
+}
+
+export function createBrowserDialogFocus(doc: Document = document): DialogFocus {
+  const entries: Entry[] = [];
+  let listening = false;
+  const top = (): Entry | undefined => entries.filter((e) => e.active).at(-1);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const entry = top();
+    if (!entry || event.key !== 'Tab' || event.defaultPrevented) return;
+    const stops = tabStops(entry.box);
+    const at = stops.indexOf(doc.activeElement as HTMLElement);
+    const first = stops[0];
+    const last = stops.at(-1);
+    // Inside, between its first and last stop, the browser's own order holds.
+    if (at > 0 && event.shiftKey) return;
+    if (at >= 0 && at < stops.length - 1 && !event.shiftKey) return;
+    event.preventDefault();
+    if (!first || !last) focusOn(entry.box);
+    else focusOn(event.shiftKey ? last : first);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    for (const entry of entries) {
+      if (event.target instanceof Node && entry.layer.contains(event.target)) entry.pressed = true;
+    }
+  };
+  // A click made by a pointer whose press began before the dialog opened (a long press's lift
+  // lands on the backdrop) must not act in it. Keyboard clicks (detail 0) always count.
+  const onClick = (event: MouseEvent) => {
+    const entry = top();
+    if (!entry || entry.pressed || event.detail === 0) return;
+    if (!(event.target instanceof Node) || !entry.layer.contains(event.target)) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    doc.addEventListener('keydown', onKeyDown, true);
+    doc.addEventListener('pointerdown', onPointerDown, true);
+    doc.addEventListener('click', onClick, true);
+  };
+
+  return {
+    hold(parts): DialogFocusHold {
+      const box = asElement(parts.box);
+      const layer = asElement(parts.layer) ?? box;
+      if (!box || !layer) return { suspend() {}, resume() {}, release() {} };
+      listen();
+      const entry: Entry = {
+        layer,
+        box,
+        start: asElement(parts.start),
+        opener: doc.activeElement,
+        last: null,
+        active: true,
+        pressed: false,
+      };
+      entries.push(entry);
+      focusInto(entry);
+      return {
+        suspend() {
+          if (!entry.active) return;
+          entry.active = false;
+          const now = doc.activeElement;
+          entry.last = now instanceof HTMLElement && box.contains(now) ? now : null;
+        },
+        resume() {
+          if (entry.active || !entries.includes(entry)) return;
+          entry.active = true;
+          if (!focusOn(entry.last)) focusInto(entry);
+        },
+        release() {
+          const at = entries.indexOf(entry);
+          if (at < 0) return;
+          const wasTop = top() === entry;
+          entries.splice(at, 1);
+          const focusWasInside = doc.activeElement === doc.body || box.contains(doc.activeElement);
+          if (!wasTop || !focusWasInside) return;
+          // The opener (a framed page included) takes focus back if it can.
+          const opener = entry.opener;
+          if (opener instanceof HTMLElement && opener !== doc.body) focusOn(opener);
+        },
+      };
+    },
+  };
+}

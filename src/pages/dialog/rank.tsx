@@ -56,6 +56,8 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
   // The system back action closes the panel, but only while its screen is the one shown: a
   // page opened over it ("挑战上榜") takes the back action for itself.
   const focused = useIsFocused();
+  // Back on top (from the game, say), the board is read again.
+  useEffect(() => state.setOnTop(focused), [focused, state]);
   useEffect(() => {
     if (!focused) return undefined;
     return platform().systemBack.intercept(() => {
@@ -173,6 +175,7 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
       <Gradient from={[0xf0, 0xd5, 0xa1]} to={[0xff, 0xff, 0xff]} />
       {state.load.kind === 'loaded' ? (
         <View
+          testID="own-place"
           style={s.ownRow}
           accessible
           accessibilityLabel={`${state.ownLabel} ${state.ownName} ${state.ownStreak}`}
@@ -185,10 +188,11 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
           </Text>
           <Text style={[s.colStreak, s.right, s.rowText]}>{state.ownStreak}</Text>
         </View>
-      ) : (
+      ) : state.load.kind === 'loading' ? (
         // The own place is not known until the board is; its row keeps the room but says nothing.
-        <View style={[s.ownRow, s.ownRowUnknown]} />
-      )}
+        <View testID="own-place" style={[s.ownRow, s.ownRowUnknown]} />
+      ) : // A board that did not load has no own place to show: the failure says why.
+      null}
       <View style={s.buttons}>
         {_RankPopupState.loggedIn ? (
           <LoggedInButtons state={state} s={s} />

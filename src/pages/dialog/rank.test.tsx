@@ -226,7 +226,7 @@ describe('rank popup', () => {
     back.press();
     expect(onVisibleChanged).not.toHaveBeenCalled();
 
-    act(() => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
     back.press();
     expect(onVisibleChanged).toHaveBeenCalledWith(false);
   });

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  afterAppFrames,
   drawsBrowserFocusRing,
   logInWithSmsCode,
   openAsReturningUser,
@@ -264,5 +265,120 @@ test.describe('feedback', () => {
     await expect(button(page, '确定（1）')).toBeVisible();
     await button(page, '确定（1）').tap();
     await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
+  });
+});
+
+test.describe('the picture viewer with fingers and a mouse', () => {
+  type Point = { x: number; y: number };
+
+  /** Touches moving together, as the browser gets them from a phone's screen. */
+  async function touchPath(page: Page, frames: Point[][]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const points = (frame: Point[]) => frame.map((p, id) => ({ ...p, id }));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: points(frames[0]!),
+    });
+    for (const frame of frames.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(frame) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Two fingers spreading apart around a point. */
+  const pinchOut = (at: Point) =>
+    Array.from({ length: 20 }, (_, i) => [
+      { x: at.x - 20 - i * 6, y: at.y },
+      { x: at.x + 20 + i * 6, y: at.y },
+    ]);
+
+  /** One finger drawn from right to left across the screen. */
+  const swipeLeft = (y: number) => Array.from({ length: 12 }, (_, i) => [{ x: 320 - i * 25, y }]);
+
+  /** The zoom the picture of the nth page is drawn at. */
+  const pictureScale = (page: Page, n: number) =>
+    page.getByRole('img', { name: `第${n}张图片` }).evaluate((el) => {
+      const drawn = el.querySelector<HTMLElement>('[style*="scale"]');
+      return drawn ? new DOMMatrix(getComputedStyle(drawn).transform).a : NaN;
+    });
+
+  const pageZoom = (page: Page) => page.evaluate(() => visualViewport?.scale ?? 1);
+
+  test('a pinch zooms the picture, not the page; a swipe still turns the page', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [1, 2]);
+    await page.getByRole('button', { name: '查看图片1' }).tap();
+    await expect(page.getByText('1/2', { exact: true })).toBeVisible();
+
+    await touchPath(page, swipeLeft(400));
+    await expect(page.getByText('2/2', { exact: true })).toBeVisible();
+
+    // The page turn snaps into place first; a scroll under way would end the pinch's gesture.
+    await expect
+      .poll(() => page.getByTestId('gallery-pager').evaluate((el) => el.scrollLeft))
+      .toBe(375);
+    await afterAppFrames(page);
+    await touchPath(page, pinchOut({ x: 187, y: 420 }));
+    await expect.poll(() => pictureScale(page, 2)).toBeGreaterThan(2);
+    expect(await pageZoom(page)).toBe(1);
+    // The bar stayed where a finger finds it: "返回" closes the viewer.
+    await button(page, '删除').isVisible();
+    await button(page, '返回').tap();
+    await expect(heading(page)).toBeVisible();
+
+    // Outside the viewer the page may be zoomed as ever.
+    await touchPath(page, pinchOut({ x: 187, y: 420 }));
+    await expect.poll(() => pageZoom(page)).toBeGreaterThan(1);
+  });
+
+  test('Ctrl with the mouse wheel zooms the picture about the pointer, the wheel alone does not', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [1]);
+    await page.getByRole('button', { name: '查看图片1' }).tap();
+    await expect(page.getByText('1/1', { exact: true })).toBeVisible();
+    // Whether the browser was left to zoom the page: it does unless a listener refuses it.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { __wheelRefused: boolean[] }).__wheelRefused = seen;
+      window.addEventListener('wheel', (e) => seen.push(e.defaultPrevented), { passive: true });
+    });
+    const refused = () =>
+      page.evaluate(() => (window as unknown as { __wheelRefused: boolean[] }).__wheelRefused);
+    const picture = () =>
+      page.getByRole('img', { name: '第1张图片' }).evaluate((el) => {
+        const m = new DOMMatrix(getComputedStyle(el.querySelector('[style*="scale"]')!).transform);
+        return { scale: m.a, x: m.e, y: m.f };
+      });
+    // Up and to the left of the centre.
+    await page.mouse.move(100, 300);
+
+    await page.mouse.wheel(0, -300);
+    await afterAppFrames(page);
+    expect((await picture()).scale).toBe(1);
+    expect(await refused()).toEqual([false]);
+
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await picture()).scale).toBeGreaterThan(1.2);
+    expect(await refused()).toEqual([false, true]);
+    expect(await pageZoom(page)).toBe(1);
+    // The point under the pointer stays there: the picture grew away from it.
+    const zoomed = await picture();
+    expect(zoomed.x).toBeGreaterThan(0);
+    expect(zoomed.y).toBeGreaterThan(0);
+
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 1000);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await picture()).scale).toBeLessThanOrEqual(1);
+    expect(await picture()).toMatchObject({ x: 0, y: 0 });
   });
 });

@@ -10,6 +10,7 @@ import {
   resetDevserver,
   waitForText,
 } from './support';
+import { drag, pinchOut, touchPath } from './touch';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -269,33 +270,6 @@ test.describe('feedback', () => {
 });
 
 test.describe('the picture viewer with fingers and a mouse', () => {
-  type Point = { x: number; y: number };
-
-  /** Touches moving together, as the browser gets them from a phone's screen. */
-  async function touchPath(page: Page, frames: Point[][]): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    const points = (frame: Point[]) => frame.map((p, id) => ({ ...p, id }));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: points(frames[0]!),
-    });
-    for (const frame of frames.slice(1)) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(frame) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
-  /** Two fingers spreading apart around a point. */
-  const pinchOut = (at: Point) =>
-    Array.from({ length: 20 }, (_, i) => [
-      { x: at.x - 20 - i * 6, y: at.y },
-      { x: at.x + 20 + i * 6, y: at.y },
-    ]);
-
-  /** One finger drawn from right to left across the screen. */
-  const swipeLeft = (y: number) => Array.from({ length: 12 }, (_, i) => [{ x: 320 - i * 25, y }]);
-
   /** The zoom the picture of the nth page is drawn at. */
   const pictureScale = (page: Page, n: number) =>
     page.getByRole('img', { name: `第${n}张图片` }).evaluate((el) => {
@@ -314,7 +288,7 @@ test.describe('the picture viewer with fingers and a mouse', () => {
     await page.getByRole('button', { name: '查看图片1' }).tap();
     await expect(page.getByText('1/2', { exact: true })).toBeVisible();
 
-    await touchPath(page, swipeLeft(400));
+    await touchPath(page, drag({ x: 320, y: 400 }, { x: 45, y: 400 }));
     await expect(page.getByText('2/2', { exact: true })).toBeVisible();
 
     // The page turn snaps into place first; a scroll under way would end the pinch's gesture.
@@ -381,4 +355,53 @@ test.describe('the picture viewer with fingers and a mouse', () => {
     await expect.poll(async () => (await picture()).scale).toBeLessThanOrEqual(1);
     expect(await picture()).toMatchObject({ x: 0, y: 0 });
   });
+});
+
+test.describe('at 360×640', () => {
+  test.beforeEach(async ({ page }) => page.setViewportSize({ width: 360, height: 640 }));
+
+  const scroller = (page: Page) => page.getByTestId('feedback-scroll');
+  const bottomOf = async (page: Page, name: string) => {
+    const box = await button(page, name).boundingBox();
+    return box ? box.y + box.height : Infinity;
+  };
+
+  for (const [count, last] of [
+    [7, '添加图片'],
+    [9, '查看图片9'],
+  ] as const) {
+    test(`with ${count} pictures the page scrolls to its last tile, the keyboard down or up`, async ({
+      page,
+      request,
+    }) => {
+      await openFeedback(page, request);
+      await pickImages(
+        page,
+        Array.from({ length: count }, (_, i) => i + 1),
+      );
+
+      // Keyboard down: a finger takes the page to its end, where the tile is whole.
+      await touchPath(page, drag({ x: 180, y: 450 }, { x: 180, y: 150 }));
+      await expect
+        .poll(() =>
+          scroller(page).evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight),
+        )
+        .toBeGreaterThanOrEqual(-1);
+      expect(await bottomOf(page, last)).toBeLessThanOrEqual(640);
+
+      // Keyboard up: it covers the lower half; the tile comes up above the keyboard's toolbar.
+      await field(page).tap();
+      const toolbar = page.getByTestId('keyboard-toolbar');
+      await expect(toolbar).toBeVisible();
+      const keyboardLine = (await toolbar.boundingBox())!.y;
+      // Above the keyboard there is room for short strokes only: as many as it takes.
+      await expect(async () => {
+        await touchPath(page, drag({ x: 180, y: keyboardLine - 20 }, { x: 180, y: 60 }));
+        expect(await bottomOf(page, last)).toBeLessThanOrEqual(keyboardLine);
+      }).toPass({ timeout: 10_000 });
+      await button(page, last).tap();
+      if (last === '添加图片') await expect(button(page, '拍摄')).toBeVisible();
+      else await expect(page.getByText('9/9', { exact: true })).toBeVisible();
+    });
+  }
 });

@@ -18,6 +18,7 @@ import type { GameRankInfo } from '../../bean/gameRankInfo';
 import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';
 import { useChanges } from '../../utils/changeNotifier';
+import { Gradient } from '../../utils/gradient';
 import { Tool } from '../../utils/Tool';
 import { RANK_LOAD_FAILED, _RankPopupState } from './rankController';
 
@@ -298,21 +299,6 @@ function StretchImage({
         <Image source={source} resizeMode="stretch" style={[whole, { right: 0 }, stretch.abs]} />
       </View>
       {children}
-    </View>
-  );
-}
-
-const BANDS = 24;
-
-/** A vertical gradient from bands; React Native has no gradient fill of its own. */
-function Gradient({ from, to }: { from: [number, number, number]; to: [number, number, number] }) {
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {Array.from({ length: BANDS }, (_, i) => {
-        const t = i / (BANDS - 1);
-        const [r, g, b] = from.map((c, k) => Math.round(c + ((to[k] ?? c) - c) * t));
-        return <View key={i} style={{ flex: 1, backgroundColor: `rgb(${r},${g},${b})` }} />;
-      })}
     </View>
   );
 }

@@ -30,7 +30,9 @@ export function browserPlatformText(
   for (const given of [navigatorPlatform, hintPlatform]) {
     if (typeof given === 'string' && given.trim() !== '') return given.trim();
   }
-  const named = /\((?:[^;)]*; )?(Android|Windows|Macintosh|CrOS|Linux|iPhone|iPad)\b/.exec(userAgent);
+  const named = /\((?:[^;)]*; )?(Android|Windows|Macintosh|CrOS|Linux|iPhone|iPad)\b/.exec(
+    userAgent,
+  );
   return named?.[1] ?? 'Browser';
 }
 

@@ -11,9 +11,11 @@ import {
   type FileDownload,
   type FileOpener,
   type PackageArchives,
+  type SystemBack,
   type TemporaryDirectory,
 } from '../ports';
-import { simLog, simRecord, simSetting } from './simulator';
+import { showSimSheet } from './simSheet';
+import { simLog, simRecord, simSetting, styled } from './simulator';
 
 export const SIM_TEMP_DIR = '/numora-sim/cache';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -124,64 +126,36 @@ function sizeText(bytes: number): string {
 }
 
 /** The phone's installer, in front of the app until the user leaves it. */
-function showInstaller(file: string, size: number, facts: PackageFacts): void {
+function showInstaller(
+  file: string,
+  size: number,
+  facts: PackageFacts,
+  systemBack: SystemBack | undefined,
+): void {
   if (typeof document === 'undefined' || !document.body) return;
-  document.getElementById('numora-sim-installer')?.remove();
-  const screen = document.createElement('div');
-  screen.id = 'numora-sim-installer';
-  screen.setAttribute('role', 'dialog');
-  screen.setAttribute('aria-label', '软件包安装程序');
-  Object.assign(screen.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483645',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'flex-end',
-    background: 'rgba(0,0,0,0.5)',
-    font: '15px sans-serif',
-  });
-  const sheet = document.createElement('div');
-  Object.assign(sheet.style, {
-    background: '#fff',
-    padding: '20px',
-    borderRadius: '12px 12px 0 0',
-  });
-  const title = document.createElement('h2');
-  title.textContent = '软件包安装程序';
-  Object.assign(title.style, { margin: '0 0 12px', fontSize: '18px' });
   const what = document.createElement('p');
   const name = facts.packageName ?? file;
   what.textContent = `要安装 ${name}${facts.versionName ? ` ${facts.versionName}` : ''} 吗？`;
-  const details = document.createElement('p');
+  const details = styled('p', { color: '#888', fontSize: '13px' });
   details.textContent = `${file} · ${sizeText(size)}`;
-  Object.assign(details.style, { color: '#888', fontSize: '13px' });
-  const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '24px' });
-  for (const label of ['取消', '安装']) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = label;
-    Object.assign(button.style, {
-      border: '0',
-      background: 'none',
-      color: '#2F62FB',
-      fontSize: '16px',
-    });
-    button.addEventListener('click', () => {
-      simLog(`安装程序: ${label}`);
-      screen.remove();
-    });
-    row.append(button);
-  }
-  sheet.append(title, what, details, row);
-  screen.append(sheet);
-  document.body.append(screen);
+  const sheet = showSimSheet({
+    id: 'numora-sim-installer',
+    title: '软件包安装程序',
+    content: [what, details],
+    actions: [
+      { label: '取消', value: '取消' },
+      { label: '安装', value: '安装' },
+    ],
+    dismissal: '取消',
+    systemBack,
+  });
+  void sheet.answer.then((label) => simLog(`安装程序: ${label}`));
 }
 
 export function createBrowserFileOpener(
   store: FileStore = pageFiles,
   read: (name: string) => string | null = simSetting,
+  systemBack?: SystemBack,
 ): FileOpener {
   return {
     async open(filePath, mimeType) {
@@ -200,7 +174,7 @@ export function createBrowserFileOpener(
       const facts = packageFactsOf(file.bytes);
       simRecord().installs.push({ file: name, size: file.bytes.length, ...facts });
       simLog(`安装程序: ${name}`);
-      showInstaller(name, file.bytes.length, facts);
+      showInstaller(name, file.bytes.length, facts, systemBack);
       return { type: 'done', message: 'done' };
     },
   };

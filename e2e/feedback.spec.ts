@@ -27,6 +27,7 @@ interface Feedback {
     feedbackContent: string;
     type: string;
     deviceBrand: string;
+    deviceType: string;
   };
 }
 
@@ -404,4 +405,14 @@ test.describe('at 360×640', () => {
       else await expect(page.getByText('9/9', { exact: true })).toBeVisible();
     });
   }
+});
+
+test("the record names the browser's platform as the device", async ({ page, request }) => {
+  await openFeedback(page, request);
+  await field(page).fill('在浏览器里玩');
+  await button(page, '提交').tap();
+  await waitForText(page, '提交成功，感谢反馈');
+  const platformText = await page.evaluate(() => navigator.platform);
+  expect(platformText).not.toBe('');
+  expect((await feedback(request)).map((r) => r.body.deviceType)).toEqual([platformText]);
 });

@@ -7,17 +7,39 @@ export interface Point {
   y: number;
 }
 
-/** Each frame is where the fingers are at one moment; the first frame puts them down. */
+/** A phone reports a moving finger about once a frame. */
+const FRAME_S = 0.016;
+
+/**
+ * Each frame is where the fingers are at one moment, a frame apart; the first frame puts them
+ * down. The events carry those moments: sent as fast as they go, a stroke would end at a speed
+ * no finger has, and the browser would take the next tap as the one that stops its fling.
+ */
 export async function touchPath(page: Page, frames: Point[][]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const points = (frame: Point[]) => frame.map((p, id) => ({ ...p, id }));
   const [first, ...rest] = frames;
   if (!first) return;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(first) });
+  const start = Date.now() / 1000;
+  let at = 0;
+  const timestamp = () => start + FRAME_S * at++;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: points(first),
+    timestamp: timestamp(),
+  });
   for (const frame of rest) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(frame) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(frame),
+      timestamp: timestamp(),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: timestamp(),
+  });
   await cdp.detach();
 }
 

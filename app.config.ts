@@ -66,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       './plugins/withKeyboardAdjustNothing',
+      './plugins/withReleaseSigning',
       [
         './plugins/withPackageQueries',
         {

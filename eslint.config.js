@@ -96,8 +96,10 @@ module.exports = defineConfig([
           patterns: [
             { group: platformModules, message: 'Go through src/platform.' },
             {
-              group: ['../pages/*', '../pages/**'],
-              message: 'Declare route types here or in src/bean.',
+              // Records that import nothing of their screens may stay beside them.
+              regex:
+                '^\\.\\./pages/(?!feedback/(GalleryExampleItem|assetsPicker/media_imageObject)$)',
+              message: 'Declare route types here; the route table imports no screen.',
             },
           ],
         },

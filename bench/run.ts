@@ -1,13 +1,14 @@
 // `npm run bench`: every benchmark, each figure printed beside its reference and goal.
-// BENCH_ONLY (comma-separated: startup, game, analytics, android, upload) runs only those.
+// BENCH_ONLY (comma-separated: startup, game, analytics, android, upload, panel) runs only those.
 import { runAnalyticsBench } from './analytics';
 import { runAndroidBundleBench } from './androidBundle';
 import { withBenchServers } from './benchServers';
 import { measureGameOpening } from './gameOpening';
+import { runPanelBench } from './panel';
 import { measureStartup } from './startup';
 import { runUploadBench } from './upload';
 
-const BENCHES = ['startup', 'game', 'analytics', 'android', 'upload'] as const;
+const BENCHES = ['startup', 'game', 'analytics', 'android', 'upload', 'panel'] as const;
 type Bench = (typeof BENCHES)[number];
 
 function selected(): Set<Bench> {
@@ -31,6 +32,7 @@ async function main() {
   }
   if (run.has('android')) await runAndroidBundleBench();
   if (run.has('upload')) runUploadBench();
+  if (run.has('panel')) await runPanelBench();
 }
 
 main().catch((e: unknown) => {

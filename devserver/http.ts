@@ -53,11 +53,7 @@ export function text(value: unknown): string | undefined {
   return undefined;
 }
 
-/** 13800138000 -> 138****8000, for anything we print. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return '*'.repeat(mobile.length);
-  return mobile.slice(0, 3) + '****' + mobile.slice(-4);
-}
+export { maskMobile } from './panel/masks';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

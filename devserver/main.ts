@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   // The one address to open; the game page's origin follows from it.
   const anyHost = host === '0.0.0.0' || host === '::';
   const shownHost = anyHost ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`\nNumora: open http://${shownHost}:${servers.appPort}/\n`);
+  const origin = `http://${shownHost}:${servers.appPort}`;
+  console.log(`\nNumora: open ${origin}/\n        control panel beside it: ${origin}/__dev/\n`);
 
   const stop = () => {
     servers.close().then(

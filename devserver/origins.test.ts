@@ -63,6 +63,55 @@ describe('the control API', () => {
     expect(own.statusCode).toBe(200);
   });
 
+  it.each([
+    ['an answer to its own origin', '/__dev/sms', {}, 'GET', undefined, 200],
+    [
+      'a refusal of another origin',
+      '/__dev/sms',
+      { origin: 'https://evil.example' },
+      'GET',
+      undefined,
+      403,
+    ],
+    [
+      'a refused preflight',
+      '/__dev/faults',
+      { origin: 'https://evil.example', 'access-control-request-method': 'PUT' },
+      'OPTIONS',
+      undefined,
+      403,
+    ],
+    [
+      'a refused rebound name',
+      '/__dev/issued',
+      { host: 'rebound.example:8787' },
+      'GET',
+      undefined,
+      403,
+    ],
+    ['an unknown path', '/__dev/no-such-thing', {}, 'GET', undefined, 404],
+    [
+      'a body it refuses',
+      '/__dev/faults',
+      { 'content-type': 'application/json' },
+      'PUT',
+      '{}',
+      400,
+    ],
+    [
+      'a body too large to read',
+      '/__dev/faults',
+      { 'content-type': 'application/json' },
+      'PUT',
+      'x'.repeat(11 * 1024 * 1024),
+      413,
+    ],
+  ])('lets only the app frame %s', async (_what, url, headers, method, body, status) => {
+    const res = await server.call(url, { method, headers, payload: body });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+  });
+
   it('is not served on the game’s origin', async () => {
     expect((await server.call(`${server.gameBase}/__dev/sms`)).status).toBe(404);
   });

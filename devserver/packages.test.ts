@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import http from 'node:http';
+import net from 'node:net';
 
+import { packageFactsOf, zipEntries } from '../src/platform/web/files';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -23,16 +25,62 @@ const packageState = async () => (await server.call('/__dev/package')).json() as
 const setPackage = (settings: Record<string, unknown>) =>
   server.call('/__dev/package', { method: 'PUT', payload: settings });
 
+/** Everything the server puts on the wire for one GET, until it closes or `quietMs` pass. */
+function onTheWire(
+  path: string,
+  quietMs = 1500,
+): Promise<{ head: string; body: Buffer; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const finish = (closed: boolean) => {
+      clearTimeout(quiet);
+      socket.destroy();
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      resolve({ head: all.subarray(0, split).toString(), body: all.subarray(split + 4), closed });
+    };
+    const wait = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(() => finish(false), quietMs);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      wait();
+    });
+    socket.on('close', () => finish(true));
+    socket.on('error', reject);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n`);
+    wait();
+  });
+}
+
+const declaredLength = (head: string) => Number(/content-length: (\d+)/i.exec(head)?.[1]);
+
 describe('the update package', () => {
-  it('is the set size, opens with a line naming it, and is listed as served', async () => {
-    await setPackage({ sizeBytes: 20_000, bytesPerSecond: 400_000, versionName: '2.0.0' });
-    const res = await server.call('/packages/numora-2.0.0.apk');
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
-    expect(res.headers['content-length']).toBe('20000');
-    expect(res.text.split('\n')[0]).toBe(
-      'NUMORA-PACKAGE {"packageName":"com.numora.shell","versionName":"2.0.0"}',
-    );
+  it('is a ZIP archive of the set size whose manifest the browser reads', async () => {
+    await setPackage({
+      sizeBytes: 20_000,
+      bytesPerSecond: 400_000,
+      versionName: '2.0.0',
+      versionCode: 7,
+    });
+    const { head, body } = await onTheWire('/packages/numora-2.0.0.apk');
+    expect(head).toMatch(/^HTTP\/1\.1 200/);
+    expect(head).toMatch(/content-type: application\/vnd\.android\.package-archive/i);
+    expect(head).toMatch(/access-control-allow-origin: \*/i);
+    expect(declaredLength(head)).toBe(20_000);
+    expect(body.length).toBe(20_000);
+    expect([...(zipEntries(new Uint8Array(body))?.keys() ?? [])]).toEqual([
+      'AndroidManifest.xml',
+      'classes.dex',
+    ]);
+    expect(packageFactsOf(new Uint8Array(body))).toEqual({
+      packageName: 'com.numora.shell',
+      versionName: '2.0.0',
+      versionCode: 7,
+    });
     expect((await packageState()).downloads).toEqual([
       expect.objectContaining({
         file: 'numora-2.0.0.apk',
@@ -41,6 +89,49 @@ describe('the update package', () => {
         outcome: 'served',
       }),
     ]);
+  });
+
+  it('names the package and version code it is set to', async () => {
+    await setPackage({
+      sizeBytes: 4096,
+      bytesPerSecond: 400_000,
+      packageName: 'evil.pkg',
+      versionCode: 0,
+    });
+    const { body } = await onTheWire('/packages/a.apk');
+    expect(packageFactsOf(new Uint8Array(body))).toMatchObject({
+      packageName: 'evil.pkg',
+      versionCode: 0,
+    });
+  });
+
+  it.each([
+    ['more than it sends: the body ends short and the connection closes', 30_000, 20_000],
+    ['less than it sends: the body runs long', 10_000, 20_000],
+  ])('declares a length %s', async (_what, declared, sent) => {
+    await setPackage({ sizeBytes: 20_000, bytesPerSecond: 400_000, contentLength: declared });
+    const wire = await onTheWire('/packages/a.apk');
+    expect(declaredLength(wire.head)).toBe(declared);
+    expect(wire.body.length).toBe(sent);
+    expect(wire.closed).toBe(true);
+  });
+
+  it('stalls after the set bytes and holds the connection open', async () => {
+    await setPackage({ sizeBytes: 20_000, bytesPerSecond: 400_000, stallAfterBytes: 5000 });
+    const wire = await onTheWire('/packages/a.apk', 800);
+    expect(declaredLength(wire.head)).toBe(20_000);
+    expect(wire.body.length).toBe(5000);
+    expect(wire.closed).toBe(false);
+    expect((await packageState()).downloads[0]).toMatchObject({ sent: 5000 });
+  });
+
+  it('redirects to any address it is given, for any origin', async () => {
+    const to = 'http://mirror.localhost:1/packages/a.apk';
+    const res = await server.call(`/packages/redirect?to=${encodeURIComponent(to)}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe(to);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect((await server.call('/packages/redirect?to=javascript:alert(1)')).status).toBe(400);
   });
 
   it('arrives in pieces, and a client that leaves early is listed as aborted', async () => {
@@ -74,6 +165,9 @@ describe('the update package', () => {
     [{ sizeBytes: 0 }, 'sizeBytes'],
     [{ bytesPerSecond: 1.5 }, 'bytesPerSecond'],
     [{ versionName: '' }, 'versionName'],
+    [{ versionCode: -1 }, 'versionCode'],
+    [{ contentLength: 'long' }, 'contentLength'],
+    [{ stallAfterBytes: -5 }, 'stallAfterBytes'],
     ['nope', 'JSON object'],
   ])('refuses the settings %j', async (settings, complaint) => {
     const res = await setPackage(settings as Record<string, unknown>);
@@ -87,11 +181,16 @@ describe('the update package', () => {
   });
 
   it('goes back to the defaults on reset', async () => {
-    await setPackage({ sizeBytes: 1234 });
-    await server.call('/packages/a.apk');
+    await setPackage({ sizeBytes: 1234, contentLength: 5, stallAfterBytes: 3 });
+    await server.call('/__dev/package', { method: 'PUT', payload: { stallAfterBytes: null } });
     await server.call('/__dev/reset', { method: 'POST' });
     const state = await packageState();
-    expect(state.settings.sizeBytes).toBe(2 * 1024 * 1024);
+    expect(state.settings).toMatchObject({
+      sizeBytes: 2 * 1024 * 1024,
+      versionCode: 2,
+      contentLength: null,
+      stallAfterBytes: null,
+    });
     expect(state.downloads).toEqual([]);
   });
 });

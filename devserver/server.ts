@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { loadConfig, REPO_ROOT, type DevConfig } from './config';
 import type { DevContext } from './context';
 import { pathOf, servicePath } from './http';
+import { watchRequests } from './panel/watch';
 import {
   appOriginsFor,
   controlApiOwnOriginOnly,
@@ -57,6 +58,8 @@ function newInstance(ctx: DevContext): FastifyInstance {
   // Connections held open by a hang fault must not keep close() waiting.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
   addBodyParsers(app);
+  // First, so that the control panel's log sees every route and request.
+  watchRequests(app, ctx);
   app.addHook('onRequest', allowLocalOrigins);
   app.addHook('preHandler', async (request) => recordRequest(ctx, request));
   app.addHook('preHandler', async (request, reply) => applyFault(ctx, request, reply));
@@ -75,11 +78,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx = contextOf(options);
   const distDir = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const app = newInstance(ctx);
-  app.addHook('onRequest', controlApiOwnOriginOnly);
-  // The app's pages may be framed by the app itself only.
+  // The app's pages may be framed by the app itself only; set first, so refusals carry it too.
   app.addHook('onRequest', async (_request, reply) =>
     frameAncestors(reply, ["'self'", ...ctx.origins.extraAppOrigins]),
   );
+  app.addHook('onRequest', controlApiOwnOriginOnly);
 
   gameApiRoutes(app, ctx);
   appServiceRoutes(app, ctx);

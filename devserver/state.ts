@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { EnvName } from './config';
+import { RequestLog } from './panel/requestLog';
 import { seedPlayers } from './seeds';
 
 export type Service = 'api' | 'app' | 'applog' | 'waplog';
@@ -101,14 +102,22 @@ export interface Fault {
   times?: number;
 }
 
-/** The update package devserver serves under /packages/, and how fast. */
+/** The update package devserver serves under /packages/, how fast, and how it goes wrong. */
 export interface PackageSettings {
   sizeBytes: number;
   /** Sending rate, so progress and cancelling can be watched. */
   bytesPerSecond: number;
-  /** Named in the package's first line, which the browser's installer stand-in shows. */
+  /** Named in the package's manifest, which the browser's package checks and installer read. */
   packageName: string;
   versionName: string;
+  versionCode: number;
+  /**
+   * The Content-Length the answer declares instead of the package's own: more makes the body
+   * short (the connection ends after the package), less makes it long. Null: the true length.
+   */
+  contentLength: number | null;
+  /** Sending stops after this many bytes and the connection is held open. Null: never. */
+  stallAfterBytes: number | null;
 }
 
 export interface PackageDownload {
@@ -126,6 +135,10 @@ export const DEFAULT_PACKAGE: Readonly<PackageSettings> = {
   bytesPerSecond: 512 * 1024,
   packageName: 'com.numora.shell',
   versionName: '1.1.0',
+  // One above the browser build's own (the simulated host's default version code).
+  versionCode: 2,
+  contentLength: null,
+  stallAfterBytes: null,
 };
 
 export interface FeedbackEntry {
@@ -150,6 +163,16 @@ export interface UploadedObject {
   at: string;
 }
 
+/** One log-in as the panel lists it (masked there). */
+export interface LoginRecord {
+  at: string;
+  mobile: string;
+  userId: number;
+  isNew: boolean;
+  token: string;
+  h5Token: string;
+}
+
 export interface PlayedResult {
   level: number;
   timeMs: number;
@@ -161,7 +184,9 @@ const KEY_TTL_MS = 10 * 60 * 1000;
 const KEEP_KEYS = 50;
 const MAX_CODE_ATTEMPTS = 5;
 const KEEP_REQUESTS = 5000;
-const KEEP_ANALYTICS = 5000;
+const KEEP_ANALYTICS = 10_000;
+/** Bytes of uploaded objects kept for the panel's thumbnails; the oldest go first. */
+const KEEP_OBJECT_BYTES = 64 * 1024 * 1024;
 const FIRST_USER_ID = 20001;
 /** Values of each kind kept for the secrets scan; an e2e run hands out a few hundred. */
 const KEEP_ISSUED = 20_000;
@@ -220,6 +245,13 @@ export class DevState {
   ossUploadDelayMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
   packageDownloads: PackageDownload[] = [];
+  /** The requests as the control panel lists them, with their answers; no tokens. */
+  readonly requestLog = new RequestLog();
+  logins: LoginRecord[] = [];
+  /** The bytes of uploaded objects, by key, for the panel's thumbnails. */
+  objects = new Map<string, Buffer>();
+  /** Counts resets, so a watcher can tell a fresh state from one that only changed. */
+  generation = 0;
 
   private batchCount = 0;
   private keys: { key: string; issuedAt: number }[] = [];
@@ -237,7 +269,11 @@ export class DevState {
   }
 
   reset(): void {
+    this.generation += 1;
     this.requests = [];
+    this.requestLog.clear();
+    this.logins = [];
+    this.objects = new Map();
     this.analytics = [];
     this.smsLog = [];
     this.feedback = [];
@@ -286,6 +322,11 @@ export class DevState {
     this.keys.push({ key, issuedAt: this.now() });
     if (this.keys.length > KEEP_KEYS) this.keys.shift();
     return key;
+  }
+
+  /** The SMS request keys still kept, oldest first. */
+  recentKeys(): readonly { key: string; issuedAt: number }[] {
+    return this.keys;
   }
 
   /** Finds a recent key for which the proof holds and uses it up. */
@@ -379,6 +420,14 @@ export class DevState {
     }
     this.issued.add('phone number', mobile);
     account.totalLoginTimes += 1;
+    this.logins.push({
+      at: new Date(this.now()).toISOString(),
+      mobile,
+      userId: account.userId,
+      isNew,
+      token: account.token,
+      h5Token: account.h5Token,
+    });
     return { account, isNew };
   }
 
@@ -491,6 +540,19 @@ export class DevState {
   expireOssGrants(): void {
     const past = new Date(this.now() - 1000).toISOString();
     for (const grant of this.ossGrants) grant.expiration = past;
+  }
+
+  /** Keeps an uploaded object's bytes, within a bound: the oldest are dropped first. */
+  keepObject(key: string, bytes: Buffer): void {
+    this.objects.delete(key);
+    this.objects.set(key, bytes);
+    let total = 0;
+    for (const b of this.objects.values()) total += b.length;
+    for (const [k, b] of this.objects) {
+      if (total <= KEEP_OBJECT_BYTES) break;
+      this.objects.delete(k);
+      total -= b.length;
+    }
   }
 
   /** The objects a user stored, by key. */

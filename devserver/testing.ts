@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { loadConfig, type DevConfig } from './config';
 import { startDevservers } from './listen';
+import type { DevState } from './state';
 
 export const TEST_G_CODE = 'ts42';
 
@@ -28,6 +29,8 @@ export interface CallOptions {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The state both origins share. */
+  state: DevState;
   /** The app's origin. */
   base: string;
   /** The game page's origin. */
@@ -89,7 +92,14 @@ export async function startTestServer(
     });
   };
 
-  return { app: servers.app, base, gameBase, call, close: () => servers.close() };
+  return {
+    app: servers.app,
+    state: servers.state,
+    base,
+    gameBase,
+    call,
+    close: () => servers.close(),
+  };
 }
 
 export function clientProof(vericodek: string, plain: string, gCode = TEST_G_CODE): string {

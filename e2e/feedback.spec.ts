@@ -4,9 +4,9 @@ import { expect, test } from './fixtures';
 import {
   afterAppFrames,
   drawsBrowserFocusRing,
-  logInWithSmsCode,
-  openAsReturningUser,
-  openSettings,
+  feedbackHeading as heading,
+  openFeedback,
+  pickImages,
   resetDevserver,
   waitForText,
 } from './support';
@@ -36,29 +36,9 @@ const uploads = async (request: APIRequestContext) =>
 const feedback = async (request: APIRequestContext) =>
   (await (await request.get('/__dev/feedback')).json()) as Feedback[];
 
-const heading = (page: Page) => page.getByRole('heading', { name: '意见反馈' });
 const field = (page: Page) => page.getByRole('textbox', { name: '请输入您的意见或反馈…' });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
-
-/** A logged-in user on the feedback page, opened from the settings. */
-async function openFeedback(page: Page, request: APIRequestContext): Promise<void> {
-  await openAsReturningUser(page);
-  await openSettings(page);
-  await button(page, '一键登录注册').tap();
-  await logInWithSmsCode(page, request);
-  await button(page, '意见与反馈').tap();
-  await expect(heading(page)).toBeVisible();
-}
-
-/** In the picker: the cells of the first album, tapped in this order, then "确定". */
-async function pickImages(page: Page, cells: number[]): Promise<void> {
-  await button(page, '添加图片').tap();
-  await expect(button(page, '拍摄')).toBeVisible();
-  for (const n of cells) await button(page, `图片${n}`).tap();
-  await button(page, `确定（${cells.length}）`).tap();
-  await expect(heading(page)).toBeVisible();
-}
 
 test.describe('feedback', () => {
   test('three images, one deleted in the viewer: two objects stored and named in order', async ({
@@ -222,6 +202,7 @@ test.describe('feedback', () => {
     await pickImages(page, [4]);
     await request.put('/__dev/oss', { data: { expireIssued: true } });
     await button(page, '提交').tap();
+    await waitForText(page, '图片上传失败，请稍后重试');
     await expect(overlay(page)).toHaveCount(0);
     await expect(heading(page)).toBeVisible();
     await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
@@ -258,6 +239,45 @@ test.describe('feedback', () => {
       ['holiday.jpg', 'image/jpeg'],
     ]);
     expect(stored[1]!.key).toMatch(/\.jpg$/);
+  });
+
+  test('credentials missing at "提交" are fetched again; when they cannot be had it says so, and the next "提交" sends', async ({
+    page,
+    request,
+  }) => {
+    // The fetch at opening and the one at the first "提交" fail.
+    await request.put('/__dev/faults', {
+      data: {
+        path: '/product/app/appapi/interaction/aliyun/oss/getOssInfo',
+        status: 502,
+        times: 2,
+      },
+    });
+    await openFeedback(page, request);
+    await button(page, '添加图片').tap();
+    await button(page, '最近项目').tap();
+    await button(page, '此电脑').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '从电脑选择').tap();
+    const png = await request.get('/samples/camera/7.png');
+    await (
+      await chooser
+    ).setFiles([{ name: '截图#1 100%.png', mimeType: 'image/png', buffer: await png.body() }]);
+    await button(page, '确定（1）').tap();
+
+    await button(page, '提交').tap();
+    await waitForText(page, '图片上传失败，请稍后重试');
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(heading(page)).toBeVisible();
+    expect(await uploads(request)).toEqual([]);
+
+    await button(page, '提交').tap();
+    await waitForText(page, '提交成功，感谢反馈');
+    const stored = await uploads(request);
+    expect(stored.map((u) => [u.filename, u.contentType])).toEqual([
+      ['截图#1 100%.png', 'image/png'],
+    ]);
+    expect(await feedback(request)).toHaveLength(1);
   });
 
   test('a photo from the camera is chosen at once', async ({ page, request }) => {

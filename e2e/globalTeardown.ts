@@ -1,13 +1,22 @@
 // After the whole run, while devserver still runs: the secrets scan. Any hit fails the run and
-// names the file and line (scripts/secretScan.ts); the figures print as the soak prints its own.
+// names the file and line (scripts/secretScan.ts); so does a scan that had no value of a kind
+// to look for. The figures print as the soak prints its own.
 import path from 'node:path';
 
-import { describeHits, issuedSecrets, scanRun } from '../scripts/secretScan';
+import {
+  describeHits,
+  ISSUED_KINDS,
+  issuedSecrets,
+  lookedFor,
+  scanRun,
+} from '../scripts/secretScan';
 import { formatReport, SuiteReport } from '../src/reliability/figures';
 import { LOG_DIR, ROOT } from './logs';
+import { issueOneOfEach } from './secretsProbe';
 import { appOrigin } from './support';
 
 export default async function globalTeardown(): Promise<void> {
+  await issueOneOfEach(appOrigin());
   const answer = await fetch(`${appOrigin()}/__dev/issued`);
   if (!answer.ok) throw new Error(`secrets scan: /__dev/issued answered ${answer.status}`);
   const issued = issuedSecrets((await answer.json()) as Record<string, unknown>);
@@ -17,7 +26,9 @@ export default async function globalTeardown(): Promise<void> {
   }
   const inBundle = scan.hits.filter((hit) => hit.file.startsWith('dist'));
   const report = new SuiteReport('secrets scan', scan.logFiles);
-  report.summary = `${scan.logFiles} log files and ${scan.bundleFiles} bundle files`;
+  report.summary =
+    `${scan.logFiles} log files and ${scan.bundleFiles} bundle files, ` +
+    `${scan.settings} secret settings`;
   report
     .add({
       name: 'secrets in the logs of the run',
@@ -28,15 +39,24 @@ export default async function globalTeardown(): Promise<void> {
       name: 'secret settings in the bundle',
       value: inBundle.length,
       goal: { kind: 'equal', value: 0 },
-    })
-    .add({
-      name: 'values looked for',
-      value: issued.length + scan.settings,
-      goal: { kind: 'atLeast', value: 1 },
-      goalNote: 'tokens, numbers, used codes, storage credentials and secret settings',
     });
+  for (const kind of ISSUED_KINDS) {
+    report.add({
+      name: `values looked for: ${kind}`,
+      value: lookedFor(issued, kind),
+      goal: { kind: 'atLeast', value: 1 },
+      goalNote: 'as devserver recorded what it handed out',
+    });
+  }
   console.log(formatReport(report.toJSON()));
   if (scan.hits.length > 0) {
     throw new Error(`secrets scan: ${scan.hits.length} hit(s):\n${describeHits(scan.hits)}`);
+  }
+  const blind = ISSUED_KINDS.filter((kind) => lookedFor(issued, kind) === 0);
+  if (blind.length > 0) {
+    throw new Error(
+      `secrets scan: no ${blind.join(', no ')} to look for: /__dev/issued does not hold what ` +
+        'devserver handed out',
+    );
   }
 }

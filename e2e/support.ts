@@ -382,3 +382,30 @@ export async function drawsBrowserFocusRing(field: Locator): Promise<boolean> {
   });
   return ring.style === 'auto' || ring.width !== '0px';
 }
+
+// ---- Feedback --------------------------------------------------------------------------------
+
+export function feedbackHeading(page: Page) {
+  return page.getByRole('heading', { name: '意见反馈' });
+}
+
+const exactButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A logged-in user on the feedback page, opened from the settings. */
+export async function openFeedback(page: Page, request: APIRequestContext): Promise<void> {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await exactButton(page, '一键登录注册').tap();
+  await logInWithSmsCode(page, request);
+  await exactButton(page, '意见与反馈').tap();
+  await expect(feedbackHeading(page)).toBeVisible();
+}
+
+/** In the picker: the cells of the first album, tapped in this order, then "确定". */
+export async function pickImages(page: Page, cells: number[]): Promise<void> {
+  await exactButton(page, '添加图片').tap();
+  await expect(exactButton(page, '拍摄')).toBeVisible();
+  for (const n of cells) await exactButton(page, `图片${n}`).tap();
+  await exactButton(page, `确定（${cells.length}）`).tap();
+  await expect(feedbackHeading(page)).toBeVisible();
+}

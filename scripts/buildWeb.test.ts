@@ -56,6 +56,11 @@ describe('build:web up-to-date check', () => {
     expect(builds).toHaveLength(4);
   });
 
+  it('builds the browser bundle as a devserver build', () => {
+    buildWebIfStale(place, {}, fakeExport);
+    expect(builds[0]?.NUMORA_ALLOW_INSECURE_LOCAL_DOWNLOADS).toBe('true');
+  });
+
   it.each([
     ['a bundle from before settings were stamped', '2026-01-01T00:00:00.000Z\n'],
     ['an unreadable stamp', '{'],

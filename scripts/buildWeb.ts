@@ -12,9 +12,9 @@ import {
 import path from 'node:path';
 
 import {
+  browserBundleEnvironment,
   resolveSettings,
   settingsKey,
-  withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
 import { addStartHints, picturesRequiredBy } from './startHints';
@@ -86,16 +86,23 @@ export function staleReason(place: BuildPlace, key: string): string | undefined 
 }
 
 function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
+  // Expo lists every asset it wrote; that is noise on a good build and the clue on a bad one.
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', path.relative(place.root, place.distDir)],
     {
       cwd: place.root,
-      stdio: 'inherit',
+      stdio: ['inherit', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, ...env, ...PRODUCTION_BUNDLE_ENV },
     },
   );
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    process.exit(result.status ?? 1);
+  }
   // A returning user's first screen; a newcomer sees it right after agreeing.
   const home = readFileSync(path.join(place.root, 'src/pages/homePage.tsx'), 'utf8');
   addStartHints(place.distDir, picturesRequiredBy(home));
@@ -110,15 +117,19 @@ export function buildWebIfStale(
   env: BuildEnvironment = process.env,
   build: (place: BuildPlace, env: BuildEnvironment) => void = exportBundle,
 ): void {
-  // Secret settings the build is not given get marker values, which the secrets scan of the
-  // e2e run looks for in dist/; the bundle carries none of them (appSettings empties them).
-  const buildEnv = withSecretCanaries(env);
+  // A devserver build. Secret settings the build is not given get marker values, which the
+  // secrets scan of the e2e run looks for in dist/; the bundle carries none of them
+  // (appSettings empties them).
+  const buildEnv = browserBundleEnvironment(env);
   const key = settingsKey(resolveSettings(buildEnv));
   const reason = staleReason(place, key);
   if (!reason) return;
-  console.log(`Building the browser bundle (${reason})…`);
+  console.log(`Building the browser bundle (${reason}; about a minute)…`);
   const startedAt = new Date();
   build(place, buildEnv);
+  console.log(
+    `Browser bundle built in ${Math.round((Date.now() - startedAt.getTime()) / 1000)} s.`,
+  );
   const stamp: Stamp = { settingsKey: key };
   writeFileSync(stampPath(place), JSON.stringify(stamp) + '\n');
   // Dated from the start, so a source saved while the build ran makes it stale.

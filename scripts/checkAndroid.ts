@@ -6,12 +6,21 @@
 // checked for what the app relies on; and the patched web view library is checked.
 import { transformFileSync } from '@babel/core';
 import { AndroidConfig } from 'expo/config-plugins';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { defaultSettings } from '../src/config/defaults';
 import { exportAndroidBundle, run } from './androidBundle';
+import { compileAndroidSources, moduleSources } from './compileAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined> };
@@ -25,11 +34,19 @@ const checkSettings = {
   versionCode: 789,
   siblingApps: { ...defaultSettings.siblingApps, sudoku: 'com.example.sudoku' },
 };
+/** Release signing values a prebuild must never write into the project (they are read by Gradle). */
+const signingEnv: Record<string, string> = {
+  NUMORA_ANDROID_KEYSTORE: '/secure/numora-check.keystore',
+  NUMORA_ANDROID_KEY_ALIAS: 'numora-check-alias',
+  NUMORA_ANDROID_KEYSTORE_PASSWORD: 'numora-check-store-password',
+  NUMORA_ANDROID_KEY_PASSWORD: 'numora-check-key-password',
+};
 const checkEnv: Record<string, string> = {
   NUMORA_APPLICATION_ID: checkSettings.applicationId,
   NUMORA_VERSION_NAME: checkSettings.versionName,
   NUMORA_VERSION_CODE: String(checkSettings.versionCode),
   NUMORA_SIBLING_APPS_SUDOKU: checkSettings.siblingApps.sudoku,
+  ...signingEnv,
 };
 
 /** What the project's prebuild reads: the config, its plugins and modules, and its assets. */
@@ -45,8 +62,8 @@ const prebuildInputs = [
 
 /**
  * Permissions the app uses, with the highest API level each may be granted on (undefined: all).
- * Writing to shared storage is only needed to save a photo into the library up to Android 9,
- * and is not asked for from 33 on.
+ * Writing to shared storage is needed to save a photo into the library below API 33 (the media
+ * library refuses to write a new asset without it) and is not asked for from 33 on.
  */
 const expectedPermissions: Record<string, number | undefined> = {
   INTERNET: undefined,
@@ -97,8 +114,39 @@ function read(file: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
+function filesUnder(dir: string, extension: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return filesUnder(full, extension);
+    return e.name.endsWith(extension) ? [full] : [];
+  });
+}
+
+/** The packages of the local modules, from their build files. */
+function moduleNamespaces(): string[] {
+  return readdirSync(path.join(root, 'modules')).flatMap((m) => {
+    const match = /namespace\s+["']([\w.]+)["']/.exec(
+      read(path.join(root, 'modules', m, 'android/build.gradle')),
+    );
+    return match ? [`${match[1]}.`] : [];
+  });
+}
+
+/** Whether a module's Kotlin declares the class (package and name). */
+function moduleClassExists(qualified: string): boolean {
+  const dot = qualified.lastIndexOf('.');
+  const pkg = qualified.slice(0, dot);
+  const name = qualified.slice(dot + 1);
+  return moduleSources().some((f) => {
+    const text = read(f);
+    return text.includes(`package ${pkg}\n`) && new RegExp(`\\bclass ${name}\\b`).test(text);
+  });
+}
+
 interface Library {
   sourceDir: string;
+  file: string;
   manifest: Manifest;
 }
 
@@ -128,6 +176,7 @@ async function linkedLibraries(project: string): Promise<{ names: string[]; libs
       if (existsSync(file)) {
         libs.push({
           sourceDir,
+          file,
           manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file),
         });
       }
@@ -169,6 +218,17 @@ function numberOr(text: string | undefined): number | undefined {
 // ---- the checks --------------------------------------------------------------------------
 
 function checkWebViewPatch(): void {
+  // An install without development dependencies runs postinstall too: the tool must be there.
+  const manifest = JSON.parse(read(path.join(root, 'package.json'))) as {
+    dependencies?: Record<string, string>;
+    scripts?: Record<string, string>;
+  };
+  check(
+    'the web view patch is applied by every install, development dependencies or not',
+    (!manifest.scripts?.postinstall?.startsWith('patch-package') &&
+      'postinstall does not run patch-package') ||
+      (!manifest.dependencies?.['patch-package'] && 'patch-package is not a dependency'),
+  );
   const lib = path.join(root, 'node_modules/react-native-webview');
   const java = path.join(lib, 'android/src/main/java/com/reactnativecommunity/webview');
   const webView = read(path.join(java, 'RNCWebView.java'));
@@ -280,15 +340,46 @@ function checkManifest(app: Manifest, libs: Library[]): void {
     attr(main, 'android:windowSoftInputMode') !== 'adjustNothing' &&
       `windowSoftInputMode is ${attr(main, 'android:windowSoftInputMode') ?? 'unset'}`,
   );
-  const entryNames = [
-    '.wxapi.WXEntryActivity',
-    `${checkSettings.applicationId}.wxapi.WXEntryActivity`,
-  ];
-  const entry = activities.find((a) => entryNames.includes(attr(a, 'android:name') ?? ''));
-  check(
-    'share SDK entry activity (.wxapi.WXEntryActivity) is declared and exported',
-    !entry ? 'missing' : attr(entry, 'android:exported') !== 'true' && 'not exported',
-  );
+  // WeChat starts <applicationId>.wxapi.WXEntryActivity by name: an alias of the share module's
+  // activity, declared after its target in the same manifest (Android resolves the target among
+  // the activities declared before the alias).
+  const entryName = `${checkSettings.applicationId}.wxapi.WXEntryActivity`;
+  // Placeholders filled, and a name relative to the application's package made whole.
+  const withId = (name: string | undefined) => {
+    const filled = name?.replace('${applicationId}', checkSettings.applicationId);
+    return filled?.startsWith('.') ? checkSettings.applicationId + filled : filled;
+  };
+  const owners = [{ manifest: app, file: '' }, ...libs.map((l) => ({ ...l, file: l.file }))];
+  let entryProblem: string | false = 'no activity or alias of that name';
+  for (const owner of owners) {
+    const application = elements(owner.manifest.manifest, 'application')[0];
+    if (
+      elements(application, 'activity').some((a) => withId(attr(a, 'android:name')) === entryName)
+    ) {
+      entryProblem = 'declared as an activity: the app module would have to compile its class';
+      break;
+    }
+    const alias = elements(application, 'activity-alias').find(
+      (a) => withId(attr(a, 'android:name')) === entryName,
+    );
+    if (!alias) continue;
+    const target = attr(alias, 'android:targetActivity') ?? '';
+    const text = read(owner.file);
+    const targetAt = text.search(
+      new RegExp(`<activity\\s[^>]*android:name="${target.replace(/\./g, '\\.')}"`),
+    );
+    const aliasAt = text.indexOf('<activity-alias');
+    entryProblem =
+      (attr(alias, 'android:exported') !== 'true' && 'the alias is not exported') ||
+      (!elements(application, 'activity').some((a) => attr(a, 'android:name') === target) &&
+        `its target ${target} is not declared in the same manifest`) ||
+      (owner.file !== '' &&
+        !(targetAt >= 0 && targetAt < aliasAt) &&
+        'the alias comes before its target') ||
+      (!moduleClassExists(target) && `no module source declares ${target}`);
+    break;
+  }
+  check(`share SDK entry ${entryName} is an exported alias of the module's activity`, entryProblem);
 
   // The update package goes to the installer as a content URI of expo-file-system's provider.
   const removedProviders = new Set(
@@ -337,35 +428,75 @@ function checkProject(project: string, linked: string[]): void {
       gradle.includes(`versionName "${checkSettings.versionName}"`)
     ) && 'not in app/build.gradle',
   );
+  // Release signing: the keystore named by the build's environment, else the debug key with a
+  // warning; the values themselves are read when Gradle runs, never written here.
+  const releaseType =
+    /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  const releaseConfig =
+    /signingConfigs\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  check(
+    'release builds are signed with the keystore from the environment',
+    (!releaseType.includes(
+      "signingConfig System.getenv('NUMORA_ANDROID_KEYSTORE') ? signingConfigs.release : signingConfigs.debug",
+    ) &&
+      'the release build type does not choose the release signing config') ||
+      (Object.keys(signingEnv).some(
+        (name) => !releaseConfig.includes(`System.getenv('${name}')`),
+      ) &&
+        'the release signing config does not read every NUMORA_ANDROID_* variable'),
+  );
+  check(
+    'a release build without a keystore says it is signed with the debug key',
+    !/if \(release && !System\.getenv\('NUMORA_ANDROID_KEYSTORE'\)\) \{\s*logger\.warn\('[^']*DEBUG key/.test(
+      gradle,
+    ) && 'no such warning in app/build.gradle',
+  );
+  const leaked = [...filesUnder(android, '')].filter((f) => {
+    const text = read(f);
+    return Object.values(signingEnv).some((value) => text.includes(value));
+  });
+  check(
+    'no signing value of the environment is written into the project',
+    leaked.length > 0 && leaked.map((f) => path.relative(android, f)).join(', '),
+  );
+  // expo-system-ui applies the style on Android; without it the setting does nothing.
+  check(
+    'the light interface style is applied (expo-system-ui)',
+    !read(path.join(android, 'app/src/main/res/values/strings.xml')).includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    ) && 'strings.xml does not carry it: is expo-system-ui installed?',
+  );
   const properties = read(path.join(android, 'gradle.properties'));
   check(
     'new architecture and Hermes are on',
     !(/^newArchEnabled=true$/m.test(properties) && /^hermesEnabled=true$/m.test(properties)) &&
       'gradle.properties turns one off',
   );
-  const entrySource = read(
-    path.join(
-      android,
-      'app/src/main/java',
-      ...checkSettings.applicationId.split('.'),
-      'wxapi/WXEntryActivity.kt',
-    ),
+  // The app module sees a library through `:expo`'s `api` link, which does not carry the
+  // library's `implementation` dependencies: a class of the app module that uses a local
+  // module's or its SDK's types cannot compile. Nothing of ours may be written there.
+  const appSources = [
+    ...filesUnder(path.join(android, 'app/src/main/java'), '.kt'),
+    ...filesUnder(path.join(android, 'app/src/main/java'), '.java'),
+  ];
+  const foreign = new RegExp(
+    `\\b(${[...moduleNamespaces(), 'com.tencent.', 'com.umeng.'].map((n) => n.replace(/\./g, '\\.')).join('|')})`,
   );
+  const leaking = appSources.filter((f) => foreign.test(read(f)));
   check(
-    "share SDK entry activity's class is in the application's package",
-    !(
-      entrySource.includes(`package ${checkSettings.applicationId}.wxapi`) &&
-      entrySource.includes('class WXEntryActivity : com.numora.share.WeChatEntryActivity()')
-    ) && 'wxapi/WXEntryActivity.kt is missing or does not extend the module',
+    "the app module's sources use no class of the local modules or their SDKs",
+    (appSources.length === 0 && 'no sources in app/src/main/java') ||
+      (leaking.length > 0 && leaking.map((f) => path.relative(android, f)).join(', ')),
   );
   for (const [module, dependencies] of Object.entries({
     'numora-share': ['com.tencent.mm.opensdk:wechat-sdk-android'],
     'numora-statistics': ['com.umeng.umsdk:common', 'com.umeng.umsdk:asms'],
+    'numora-system': [],
   })) {
     check(`module ${module} is linked`, !linked.includes(module) && 'autolinking does not find it');
     const build = read(path.join(root, 'modules', module, 'android/build.gradle'));
     for (const dependency of dependencies) {
-      const pinned = new RegExp(`implementation '${dependency}:\\d+(\\.\\d+)+'`);
+      const pinned = new RegExp(`(implementation|api) '${dependency}:\\d+(\\.\\d+)+'`);
       check(
         `module ${module} depends on ${dependency}, pinned`,
         !pinned.test(build) && 'not so in its build.gradle',
@@ -399,10 +530,12 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'numora-android-'));
   try {
     checkWebViewPatch();
-    const [bundle, project] = await Promise.all([
+    const [bundle, project, compiled] = await Promise.all([
       exportAndroidBundle(root, path.join(work, 'bundle')),
       prebuild(work),
+      compileAndroidSources(path.join(work, 'kotlin')),
     ]);
+    for (const c of compiled) check(c.name, c.problem);
     checkBundle(bundle);
     const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(project, 'android/app/src/main/AndroidManifest.xml'),

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { devserverBuildEnvironment } from '../src/config/buildSettings';
+
 const root = path.resolve(__dirname, '..');
 // Metro's web dev server, on its default port.
 const METRO_ORIGIN = 'http://localhost:8081';
@@ -16,7 +18,7 @@ const children = [
   spawn('npx', ['expo', 'start', '--web'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NUMORA_ADDRESSES_FOLLOW_PAGE: 'false' },
+    env: { ...devserverBuildEnvironment(process.env), NUMORA_ADDRESSES_FOLLOW_PAGE: 'false' },
   }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));

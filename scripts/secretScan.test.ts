@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundleSettingsKey, scanRun, scanText, secretSettings, type Secret } from './secretScan';
+import {
+  bundleSettingsKey,
+  ISSUED_KINDS,
+  issuedSecrets,
+  lookedFor,
+  scanRun,
+  scanText,
+  secretSettings,
+  type Secret,
+} from './secretScan';
 
 const TOKEN = { kind: 'access token', value: '9f2c4e6a8b0d1f3e5a7c9e1b3d5f7a9c' };
 const PHONE = { kind: 'phone number', value: '13800138000' };
@@ -24,6 +33,24 @@ describe('a log line', () => {
     expect(scanText(`first line\n${line}`, SECRETS)).toEqual(
       kinds.map((kind) => ({ line: 2, kind })),
     );
+  });
+});
+
+describe('the values looked for', () => {
+  it('counts each kind devserver hands out, leaving out values too short to tell apart', () => {
+    const issued = issuedSecrets({
+      'access token': [TOKEN.value],
+      'SMS code': [CODE.value, '12'],
+      'phone number': [],
+      'storage token': 'dev-sts-not-a-list',
+    });
+    expect(ISSUED_KINDS.map((kind) => [kind, lookedFor(issued, kind)])).toEqual([
+      ['access token', 1],
+      ['H5 token', 0],
+      ['phone number', 0],
+      ['SMS code', 1],
+      ['storage token', 0],
+    ]);
   });
 });
 

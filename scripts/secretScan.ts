@@ -6,12 +6,13 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  browserBundleEnvironment,
   resolveSettings,
   secretSettingPaths,
   settingsKey,
-  withSecretCanaries,
   type BuildEnvironment,
 } from '../src/config/buildSettings';
+import type { IssuedKind } from '../devserver/state';
 
 export interface Secret {
   kind: string;
@@ -83,7 +84,10 @@ export function scanFiles(
 
 /** The values of the secret settings of a browser build (buildWeb.ts gives unset ones markers). */
 export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
-  const settings = resolveSettings(withSecretCanaries(env)) as unknown as Record<string, unknown>;
+  const settings = resolveSettings(browserBundleEnvironment(env)) as unknown as Record<
+    string,
+    unknown
+  >;
   return secretSettingPaths().map((p) => ({
     kind: `setting ${p.join('.')}`,
     value: String(p.reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], settings)),
@@ -92,7 +96,24 @@ export function secretSettings(env: BuildEnvironment = process.env): Secret[] {
 
 /** The settings key the browser bundle of these settings carries in its stamp. */
 export function bundleSettingsKey(env: BuildEnvironment = process.env): string {
-  return settingsKey(resolveSettings(withSecretCanaries(env)));
+  return settingsKey(resolveSettings(browserBundleEnvironment(env)));
+}
+
+/**
+ * The kinds of value devserver hands out in every run (e2e/secretsProbe.ts sees to it). The
+ * scan may pass only when it looked for at least one of each: without them it is blind.
+ */
+export const ISSUED_KINDS = [
+  'access token',
+  'H5 token',
+  'phone number',
+  'SMS code',
+  'storage token',
+] as const satisfies readonly IssuedKind[];
+
+/** How many values of each kind the scan looks for: those long enough to be told apart. */
+export function lookedFor(secrets: readonly Secret[], kind: string): number {
+  return secrets.filter((s) => s.kind === kind && s.value.length >= SHORTEST).length;
 }
 
 /** What devserver handed out during the run (`/__dev/issued`), as secrets. */

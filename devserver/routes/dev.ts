@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENVS, type EnvName } from '../config';
 import type { DevContext } from '../context';
 import { fields, isObject } from '../http';
+import { panelRoutes } from '../panel/routes';
 import {
   SERVICES,
   type Fault,
@@ -122,6 +123,9 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     state.reset();
     return { ok: true };
   });
+
+  // The control panel at /__dev/ and what it reads.
+  panelRoutes(app, ctx);
 }
 
 function invalid(reply: FastifyReply, error: string): FastifyReply {
@@ -144,9 +148,21 @@ function versionInfo(body: unknown): VersionInfo | undefined {
 /** The package settings a PUT body makes of the current ones, or what is wrong with it. */
 function packageSettingsOf(body: unknown, current: PackageSettings): PackageSettings | string {
   if (!isObject(body)) return 'body must be a JSON object';
-  const { sizeBytes, bytesPerSecond, packageName, versionName } = body;
+  const { sizeBytes, bytesPerSecond, packageName, versionName, versionCode } = body;
+  const { contentLength, stallAfterBytes } = body;
   if (!optionalInteger(sizeBytes, 1, 512 * 1024 * 1024)) return 'sizeBytes must be 1 to 512 MiB';
   if (!optionalInteger(bytesPerSecond, 1)) return 'bytesPerSecond must be an integer >= 1';
+  if (!optionalInteger(versionCode, 0, 2_100_000_000)) {
+    return 'versionCode must be an integer from 0 to 2100000000';
+  }
+  for (const [name, value] of [
+    ['contentLength', contentLength],
+    ['stallAfterBytes', stallAfterBytes],
+  ] as const) {
+    if (value !== null && !optionalInteger(value, 0)) {
+      return `${name} must be null or an integer >= 0`;
+    }
+  }
   for (const [name, value] of [
     ['packageName', packageName],
     ['versionName', versionName],
@@ -160,6 +176,11 @@ function packageSettingsOf(body: unknown, current: PackageSettings): PackageSett
     bytesPerSecond: (bytesPerSecond as number | undefined) ?? current.bytesPerSecond,
     packageName: (packageName as string | undefined) ?? current.packageName,
     versionName: (versionName as string | undefined) ?? current.versionName,
+    versionCode: (versionCode as number | undefined) ?? current.versionCode,
+    contentLength:
+      contentLength === undefined ? current.contentLength : (contentLength as number | null),
+    stallAfterBytes:
+      stallAfterBytes === undefined ? current.stallAfterBytes : (stallAfterBytes as number | null),
   };
 }
 

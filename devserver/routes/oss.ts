@@ -1,7 +1,7 @@
 // Object-storage stand-in: the browser-form upload (PostObject, signature version 1) to the
 // bucket's own host name, accepted only with the issued key id, a valid signature over the
 // policy, a live security token, a key under the issued prefix and a file size the policy
-// allows. Objects are not kept, only what was uploaded.
+// allows. Objects are kept in memory (within a bound) for the control panel's thumbnails.
 import { createHmac } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -101,6 +101,7 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       userId: grant.userId,
       at: new Date(now).toISOString(),
     });
+    state.keepObject(key, file.bytes);
     if (state.ossUploadDelayMs > 0) await sleep(state.ossUploadDelayMs);
     const status = ['200', '201'].includes(fields.success_action_status ?? '')
       ? Number(fields.success_action_status)

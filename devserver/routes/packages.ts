@@ -1,36 +1,26 @@
-// The update package: a file of the set size whose first line names the package, sent at the
-// set rate so a download's progress and its cancelling can be seen. Every download is listed
-// under /__dev/package with how far it got.
+// The update package: a ZIP archive of the set size whose manifest names the package (see
+// packageArchive.ts), sent at the set rate so a download's progress and its cancelling can be
+// seen, and a redirect to any address so the download's rule for redirects can be tried. Every
+// download is listed under /__dev/package with how far it got.
 import { Readable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { DevContext } from '../context';
+import { fields } from '../http';
+import { packageArchive, type PackageArchive } from '../packageArchive';
 import type { PackageDownload, PackageSettings } from '../state';
 
 const PACKAGE_FILE = /^[\w.-]+\.apk$/;
 const TICK_MS = 50;
 
-/** The first line: what the browser's installer stand-in reads to say what it would install. */
-export function packageHeader(settings: PackageSettings): Buffer {
-  const facts = { packageName: settings.packageName, versionName: settings.versionName };
-  return Buffer.from(`NUMORA-PACKAGE ${JSON.stringify(facts)}\n`);
-}
-
-/** Bytes `from` to `from + length` of a package: the header, then a fixed pattern. */
-function bytesAt(header: Buffer, from: number, length: number): Buffer {
-  const out = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) {
-    const at = from + i;
-    out[i] = at < header.length ? (header[at] ?? 0) : (at * 31) & 0xff;
-  }
-  return out;
-}
-
-function throttled(settings: PackageSettings, onSent: (sent: number) => void): Readable {
-  const header = packageHeader(settings);
-  const total = Math.max(settings.sizeBytes, header.length);
+function throttled(
+  archive: PackageArchive,
+  settings: PackageSettings,
+  onSent: (sent: number) => void,
+): Readable {
   const perTick = Math.max(1, Math.floor((settings.bytesPerSecond * TICK_MS) / 1000));
+  const stopAt = Math.min(archive.size, settings.stallAfterBytes ?? archive.size);
   let sent = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
@@ -38,13 +28,14 @@ function throttled(settings: PackageSettings, onSent: (sent: number) => void): R
       if (timer) return;
       timer = setTimeout(() => {
         timer = undefined;
-        if (sent >= total) {
+        // A stall holds the connection open with nothing more to come.
+        if (sent >= stopAt && stopAt < archive.size) return;
+        if (sent >= archive.size) {
           this.push(null);
           return;
         }
-        const length = Math.min(perTick, total - sent);
-        const chunk = bytesAt(header, sent, length);
-        sent += length;
+        const chunk = archive.bytesAt(sent, Math.min(perTick, stopAt - sent));
+        sent += chunk.length;
         onSent(sent);
         this.push(chunk);
       }, TICK_MS);
@@ -59,13 +50,24 @@ function throttled(settings: PackageSettings, onSent: (sent: number) => void): R
 export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
   const { state } = ctx;
 
+  // Where a package address may lead: another address, over any scheme, on any host.
+  app.get('/packages/redirect', async (request, reply) => {
+    const to = fields(request.query).to;
+    if (typeof to !== 'string' || !/^(https?:\/\/|\/)/.test(to)) {
+      return reply.code(400).send({ error: 'to must be an http(s) address or a path' });
+    }
+    return reply.header('access-control-allow-origin', '*').redirect(to, 302);
+  });
+
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params;
     if (!PACKAGE_FILE.test(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     const settings = { ...state.packageSettings };
-    const size = Math.max(settings.sizeBytes, packageHeader(settings).length);
+    const archive = packageArchive(settings, settings.sizeBytes);
+    const size = archive.size;
+    const declared = settings.contentLength ?? size;
     const download: PackageDownload = {
       file,
       at: new Date().toISOString(),
@@ -77,17 +79,24 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
     reply.raw.on('close', () => {
       if (download.outcome === 'sending') download.outcome = 'aborted';
     });
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-length', String(size))
-      .header('content-disposition', `attachment; filename="${file}"`)
-      .header('cache-control', 'no-store')
-      .send(
-        throttled(settings, (sent) => {
-          download.sent = sent;
-          // Served once the last byte is handed over, before the client has read it.
-          if (sent >= size) download.outcome = 'served';
-        }),
-      );
+    // With a length that is not the body's the connection cannot carry another answer.
+    const socket = request.raw.socket;
+    if (declared !== size) reply.raw.once('finish', () => socket.end());
+    return (
+      reply
+        .type('application/vnd.android.package-archive')
+        .header('content-length', String(declared))
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .header('cache-control', 'no-store')
+        // A package is a public file, fetched from wherever a redirect led.
+        .header('access-control-allow-origin', '*')
+        .send(
+          throttled(archive, settings, (sent) => {
+            download.sent = sent;
+            // Served once the last byte is handed over, before the client has read it.
+            if (sent >= size) download.outcome = 'served';
+          }),
+        )
+    );
   });
 }

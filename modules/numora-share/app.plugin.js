@@ -1,21 +1,16 @@
-// WeChat answers a share by starting <applicationId>.wxapi.WXEntryActivity, and on Android 11+
-// it can be reached only when the manifest says that the app looks for it.
+// WeChat on Android 11+ can be reached only when the manifest says that the app looks for it.
+// Its answer arrives at <applicationId>.wxapi.WXEntryActivity: the module's own manifest names
+// its activity so through an alias, and nothing is written into the app module.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
 const WECHAT_PACKAGE = 'com.tencent.mm';
-const ENTRY_ACTIVITY = '.wxapi.WXEntryActivity';
+const OLD_ENTRY_ACTIVITY = '.wxapi.WXEntryActivity';
 
-function entryActivitySource(applicationId) {
-  return `package ${applicationId}.wxapi
-
-// Written by modules/numora-share/app.plugin.js: WeChat starts this class by its name.
-class WXEntryActivity : com.numora.share.WeChatEntryActivity()
-`;
-}
-
-function withEntryActivitySource(config) {
+// Earlier versions wrote a subclass into the app module, which cannot compile there (the SDK is
+// not on the app's classpath). A prebuild without --clean would keep it: remove it.
+function withoutOldEntrySource(config) {
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
@@ -27,27 +22,18 @@ function withEntryActivitySource(config) {
         ...applicationId.split('.'),
         'wxapi',
       );
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'WXEntryActivity.kt'), entryActivitySource(applicationId));
+      fs.rmSync(path.join(dir, 'WXEntryActivity.kt'), { force: true });
+      if (fs.existsSync(dir) && fs.readdirSync(dir).length === 0) fs.rmdirSync(dir);
       return cfg;
     },
   ]);
 }
 
-function withEntryActivityManifest(config) {
+function withWeChatQuery(config) {
   return withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
-    app.activity = (app.activity ?? []).filter((a) => a.$['android:name'] !== ENTRY_ACTIVITY);
-    app.activity.push({
-      $: {
-        'android:name': ENTRY_ACTIVITY,
-        'android:exported': 'true',
-        'android:launchMode': 'singleTask',
-        'android:taskAffinity': cfg.android?.package,
-        'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
-      },
-    });
+    app.activity = (app.activity ?? []).filter((a) => a.$['android:name'] !== OLD_ENTRY_ACTIVITY);
     const queries = (manifest.queries ??= [{}]);
     const first = queries[0];
     const packages = (first.package ??= []);
@@ -59,5 +45,5 @@ function withEntryActivityManifest(config) {
 }
 
 module.exports = function withNumoraShare(config) {
-  return withEntryActivityManifest(withEntryActivitySource(config));
+  return withWeChatQuery(withoutOldEntrySource(config));
 };

@@ -1,6 +1,7 @@
 import { loadConfig } from '../../devserver/config';
 import {
   appSettings,
+  devserverBuildEnvironment,
   envName,
   resolveSettings,
   secretSettingPaths,
@@ -36,6 +37,13 @@ describe('build settings', () => {
     const env = { [envName(['fixedGCode'])]: 'q7w8' };
     expect(resolveSettings(env).fixedGCode).toBe('q7w8');
     expect(loadConfig(env).fixedGCode).toBe('q7w8');
+  });
+
+  it('lets packages come over plain HTTP from this machine in devserver builds only', () => {
+    expect(resolveSettings({}).allowInsecureLocalDownloads).toBe(false);
+    expect(resolveSettings(devserverBuildEnvironment({})).allowInsecureLocalDownloads).toBe(true);
+    const off = { NUMORA_ALLOW_INSECURE_LOCAL_DOWNLOADS: 'false' };
+    expect(resolveSettings(devserverBuildEnvironment(off)).allowInsecureLocalDownloads).toBe(false);
   });
 
   it('carries no WeChat app secret unless the build sets one', () => {

@@ -40,6 +40,15 @@ function withEnvironment<T extends object>(value: T, env: BuildEnvironment, path
   return out as T;
 }
 
+/**
+ * The browser build is devserver's (`npm start`, `npm run dev`, the e2e runs): unless the
+ * environment says otherwise it lets update packages come over plain HTTP from this machine.
+ * Phone builds keep the default, HTTPS only.
+ */
+export function devserverBuildEnvironment<T extends BuildEnvironment>(env: T): T {
+  return { [envName(['allowInsecureLocalDownloads'])]: 'true', ...env };
+}
+
 /** The defaults with the build's variables applied. */
 export function resolveSettings(env: BuildEnvironment = process.env): Settings {
   return withEnvironment(defaultSettings, env, []);
@@ -94,4 +103,12 @@ export function withSecretCanaries(env: BuildEnvironment): BuildEnvironment {
     if (!out[name]) out[name] = `numora-canary-${path.join('-')}-not-a-secret`;
   }
   return out;
+}
+
+/**
+ * The variables the browser bundle is built with (`npm run build:web`): a devserver build's,
+ * with the secrets scan's markers. The scan keys its check of dist/ on the same.
+ */
+export function browserBundleEnvironment(env: BuildEnvironment): BuildEnvironment {
+  return withSecretCanaries(devserverBuildEnvironment(env));
 }

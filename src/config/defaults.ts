@@ -63,7 +63,10 @@ export interface Settings {
   channelName: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
-  /** Lets an update package come over plain HTTP from localhost (devserver builds only). */
+  /**
+   * Lets an update package come over plain HTTP from this machine's loopback addresses. Off by
+   * default; the browser build (devserver's) and tests turn it on.
+   */
   allowInsecureLocalDownloads: boolean;
   /**
    * Browser build: addresses on the two devserver origins above follow the page's own origin
@@ -122,6 +125,6 @@ export const defaultSettings: Settings = {
   channelName: 'dev',
   connectTimeoutMs: 30000,
   receiveTimeoutMs: 30000,
-  allowInsecureLocalDownloads: true,
+  allowInsecureLocalDownloads: false,
   addressesFollowPage: true,
 };

@@ -63,8 +63,14 @@ export class ApiService {
   }
 
   /** The server-issued key of the SMS-code proof, or absent. */
-  requestgetVericodekPath(): Promise<string | undefined> {
-    return read(DioClient.post(Urls.appBaseUrl, '/userservice/code/getVericodek', {}), (body) => {
+  requestgetVericodekPath(signal?: AbortSignal): Promise<string | undefined> {
+    const request = DioClient.post(
+      Urls.appBaseUrl,
+      '/userservice/code/getVericodek',
+      {},
+      { signal },
+    );
+    return read(request, (body) => {
       const value = asJsonObject(body, 'body').vericodek ?? undefined;
       if (value !== undefined && typeof value !== 'string') {
         throw new JsonFormatError('"vericodek" is not a text');
@@ -73,18 +79,20 @@ export class ApiService {
     });
   }
 
-  getVerCode(params: Params): Promise<ApiResponse<unknown>> {
+  getVerCode(params: Params, signal?: AbortSignal): Promise<ApiResponse<unknown>> {
     return read(
       DioClient.post(Urls.appBaseUrl, '/userservice/code/getVerCode', params, {
         headers: formHeaders,
+        signal,
       }),
       (body) => ApiResponse.fromJson(body, (data) => data),
     );
   }
 
-  requestcheckVerCodePath(params: Params): Promise<unknown> {
+  requestcheckVerCodePath(params: Params, signal?: AbortSignal): Promise<unknown> {
     return DioClient.post(Urls.appBaseUrl, '/userservice/code/checkVerCode', params, {
       headers: formHeaders,
+      signal,
     });
   }
 

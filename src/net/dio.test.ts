@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { AxiosError } from 'axios';
+import { AxiosError, CanceledError } from 'axios';
 
 import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { overrideSettings } from '../config/settings';
@@ -18,7 +18,7 @@ import {
   type TestServer,
 } from '../test/net/servers';
 import { setLogSink } from '../utils/logger';
-import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE } from './dio';
+import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE, type TimeoutKind } from './dio';
 import { DioManager } from './dioManager';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -331,28 +331,181 @@ describe('_handleError', () => {
     const wrapped = new AxiosError('interceptor failed');
     wrapped.cause = refused;
     expect(DioClient._handleError(wrapped)).toBe(refused);
+    // Even when a deadline fired meanwhile: the refusal is what the server said.
+    expect(DioClient._handleError(wrapped, 'receive')).toBe(refused);
   });
 
-  it('names the deadline that fired, the send deadline included', () => {
-    const aborted = new AxiosError('canceled', AxiosError.ERR_CANCELED);
-    expect(DioClient._handleError(aborted, 'send').message).toBe('发送超时');
-    expect(DioClient._handleError(aborted, 'connect').message).toBe('连接超时');
-    expect(DioClient._handleError(aborted, 'receive').message).toBe('接收超时');
+  const axios = (code?: string) => new AxiosError('failed', code);
+  const caused = (code: string) => Object.assign(new AxiosError('failed'), { cause: { code } });
+  const answered = (status: number, data: unknown) =>
+    Object.assign(new AxiosError('failed', 'ERR_BAD_RESPONSE'), {
+      response: { status, data, statusText: '', headers: {}, config: {} },
+    });
+  const canceled = new AxiosError('canceled', AxiosError.ERR_CANCELED);
+  interface Row {
+    what: string;
+    message: string;
+    error: unknown;
+    timedOut?: TimeoutKind;
+    status?: number;
+  }
+  const row = (what: string, message: string, error: unknown, more: Partial<Row> = {}): Row => ({
+    what,
+    message,
+    error,
+    ...more,
   });
-
-  it.each([
-    'CERT_HAS_EXPIRED',
+  const connectionCodes = ['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE'];
+  const moreConnectionCodes = ['ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN'];
+  const tlsCodes = [
+    'DEPTH_ZERO_SELF_SIGNED_CERT',
     'SELF_SIGNED_CERT_IN_CHAIN',
     'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+    'CERT_HAS_EXPIRED',
     'ERR_TLS_CERT_ALTNAME_INVALID',
-  ])('calls the TLS code %s a certificate error', (code) => {
-    expect(DioClient._handleError(new AxiosError('tls', code)).message).toBe('证书错误');
+  ];
+  const rows: Row[] = [
+    row('the connect deadline', '连接超时', canceled, { timedOut: 'connect' }),
+    row('the send deadline', '发送超时', canceled, { timedOut: 'send' }),
+    row('the receive deadline', '接收超时', canceled, { timedOut: 'receive' }),
+    row('a deadline, whatever else failed', '接收超时', axios('ERR_NETWORK'), {
+      timedOut: 'receive',
+    }),
+    row('a cancel by the caller', '请求取消', new CanceledError()),
+    row('an abort named ERR_CANCELED', '请求取消', canceled),
+    row("the system's connect timeout", '连接超时', axios('ETIMEDOUT')),
+    row("the system's connect timeout as the cause", '连接超时', caused('ETIMEDOUT')),
+    ...[...connectionCodes, ...moreConnectionCodes].map((code) =>
+      row(`the connection code ${code}`, '网络连接错误', axios(code)),
+    ),
+    row('a connection code as the cause', '网络连接错误', caused('ECONNRESET')),
+    ...tlsCodes.map((code) => row(`the TLS code ${code}`, '证书错误', axios(code))),
+    row('a TLS code as the cause', '证书错误', caused('CERT_HAS_EXPIRED')),
+    row('a status with a JSON message', 'HTTP 502: 网关忙', answered(502, { message: '网关忙' }), {
+      status: 502,
+    }),
+    row('a status without a message', 'HTTP 404: 服务器错误', answered(404, { error: 'x' }), {
+      status: 404,
+    }),
+    row('a message that is no text', 'HTTP 500: 服务器错误', answered(500, { message: 7 }), {
+      status: 500,
+    }),
+    row('a status with a list', 'HTTP 503: 服务器错误', answered(503, [{ message: 'x' }]), {
+      status: 503,
+    }),
+    row('a status with a text body', 'HTTP 500: 服务器错误', answered(500, 'oops'), {
+      status: 500,
+    }),
+    row('an axios failure of no known kind', '网络请求失败', axios('ERR_BAD_OPTION')),
+    row('an error that is not the client’s', '网络请求失败', new TypeError('boom')),
+    row(
+      'another error that carries a connection code',
+      '网络请求失败',
+      Object.assign(new Error('x'), { code: 'ECONNREFUSED' }),
+    ),
+    row('a plain object that looks like an answer', '网络请求失败', {
+      response: { status: 500, data: { message: 'x' } },
+      code: 'ERR_CANCELED',
+    }),
+  ];
+
+  it.each(rows)('shows $what as "$message"', ({ error, timedOut, message, status }) => {
+    const failure = DioClient._handleError(error, timedOut);
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure.message).toBe(message);
+    expect(failure.status).toBe(status);
+    expect(failure.code).toBeUndefined();
   });
 
-  it('gives a NetworkException for an error that is not the client’s', () => {
-    const failure = DioClient._handleError(new TypeError('boom'));
-    expect(failure).toBeInstanceOf(NetworkException);
-    expect(failure.message).toBe(UNKNOWN_FAILURE_MESSAGE);
+  it('calls an unknown failure by the text the user sees', () => {
+    expect(UNKNOWN_FAILURE_MESSAGE).toBe('网络请求失败');
+  });
+});
+
+describe('the deadlines where the connection can be seen', () => {
+  /** A probe the test reports the connection through; `watches` counts the requests asking. */
+  function heldProbe() {
+    const probe = { watches: 0, connect: () => {} };
+    installPlatform({
+      ...createFakePlatform(),
+      httpConnectProbe: {
+        forRequest() {
+          probe.watches += 1;
+          const connected = new Promise<void>((resolve) => {
+            probe.connect = resolve;
+          });
+          return { axiosOptions: {}, connected };
+        },
+      },
+    });
+    return probe;
+  }
+
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
+  beforeEach(async () => {
+    overrideSettings({ connectTimeoutMs: 1000, receiveTimeoutMs: 3000 });
+    server = await startLocalServer();
+    // Only the deadlines' timers are faked; the sockets run on real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime'] });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await server.close();
+  });
+  /** Lets the probe's promise reach the client. */
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('runs the connect deadline until the connection is up, then the receive deadline', async () => {
+    const probe = heldProbe();
+    const answered = DioClient.get(server.url, '/in-time');
+    const first = await server.request(0);
+    jest.advanceTimersByTime(999);
+    probe.connect();
+    await turn();
+    // Past the connect deadline, but connected: the receive deadline runs from the connection.
+    jest.advanceTimersByTime(2999);
+    first.respond({ status: 200, body: 'in time' });
+    await expect(answered).resolves.toBe('in time');
+
+    const late = failureOf(DioClient.get(server.url, '/late'));
+    await server.request(1);
+    probe.connect();
+    await turn();
+    jest.advanceTimersByTime(3000);
+    expect((await late).message).toBe('接收超时');
+
+    const never = failureOf(DioClient.get(server.url, '/never'));
+    await server.request(2);
+    jest.advanceTimersByTime(1000);
+    expect((await never).message).toBe('连接超时');
+  });
+
+  it('arms nothing once the request is over, whenever the connection is reported', async () => {
+    const probe = heldProbe();
+    const request = DioClient.get(server.url, '/quick');
+    (await server.request(0)).respond({ status: 200, body: 'ok' });
+    await request;
+    probe.connect();
+    await turn();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('takes back every listener it put on the caller’s signal, after an answer and a failure', async () => {
+    heldProbe();
+    const caller = new AbortController();
+    const added = jest.spyOn(caller.signal, 'addEventListener');
+    const removed = jest.spyOn(caller.signal, 'removeEventListener');
+    const answered = DioClient.get(server.url, '/a', { signal: caller.signal });
+    (await server.request(0)).respond({ status: 200, body: 'ok' });
+    await answered;
+    const failed = failureOf(DioClient.get(server.url, '/b', { signal: caller.signal }));
+    (await server.request(1)).respond({ status: 500, body: 'no' });
+    await failed;
+
+    expect(added).toHaveBeenCalledTimes(2);
+    expect(removed.mock.calls).toEqual(
+      added.mock.calls.map(([type, listener]) => [type, listener]),
+    );
   });
 });
 

@@ -87,8 +87,16 @@ export interface PostOptions {
 // axios would JSON-quote a text that is not JSON and trim one that is; a text goes as it is.
 const sendTextAsIs = [(data: unknown) => data];
 
-function hasContentType(headers: HeaderMap | undefined): boolean {
-  return Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'content-type');
+function contentTypeOf(headers: HeaderMap | undefined): string | undefined {
+  const name = Object.keys(headers ?? {}).find((n) => n.toLowerCase() === 'content-type');
+  return name === undefined ? undefined : String(headers?.[name]);
+}
+
+/** Whether the request sends body bytes: a map as JSON always does, as a form only with fields. */
+function sendsBytes(body: PostBody, contentType: string | undefined): boolean {
+  if (typeof body === 'string') return body !== '';
+  const form = contentType?.toLowerCase().startsWith('application/x-www-form-urlencoded');
+  return !form || Object.keys(body).length > 0;
 }
 
 /** The GET and POST of the app's own services. */
@@ -99,6 +107,7 @@ export class DioClient {
       instance,
       { method: 'GET', url: path, params: options.queryParameters },
       options.signal,
+      false,
     );
   }
 
@@ -109,13 +118,15 @@ export class DioClient {
     options: PostOptions = {},
   ): Promise<unknown> {
     const instance = DioManager.getInstance(baseUrl, options.headers);
+    const contentType = contentTypeOf(options.headers);
     // Set before the hooks run, so they see it (the form paths replace it again).
-    const headers = hasContentType(options.headers) ? {} : { 'Content-Type': 'application/json' };
+    const headers = contentType !== undefined ? {} : { 'Content-Type': 'application/json' };
     const transformRequest = typeof body === 'string' ? sendTextAsIs : undefined;
     return DioClient._send(
       instance,
       { method: 'POST', url: path, data: body, headers, transformRequest },
       options.signal,
+      sendsBytes(body, contentType),
     );
   }
 
@@ -123,13 +134,15 @@ export class DioClient {
    * Runs one request under the app's own deadlines. axios has a single `timeout` that cannot
    * tell connecting from receiving, and React Native reports an XHR timeout as a network
    * error, so an AbortController ends the request and `fired` records which deadline did.
-   * Where the platform can tell when the connection is up (Node), a connect deadline runs
-   * until then and a receive deadline after; elsewhere one deadline covers both.
+   * Where the platform can tell when this request's connection is up (Node; XHR for a request
+   * with a body), a connect deadline runs until then and a receive deadline after; elsewhere
+   * one deadline covers both.
    */
   private static async _send(
     instance: AxiosInstance,
     config: AxiosRequestConfig,
     signal: AbortSignal | undefined,
+    hasBody: boolean,
   ): Promise<unknown> {
     const { connectTimeoutMs, receiveTimeoutMs } = settings();
     const controller = new AbortController();
@@ -148,9 +161,8 @@ export class DioClient {
     signal?.addEventListener('abort', cancel);
 
     let probeOptions: Record<string, unknown> = {};
-    const probe = platform().httpConnectProbe;
-    if (probe) {
-      const watch = probe.forRequest();
+    const watch = platform().httpConnectProbe?.forRequest({ hasBody });
+    if (watch) {
       probeOptions = watch.axiosOptions;
       arm('connect', connectTimeoutMs);
       void watch.connected.then(() => {

@@ -150,6 +150,24 @@ describe('multipart upload on the phone', () => {
     expect(failure.message).toBe('发送超时');
   });
 
+  it('never cuts a slow upload that keeps moving, however much longer than the deadline it takes', async () => {
+    // A 1.2 s stall deadline; the body takes two seconds, reported about three times a
+    // second (axios throttles the reports).
+    overrideSettings({ connectTimeoutMs: 600, receiveTimeoutMs: 600 });
+    setUploadSpeed(200_000);
+    const local = await server();
+    const started = Date.now();
+    const seen: number[] = [];
+
+    const answer = await postMultipartForm(local.url, formFor(file('slow.png', 400_000)), {
+      onSendProgress: (sent) => seen.push(sent),
+    });
+
+    expect(answer).toEqual({ status: 200, text: 'ok' });
+    expect(Date.now() - started).toBeGreaterThan(1600);
+    expect(seen.length).toBeGreaterThan(3);
+  });
+
   it('stops when the caller cancels', async () => {
     const local = await startLocalServer();
     closers.push(() => local.close());

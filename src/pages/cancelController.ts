@@ -5,6 +5,7 @@ import { navigationRef } from '../shell/navigation';
 import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
+import { ChangeNotifier } from '../utils/changeNotifier';
 import { Loading } from '../utils/loadingState';
 import { createLogger } from '../utils/logger';
 import { Session } from '../utils/user';
@@ -57,9 +58,14 @@ export const cancelNavigator: CancelNavigator = {
   },
 };
 
-/** The state of the notice (`_CancelWidget`): none of its own. */
-export class _CancelWidget {
-  constructor(private readonly navigator: CancelNavigator = cancelNavigator) {}
+/** The state of the notice (`_CancelWidget`): whether its one check is under way. */
+export class _CancelWidget extends ChangeNotifier {
+  /** The pre-check runs; the button waits, and further taps do nothing. */
+  checking = false;
+
+  constructor(private readonly navigator: CancelNavigator = cancelNavigator) {
+    super();
+  }
 
   /** Asks the service whether the account may go; a refusal gives its reason to `onError`. */
   async cancle(onError: (message: string) => void, onSuccess: () => void): Promise<void> {
@@ -75,11 +81,22 @@ export class _CancelWidget {
     onSuccess();
   }
 
-  /** "我已阅读并同意注销须知": no overlay; the notice stays below the identity check. */
-  onAgree(): Promise<void> {
-    return this.cancle(
-      (message) => Loading.showToast(message, REFUSAL_TOAST_MS),
-      () => this.navigator.openIdentityCheck(Session.currentUser?.mobile ?? ''),
-    );
+  /**
+   * "我已阅读并同意注销须知": no overlay; the notice stays below the identity check. One check at
+   * a time: on a slow server, more taps would each open a log-in screen and send a code.
+   */
+  async onAgree(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    this.notifyListeners();
+    try {
+      await this.cancle(
+        (message) => Loading.showToast(message, REFUSAL_TOAST_MS),
+        () => this.navigator.openIdentityCheck(Session.currentUser?.mobile ?? ''),
+      );
+    } finally {
+      this.checking = false;
+      this.notifyListeners();
+    }
   }
 }

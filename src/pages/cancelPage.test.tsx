@@ -13,7 +13,7 @@ import { afterPaint } from '../test/frames';
 import { devserverPerTest } from '../test/net/devserver';
 import { Loading } from '../utils/loading';
 import { Utils } from '../utils/utils';
-import { cancelNotice, REFUSAL_TOAST_MS } from './cancelController';
+import { _CancelWidget, cancelNotice, REFUSAL_TOAST_MS } from './cancelController';
 
 jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
@@ -98,6 +98,48 @@ describe('account cancellation notice', () => {
     ]);
     const [check] = await devserver().requests('app');
     expect(check?.path).toBe('/product/app/userservice/user/checkCancellation');
+  });
+
+  it('checks once however often it is tapped, and the button shows it is waiting', async () => {
+    await logIn('13822225555');
+    await devserver().fault({
+      path: '/product/app/userservice/user/checkCancellation',
+      delayMs: 300,
+    });
+    await showNotice();
+    await devserver().clear();
+    const button = () => screen.getByRole('button', { name: '我已阅读并同意注销须知' });
+
+    for (let i = 0; i < 4; i++) agree();
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+    await until(() => routes().at(-1)?.name === 'Login');
+
+    expect(routes().filter((r) => r.name === 'Login')).toHaveLength(1);
+    expect(await devserver().requests('app')).toHaveLength(1);
+    const below = screen.getByLabelText('我已阅读并同意注销须知', { includeHiddenElements: true });
+    expect(below).not.toBeBusy();
+    expect(below).toBeEnabled();
+  });
+
+  it('runs one check at a time when its controller is asked again meanwhile', async () => {
+    await logIn('13822226666');
+    await devserver().fault({
+      path: '/product/app/userservice/user/checkCancellation',
+      delayMs: 200,
+    });
+    await devserver().clear();
+    const openIdentityCheck = jest.fn();
+    const notice = new _CancelWidget({ openIdentityCheck });
+    const taps = [notice.onAgree(), notice.onAgree(), notice.onAgree()];
+    expect(notice.checking).toBe(true);
+    await Promise.all(taps);
+    expect(notice.checking).toBe(false);
+    expect(openIdentityCheck).toHaveBeenCalledTimes(1);
+    expect(await devserver().requests('app')).toHaveLength(1);
+    // Once it has ended, the next tap checks again.
+    await notice.onAgree();
+    expect(openIdentityCheck).toHaveBeenCalledTimes(2);
   });
 
   it('the back icon closes the notice without a request', async () => {

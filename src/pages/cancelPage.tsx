@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
+import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';
 import { BackTitleBar } from './backTitleBar';
@@ -14,6 +15,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Cancel'>;
 /** The terms of cancelling an account; agreeing leads to the SMS identity check. */
 export function Cancel({ navigation }: Props) {
   const [state] = useState(() => new _CancelWidget());
+  useChanges(state);
   const notice = useMemo(() => markedRuns(cancelNotice(), CANCEL_MARKED_CLAUSES), []);
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
@@ -44,6 +46,7 @@ export function Cancel({ navigation }: Props) {
         <ActionButton
           label="我已阅读并同意注销须知"
           onPress={() => void state.onAgree()}
+          busy={state.checking}
           color="#333333"
           width={w(295)}
           height={h(48)}

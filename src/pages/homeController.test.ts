@@ -5,14 +5,15 @@ import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataRep
 import { ApiConfig } from '../net/apiConfig';
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
-import { installPlatform, type LifecycleState } from '../platform';
+import { DownloadFailedError, installPlatform, type LifecycleState } from '../platform';
 import { createFakePlatform, type FakePlatform, type FakeTransfer } from '../platform/fake';
 import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
+import { RouteObserver, type StackSnapshot } from '../shell/routeObserver';
 import { setLogSink } from '../utils/logger';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
-import { UploadProgressCover } from './feedback/uploadProgressCoverController';
-import { _HomePage } from './homeController';
+import * as appUpdateDialog from './dialog/appUpdateController';
+import { _HomePage, INSTALL_PERMISSION_NOTICE_MS } from './homeController';
 
 let fake: FakePlatform;
 /** Every outside operation the controller starts, in the order it started them. */
@@ -264,11 +265,67 @@ describe('teardown', () => {
   });
 });
 
+describe('settings long press', () => {
+  const HOME: StackSnapshot = { routes: [{ key: 'HomePage-1' }] };
+  const SETTINGS: StackSnapshot = { routes: [{ key: 'HomePage-1' }, { key: 'Setting-2' }] };
+
+  /** The home screen on top of the real route observer, as the root container feeds it. */
+  function homeOnTop(): { home: _HomePage; observer: RouteObserver } {
+    jest.spyOn(Utils, 'setUrl').mockReturnValue(never());
+    const observer = new RouteObserver();
+    observer.reset(HOME);
+    const home = new _HomePage();
+    home.start();
+    home.attach(observer, 'HomePage-1');
+    return { home, observer };
+  }
+
+  it.each<[string, boolean, StackSnapshot[], boolean]>([
+    ['on top, in a preview build', true, [], true],
+    ['on top, in a release build', false, [], false],
+    ['under the settings page, in a preview build', true, [SETTINGS], false],
+    ['on top again once the settings page closed', true, [SETTINGS, HOME], true],
+  ])(
+    'with the home screen %s, a long press opening the switch dialog is %s',
+    async (_, preview, changes, opens) => {
+      fake.methodChannel.answer('getPreview', preview);
+      const { home, observer } = homeOnTop();
+      for (const state of changes) observer.update(state);
+      await expect(home.onSettingsLongPress()).resolves.toBe(opens);
+      home.dispose();
+    },
+  );
+
+  it('does not open when a page was pushed while the build was asked about', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(fake.methodChannel, 'invokeMethod').mockReturnValue(answer.promise);
+    const { home, observer } = homeOnTop();
+    const open = home.onSettingsLongPress();
+    observer.update(SETTINGS);
+    answer.resolve(true);
+    await expect(open).resolves.toBe(false);
+    home.dispose();
+  });
+
+  it.each([
+    ['after the screen left', (home: _HomePage) => home.dispose()],
+    ['when the host cannot answer', () => fake.methodChannel.fail('getPreview')],
+  ])('does not open %s', async (_, meanwhile) => {
+    fake.methodChannel.answer('getPreview', true);
+    const { home } = homeOnTop();
+    meanwhile(home);
+    await expect(home.onSettingsLongPress()).resolves.toBe(false);
+    home.dispose();
+  });
+});
+
 describe('update download sequence', () => {
   const PACKAGE = 'https://cdn.example.com/numora-1.1.0.apk';
   let toasts: string[];
+  let offers: { forced: boolean }[];
+  let path: string;
 
-  function offered(downloadUrl = PACKAGE): _HomePage {
+  function offered(downloadUrl = PACKAGE, forcedUpgrade = true): _HomePage {
     jest.spyOn(Utils, 'setUrl').mockReturnValue(new Promise(() => {}));
     const home = new _HomePage();
     home.versionInfo = new VersionInfo({
@@ -276,17 +333,23 @@ describe('update download sequence', () => {
       desc: '',
       downloadUrl,
       scheme: new Scheme(),
-      forcedUpgrade: true,
+      forcedUpgrade,
     });
     return home;
   }
 
   beforeEach(() => {
     toasts = [];
+    offers = [];
     jest.spyOn(Loading, 'showToast').mockImplementation((text) => {
       toasts.push(text);
     });
+    jest.spyOn(appUpdateDialog, 'showAppUpdate').mockImplementation(({ versionInfo }) => {
+      offers.push({ forced: versionInfo.forcedUpgrade });
+    });
     ApiConfig.appVersion = '1.0.0';
+    path = `${fake.temporaryDirectory.dir}/korvel_1.0.0.apk`;
+    fake.packageArchives.archives.set(path, { packageName: 'com.numora.shell', versionCode: 2 });
   });
 
   afterEach(() => {
@@ -304,6 +367,17 @@ describe('update download sequence', () => {
     expect(fake.fileDownload.transfers).toEqual([]);
   });
 
+  it('checks the permissions first and asks for none that are granted', async () => {
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    expect(fake.permissions.checked).toEqual(['storage']);
+    expect(fake.permissions.requested).toEqual([]);
+    fake.fileDownload.current.finish();
+    await done;
+    expect(fake.permissions.requested).toEqual([]);
+  });
+
   it('asks only when the check fails, and goes on when the user grants it', async () => {
     fake.permissions.statuses.storage = 'denied';
     fake.permissions.answers.storage = 'granted';
@@ -317,90 +391,179 @@ describe('update download sequence', () => {
     await done;
   });
 
-  it('shows the progress of the bytes and stays at 100 % once the installer is open', async () => {
-    const home = offered();
+  it('shows the progress of the bytes and closes the card before the installer opens', async () => {
+    const home = offered(PACKAGE, false);
+    const cardAtInstall: boolean[] = [];
+    jest.spyOn(fake.fileOpener, 'open').mockImplementation(async () => {
+      cardAtInstall.push(home.progressCover?.isShowing ?? false);
+      return { type: 'done', message: 'done' };
+    });
     const done = home.onDialogClose(1);
     await settle();
     const cover = home.progressCover;
     expect(cover?.title).toBe('正在下载');
     expect(cover?.tag).toBe(2);
-    fake.fileDownload.current.progress(0, -1);
+    // With no total known, bytes show nothing (500 of -1 would read "-50000%").
+    fake.fileDownload.current.progress(500, -1);
+    expect(cover?.coverState.progress).toBe(0);
     fake.fileDownload.current.progress(300, 1000);
     expect(cover?.coverState.progress).toBeCloseTo(0.3);
     fake.fileDownload.current.finish(1000);
     await done;
-    expect(fake.fileOpener.opened).toHaveLength(1);
-    expect(cover?.isShowing).toBe(true);
     expect(cover?.coverState.percent).toBe(100);
+    expect(cardAtInstall).toEqual([false]);
     expect(toasts).toEqual([]);
+    expect(offers).toEqual([]);
   });
 
-  it('cancelled at 40 %: the dialog closes, the download stops, no toast', async () => {
-    const home = offered();
-    const done = home.onDialogClose(1);
-    await settle();
-    const transfer = fake.fileDownload.current;
-    transfer.progress(400, 1000);
-    home.progressCover?._cancel();
-    expect(home.progressOpen).toBe(false);
-    expect(transfer.options.signal?.aborted).toBe(true);
-    await done;
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(home.progressCover?.isShowing).toBe(false);
-    expect(toasts).toEqual([]);
-    expect(fake.fileOpener.opened).toEqual([]);
-  });
-
-  it.each([
-    ['an empty address', '', (_t: FakeTransfer | undefined) => {}],
+  it.each<
+    [
+      string,
+      string,
+      (t: FakeTransfer | undefined, home: _HomePage) => Promise<void> | void,
+      string[],
+    ]
+  >([
+    ['an empty address', '', () => {}, ['下载失败: 下载路径不能为空']],
     [
       'a network failure at 30 %',
       PACKAGE,
-      (t: FakeTransfer | undefined) => {
+      (t) => {
         t?.progress(300, 1000);
         t?.fail();
       },
-    ],
-  ])('%s: the dialog opens and closes with no message', async (_what, url, end) => {
-    const shown = jest.spyOn(UploadProgressCover.prototype, 'show');
-    const home = offered(url);
-    const done = home.onDialogClose(1);
-    await settle();
-    const cover = home.progressCover;
-    end(fake.fileDownload.transfers[0]);
-    await done;
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(shown).toHaveBeenCalledTimes(1);
-    expect(cover?.isShowing).toBe(false);
-    expect(toasts).toEqual([]);
-  });
-
-  it.each([
-    [
-      'installing other apps is not allowed',
-      () => (fake.permissions.statuses.requestInstallPackages = 'denied'),
-      '安装失败',
+      ['下载失败: 网络连接错误'],
     ],
     [
-      'the opener fails',
-      () => (fake.fileOpener.result = { type: 'failed', message: '没有可用的安装程序' }),
-      '安装失败: 没有可用的安装程序',
+      'an error page that filled the bar',
+      PACKAGE,
+      (t) => {
+        t?.progress(1000, 1000);
+        t?.fail(new DownloadFailedError('HTTP 500', 500));
+      },
+      ['下载失败: HTTP 500'],
+    ],
+    [
+      'a body shorter than its length',
+      PACKAGE,
+      (t) => t?.fail(new DownloadFailedError('short', undefined, 'length')),
+      ['下载失败: 安装包不完整'],
+    ],
+    [
+      'a redirect to plain HTTP',
+      PACKAGE,
+      (t) => void t?.redirect('http://x.example/a.apk'),
+      ['下载失败: 仅支持HTTPS下载地址'],
+    ],
+    [
+      'a package of another app',
+      PACKAGE,
+      (t) => {
+        fake.packageArchives.archives.set(path, { packageName: 'evil.pkg', versionCode: 9 });
+        t?.finish();
+      },
+      ['安装包校验失败'],
+    ],
+    [
+      'a download with no bytes for 30 s',
+      PACKAGE,
+      async (t) => {
+        t?.progress(0, -1);
+        await jest.advanceTimersByTimeAsync(30_000);
+      },
+      ['下载超时'],
+    ],
+    [
+      'a cancel at 40 %',
+      PACKAGE,
+      (t, home) => {
+        t?.progress(400, 1000);
+        home.progressCover?._cancel();
+        expect(home.progressOpen).toBe(false);
+        expect(t?.options.signal?.aborted).toBe(true);
+      },
+      [],
     ],
   ])(
-    'a complete download whose hand-over fails (%s) says so after "下载完成"',
-    async (_what, arrange, reason) => {
-      arrange();
-      const home = offered();
+    '%s: the card closes, the user reads why, a forced update comes back',
+    async (_what, url, end, said) => {
+      for (const forced of [true, false]) {
+        toasts = [];
+        offers = [];
+        const home = offered(url, forced);
+        const done = home.onDialogClose(1);
+        await settle();
+        await end(fake.fileDownload.transfers[fake.fileDownload.transfers.length - 1], home);
+        await done;
+        await jest.advanceTimersByTimeAsync(5000);
+        expect(home.progressCover?.isShowing).toBe(false);
+        expect(toasts).toEqual(said);
+        expect(fake.fileOpener.opened).toEqual([]);
+        expect(offers).toEqual(forced ? [{ forced: true }] : []);
+        home.dispose();
+      }
+    },
+  );
+
+  it('a checked package the opener fails on says so after "下载完成"', async () => {
+    fake.fileOpener.result = { type: 'failed', message: '没有可用的安装程序' };
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    fake.fileDownload.current.finish();
+    await done;
+    expect(toasts).toEqual(['下载完成']);
+    expect(home.progressCover?.isShowing).toBe(false);
+    await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
+    expect(toasts).toEqual(['下载完成', '安装失败: 没有可用的安装程序']);
+    expect(offers).toEqual([{ forced: true }]);
+  });
+
+  it.each<[string, 'granted' | 'denied', string[], number]>([
+    ['allows it: the package already downloaded is installed', 'granted', [], 1],
+    ['does not: "下载完成", then "安装失败"', 'denied', ['下载完成', '安装失败'], 0],
+  ])(
+    'installing other apps not allowed: the user is told why, then sent to the switch, and %s',
+    async (_what, answer, after, installed) => {
+      fake.permissions.statuses.requestInstallPackages = 'denied';
+      fake.permissions.answers.requestInstallPackages = answer;
+      const home = offered(PACKAGE, false);
       const done = home.onDialogClose(1);
       await settle();
       fake.fileDownload.current.finish();
+      await settle();
+      expect(toasts).toEqual(['请允许安装未知应用以完成更新']);
+      // The settings page opens once the reason could be read.
+      expect(fake.permissions.requested).toEqual([]);
+      await jest.advanceTimersByTimeAsync(INSTALL_PERMISSION_NOTICE_MS);
       await done;
-      expect(toasts).toEqual(['下载完成']);
-      expect(home.progressCover?.isShowing).toBe(false);
+      expect(fake.permissions.requested).toEqual([['requestInstallPackages']]);
       await jest.advanceTimersByTimeAsync(DEFAULT_TOAST_MS);
-      expect(toasts).toEqual(['下载完成', reason]);
+      expect(toasts).toEqual(['请允许安装未知应用以完成更新', ...after]);
+      expect(fake.fileDownload.transfers).toHaveLength(1);
+      expect(fake.fileOpener.opened).toHaveLength(installed);
+      if (installed) expect(fake.fileOpener.opened[0]?.filePath).toBe(path);
     },
   );
+
+  it('a forced update is offered again once the user is back from the installer', async () => {
+    let leaveInstaller!: () => void;
+    jest.spyOn(fake.fileOpener, 'open').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          leaveInstaller = () => resolve({ type: 'done', message: 'done' });
+        }),
+    );
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    fake.fileDownload.current.finish();
+    await settle();
+    expect(offers).toEqual([]);
+    leaveInstaller();
+    await done;
+    expect(offers).toEqual([{ forced: true }]);
+  });
 
   it('a screen that left while the permission was asked for shows no dialog', async () => {
     fake.permissions.statuses.storage = 'denied';
@@ -411,5 +574,6 @@ describe('update download sequence', () => {
     await done;
     expect(home.progressCover?.isShowing).toBe(false);
     expect(fake.fileDownload.transfers).toEqual([]);
+    expect(offers).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { createLogger } from '../utils/logger';
 import { PermissionHelper } from '../utils/permissionHelper';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks } from '../utils/share';
 import { SharedPrefService } from '../utils/sharedpref';
-import { InstallFailedError, UpdateManager } from '../utils/udpateManager';
+import { InstallFailedError, UpdateManager, updateFailureText } from '../utils/udpateManager';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
 import { showAppUpdate } from './dialog/appUpdateController';
@@ -29,8 +29,11 @@ const log = createLogger('HomePage');
 export const DOWNLOAD_TAG = 2;
 export const PERMISSION_REFUSED_TEXT = '权限被拒绝';
 export const DOWNLOAD_COMPLETE_TEXT = '下载完成';
-/** How long the reason of a failed hand-over to the installer stays. */
-export const INSTALL_FAILURE_TOAST_MS = 2000;
+export const INSTALL_PERMISSION_TEXT = '请允许安装未知应用以完成更新';
+/** How long the reason stays before the settings page for installing other apps opens. */
+export const INSTALL_PERMISSION_NOTICE_MS = 1500;
+/** How long the reason of a failed download or hand-over to the installer stays. */
+export const UPDATE_FAILURE_TOAST_MS = 2000;
 
 function kindOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
@@ -192,11 +195,20 @@ export class _HomePage implements OnDialogClickListener {
   // ---- the update download (the update dialog calls onDialogClose) ---------------------------
 
   /**
-   * Permissions, the progress overlay, the download and the installer. The code (1 from the
-   * update dialog) is not examined. Settles when the sequence has ended; never rejects.
+   * Permissions, the progress overlay, the download, the package check and the installer. The
+   * code (1 from the update dialog) is not examined. A forced update is offered again once the
+   * sequence has ended, however it ended: without the update the app cannot be used. Settles
+   * when the sequence has ended; never rejects.
    */
   onDialogClose(_code: number): Promise<void> {
-    return this._downloadUpdate().catch(absorb('update download'));
+    const offer = this.versionInfo;
+    return this._downloadUpdate()
+      .catch(absorb('update download'))
+      .then(() => {
+        if (offer?.forcedUpgrade && !this.disposed) {
+          showAppUpdate({ versionInfo: offer, homePage: this });
+        }
+      });
   }
 
   private async _downloadUpdate(): Promise<void> {
@@ -226,25 +238,37 @@ export class _HomePage implements OnDialogClickListener {
           this.progress = received / total;
           cover.upProgress(this.progress);
         },
+        {
+          // The installer (or the settings page before it) comes up over a screen without the card.
+          onDownloaded: () => cover.close(),
+          // Said before the settings page covers the app, long enough to be read.
+          onInstallPermissionNeeded: () => {
+            Loading.showToast(INSTALL_PERMISSION_TEXT, INSTALL_PERMISSION_NOTICE_MS);
+            return new Promise<void>((resolve) =>
+              setTimeout(resolve, INSTALL_PERMISSION_NOTICE_MS),
+            );
+          },
+        },
       );
     } catch (error) {
       log.info('update download ended', { kind: kindOf(error) });
-      this.closeDialog(this.progress, error instanceof InstallFailedError ? error : undefined);
+      this.closeDialog(error);
     }
-    // Handed over: the installer is in front and the overlay stays at 100 % until closed.
   }
 
   /**
-   * Ends the sequence after a failure. A complete file says so; when its hand-over to the
-   * installer failed, the reason follows, so it never reads as a finished update.
+   * Ends the sequence after a failure with what the user is told. A checked package whose
+   * hand-over to the installer failed says "下载完成" and then the reason, so it never reads as
+   * a finished update; any other failure says only what went wrong; a cancel says nothing.
    */
-  closeDialog(progress: number, installFailure?: InstallFailedError): void {
-    if (progress === 1.0) {
+  closeDialog(failure: unknown): void {
+    if (failure instanceof InstallFailedError) {
       Loading.showToast(DOWNLOAD_COMPLETE_TEXT);
-      if (installFailure) {
-        const reason = installFailure.message;
-        setTimeout(() => Loading.showToast(reason, INSTALL_FAILURE_TOAST_MS), DEFAULT_TOAST_MS);
-      }
+      const reason = failure.message;
+      setTimeout(() => Loading.showToast(reason, UPDATE_FAILURE_TOAST_MS), DEFAULT_TOAST_MS);
+    } else {
+      const text = updateFailureText(failure);
+      if (text !== undefined) Loading.showToast(text, UPDATE_FAILURE_TOAST_MS);
     }
     if (this.progressCover && this.progressOpen) this.progressCover.close();
   }

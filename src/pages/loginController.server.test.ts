@@ -10,6 +10,8 @@ import { DevState } from '../../devserver/state';
 import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
+import { platform } from '../platform';
+import type { FakePlatform } from '../platform/fake';
 import { authProvider } from '../provider/AuthProvider';
 import { Urls } from '../utils/env';
 import { Loading } from '../utils/loading';
@@ -134,6 +136,27 @@ describe('log-in against the devserver', () => {
     );
     expect(toast).toHaveBeenCalledWith('验证码错误');
     expect(navigator.closeTop).not.toHaveBeenCalled();
+  });
+
+  it('leaves a hung key request with the back action: aborted, nothing said, the next one works', async () => {
+    state.setFault({ path: '/product/app/userservice/code/getVericodek', hang: true, times: 1 });
+    const mobile = '13500003333';
+    const { login } = open(false);
+    login.onFirstFieldChanged(mobile);
+    const before = appPaths().length;
+    const hung = login.getCode(login.mail);
+    await until(() => appPaths().length > before);
+    expect(Loading.view.kind).toBe('busy');
+
+    (platform() as FakePlatform).systemBack.press();
+
+    // Settles at once, not at the request deadline, and tells nothing ("请求取消" included).
+    await hung;
+    expect(Loading.view.kind).toBe('hidden');
+    expect(state.smsLog.filter((s) => s.mobile === mobile)).toHaveLength(0);
+    await login.getCode(login.mail);
+    expect(login.countingDown).toBe(true);
+    expect(Loading.view).toEqual({ kind: 'toast', text: SMS_SENT_TEXT });
   });
 
   it('cancels the logged-in account with a code sent to its own number', async () => {

@@ -6,6 +6,8 @@ import { settings } from '../config/settings';
 import { ApiResponse } from '../net/apiresponse';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
+import { platform } from '../platform';
+import type { FakePlatform } from '../platform/fake';
 import { authProvider } from '../provider/AuthProvider';
 import { Loading } from '../utils/loading';
 import { setLogSink } from '../utils/logger';
@@ -15,6 +17,7 @@ import {
   CHECK_FAILED_TEXT,
   CODE_MISSING_TEXT,
   CODE_REQUEST_FAILED_TEXT,
+  SAFE_POP_DELAY_MS,
   SMS_SENT_TEXT,
   _LoginWidget,
 } from './loginController';
@@ -89,12 +92,15 @@ describe('requesting an SMS code', () => {
 
     const gCode = settings().fixedGCode;
     expect(calls).toEqual(['getVericodek', 'getVerCode']);
-    expect(getVerCode).toHaveBeenCalledWith({
-      gCode,
-      codeParam: nodeProof(`verType=6mail=${PHONE}gCode=${gCode}`, KEY + gCode),
-      mail: PHONE,
-      verType: '6',
-    });
+    expect(getVerCode).toHaveBeenCalledWith(
+      {
+        gCode,
+        codeParam: nodeProof(`verType=6mail=${PHONE}gCode=${gCode}`, KEY + gCode),
+        mail: PHONE,
+        verType: '6',
+      },
+      expect.any(AbortSignal),
+    );
   });
 
   it('moves the focus to the code field and says the SMS was sent', async () => {
@@ -105,7 +111,9 @@ describe('requesting an SMS code', () => {
     await settle();
     expect(focus.focusCodeField).toHaveBeenCalledTimes(1);
     expect(Loading.view).toEqual({ kind: 'toast', text: SMS_SENT_TEXT });
-    await jest.advanceTimersByTimeAsync(500);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(Loading.view.kind).toBe('toast');
+    await jest.advanceTimersByTimeAsync(1);
     expect(Loading.view.kind).toBe('hidden');
   });
 
@@ -119,7 +127,10 @@ describe('requesting an SMS code', () => {
     expect(login.codeButtonOpaque).toBe(false);
     login.onCodeButton();
     await settle();
-    expect(getVerCode).toHaveBeenCalledWith(expect.objectContaining({ mail: '' }));
+    expect(getVerCode).toHaveBeenCalledWith(
+      expect.objectContaining({ mail: '' }),
+      expect.any(AbortSignal),
+    );
   });
 
   it.each([
@@ -289,12 +300,10 @@ describe('logging in', () => {
     const updateUser = jest.spyOn(authProvider(), 'updateUser');
     await logIn(mocks);
 
-    expect(mocks.check).toHaveBeenCalledWith({
-      mail: PHONE,
-      verCode: '654321',
-      gcode: settings().fixedGCode,
-      verType: '6',
-    });
+    expect(mocks.check).toHaveBeenCalledWith(
+      { mail: PHONE, verCode: '654321', gcode: settings().fixedGCode, verType: '6' },
+      expect.any(AbortSignal),
+    );
     expect(updateUser).toHaveBeenCalledTimes(1);
     expect(updateUser.mock.calls[0]?.[0]).toEqual(UserInfo.fromJson(userJson));
     expect(Session.currentUser?.userId).toBe(42);
@@ -371,7 +380,10 @@ describe('the identity check of a cancellation', () => {
     login.start();
     await settle();
     expect(login.mail).toBe(PHONE);
-    expect(getVerCode).toHaveBeenCalledWith(expect.objectContaining({ mail: PHONE, verType: '6' }));
+    expect(getVerCode).toHaveBeenCalledWith(
+      expect.objectContaining({ mail: PHONE, verType: '6' }),
+      expect.any(AbortSignal),
+    );
     expect(login.countingDown).toBe(true);
   });
 
@@ -405,13 +417,16 @@ describe('the identity check of a cancellation', () => {
     mocks.login.onMainButton();
     await settle();
 
-    expect(mocks.check).toHaveBeenCalledWith({
-      mail: PHONE,
-      verCode: '654321',
-      gcode: settings().fixedGCode,
-      verType: '8',
-      codeType: '1',
-    });
+    expect(mocks.check).toHaveBeenCalledWith(
+      {
+        mail: PHONE,
+        verCode: '654321',
+        gcode: settings().fixedGCode,
+        verType: '8',
+        codeType: '1',
+      },
+      expect.any(AbortSignal),
+    );
     expect(logout).toHaveBeenCalledTimes(1);
     expect(updateUser).not.toHaveBeenCalled();
     expect(Session.currentUser).toBeUndefined();
@@ -450,5 +465,100 @@ describe('the identity check of a cancellation', () => {
     await settle();
     expect(mocks.check).toHaveBeenCalledTimes(1);
     expect(mocks.toast).toHaveBeenLastCalledWith('验证码错误');
+  });
+});
+
+describe('leaving the blocking overlay with the back action', () => {
+  const back = () => (platform() as FakePlatform).systemBack.press();
+  type Mocks = ReturnType<typeof setUp>;
+
+  /** Makes `step` wait for the test's `answer`, whatever its signal says, as a late answer. */
+  function hold(mocks: Mocks, step: 'getKey' | 'getVerCode' | 'check', value: unknown) {
+    const held: { answer: () => void; signal?: AbortSignal } = { answer: () => undefined };
+    const wait = (signal?: AbortSignal) => {
+      held.signal = signal;
+      return new Promise<never>((resolve) => (held.answer = () => resolve(value as never)));
+    };
+    if (step === 'getKey') mocks.getKey.mockImplementation((signal) => wait(signal));
+    if (step === 'getVerCode') mocks.getVerCode.mockImplementation((_p, signal) => wait(signal));
+    if (step === 'check') mocks.check.mockImplementation((_p, signal) => wait(signal));
+    return held;
+  }
+
+  const requestCode = (mocks: Mocks) => {
+    mocks.login.onFirstFieldChanged(PHONE);
+    mocks.login.onCodeButton();
+  };
+  const logIn = (mocks: Mocks) => {
+    mocks.login.onFirstFieldChanged(PHONE);
+    mocks.login.onCodeFieldChanged('654321');
+    mocks.login.toggleAgreed();
+    mocks.login.onMainButton();
+  };
+  const confirmCancel = (mocks: Mocks) => {
+    mocks.login.onFirstFieldChanged('654321');
+    mocks.login.onMainButton();
+  };
+
+  it.each([
+    ['the key request', false, 'getKey', KEY, requestCode],
+    ['the SMS request', false, 'getVerCode', new ApiResponse(200, '发送成功'), requestCode],
+    ['the log-in check', false, 'check', { userInfo: userJson, resultCode: '1' }, logIn],
+    [
+      'the cancellation check',
+      true,
+      'check',
+      { resultCode: '1', resultMsg: '注销成功' },
+      confirmCancel,
+    ],
+  ] as const)(
+    'abandons %s: the overlay goes, the request is aborted and its late answer changes nothing',
+    async (_name, isbyCancel, step, answer, act) => {
+      const mocks = setUp({ isbyCancel, phoneNum: '' });
+      authProvider().updateUser(UserInfo.fromJson(userJson));
+      const updateUser = jest.spyOn(authProvider(), 'updateUser');
+      const logout = jest.spyOn(authProvider(), 'logout');
+      const held = hold(mocks, step, answer);
+      mocks.login.start();
+      act(mocks);
+      await settle();
+      expect(Loading.view.kind).toBe('busy');
+
+      back();
+
+      expect(Loading.view.kind).toBe('hidden');
+      expect(held.signal?.aborted).toBe(true);
+      held.answer();
+      await jest.advanceTimersByTimeAsync(SAFE_POP_DELAY_MS);
+      expect(Loading.view.kind).toBe('hidden');
+      expect(mocks.login.countingDown).toBe(false);
+      expect(mocks.toast).not.toHaveBeenCalled();
+      expect(mocks.navigator.closeTop).not.toHaveBeenCalled();
+      expect(updateUser).not.toHaveBeenCalled();
+      expect(logout).not.toHaveBeenCalled();
+      if (step === 'getKey') expect(mocks.getVerCode).not.toHaveBeenCalled();
+      // The screen itself stays; the next back action is the navigator's.
+      expect((platform() as FakePlatform).systemBack.interceptors).toEqual([]);
+    },
+  );
+
+  it('tells nothing of the cancel and takes the next tap at once', async () => {
+    const mocks = setUp();
+    mocks.getKey.mockImplementationOnce(
+      (signal) =>
+        new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new NetworkException('请求取消'))),
+        ),
+    );
+    mocks.login.start();
+    requestCode(mocks);
+    back();
+    await settle();
+    expect(Loading.view.kind).toBe('hidden');
+
+    mocks.login.onCodeButton();
+    await settle();
+    expect(mocks.login.countingDown).toBe(true);
+    expect(Loading.view).toEqual({ kind: 'toast', text: SMS_SENT_TEXT });
   });
 });

@@ -209,19 +209,29 @@ export class _LoginWidget extends ChangeNotifier {
         Toast.show(CODE_MISSING_TEXT);
         return;
       }
-      Loading.show();
       void this._cancel(
         () => this._cancelSucceeded(),
         (message) => this._checkFailed(message),
+        this._block(),
       );
       return;
     }
     if (!this.mainButtonActive) return;
-    Loading.show();
     void this.loginAction(
       (user) => this._loginSucceeded(user),
       (message) => this._checkFailed(message),
+      this._block(),
     );
+  }
+
+  /**
+   * The blocking overlay of one request. The system back action leaves it and aborts the
+   * request; whatever answer still comes is then dropped, so it changes nothing.
+   */
+  private _block(): AbortSignal {
+    const abandon = new AbortController();
+    Loading.show({ onAbandon: () => abandon.abort() });
+    return abandon.signal;
   }
 
   // ---- the SMS code ------------------------------------------------------------------------
@@ -230,20 +240,21 @@ export class _LoginWidget extends ChangeNotifier {
   async getCode(phone: string): Promise<void> {
     if (this.countingDown || this.requesting) return;
     this.requesting = true;
-    Loading.show();
+    const signal = this._block();
     try {
-      const vericodek = await ApiService.shared().requestgetVericodekPath();
+      const vericodek = await ApiService.shared().requestgetVericodekPath(signal);
+      if (signal.aborted) return;
       if (vericodek === undefined) throw new Error('no vericodek in the answer');
       const gCode = settings().fixedGCode;
       const plain = 'verType=' + LOGIN_VER_TYPE + 'mail=' + phone + 'gCode=' + gCode;
       const codeParam = Encrypt.AES128Encrypt(plain, vericodek + gCode);
-      await this._requestgetVerCodePathPath({
-        gCode,
-        codeParam,
-        mail: phone,
-        verType: LOGIN_VER_TYPE,
-      });
+      await this._requestgetVerCodePathPath(
+        { gCode, codeParam, mail: phone, verType: LOGIN_VER_TYPE },
+        signal,
+      );
     } catch (error) {
+      // Abandoned with the back action: the overlay went then, and the user asked for nothing.
+      if (signal.aborted) return;
       // Dismissed even when the screen is gone: a left-over overlay would take every touch.
       Loading.dismiss();
       if (!(error instanceof NetworkException))
@@ -257,15 +268,19 @@ export class _LoginWidget extends ChangeNotifier {
   }
 
   /** Sends the SMS-code request; on success starts the countdown and says so. */
-  async _requestgetVerCodePathPath(fields: Record<string, string>): Promise<void> {
+  async _requestgetVerCodePathPath(
+    fields: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<void> {
     try {
-      await ApiService.shared().getVerCode(fields);
+      await ApiService.shared().getVerCode(fields, signal);
     } catch (error) {
-      if (!(error instanceof NetworkException)) throw error;
+      if (signal?.aborted || !(error instanceof NetworkException)) throw error;
       Loading.dismiss();
       if (this.mounted) Loading.showToast(error.message, CODE_ERROR_TOAST_MS);
       return;
     }
+    if (signal?.aborted) return;
     Loading.dismiss();
     if (this.countingDown || !this.mounted) return;
     this._startTimer();
@@ -297,7 +312,7 @@ export class _LoginWidget extends ChangeNotifier {
 
   // ---- the code check ----------------------------------------------------------------------
 
-  loginAction(success: SuccessAction, failure: FailureAction): Promise<void> {
+  loginAction(success: SuccessAction, failure: FailureAction, signal?: AbortSignal): Promise<void> {
     if (!this.agreed) return Promise.resolve();
     this.requestParams = {
       mail: this.mail,
@@ -305,10 +320,10 @@ export class _LoginWidget extends ChangeNotifier {
       gcode: settings().fixedGCode,
       verType: LOGIN_VER_TYPE,
     };
-    return this._requestcheckVerCodePathPath(this.requestParams, success, failure);
+    return this._requestcheckVerCodePathPath(this.requestParams, success, failure, signal);
   }
 
-  _cancel(success: SuccessAction, failure: FailureAction): Promise<void> {
+  _cancel(success: SuccessAction, failure: FailureAction, signal?: AbortSignal): Promise<void> {
     this.requestParams = {
       mail: this.mail,
       verCode: this.verCode,
@@ -316,23 +331,29 @@ export class _LoginWidget extends ChangeNotifier {
       verType: CANCEL_VER_TYPE,
       codeType: '1',
     };
-    return this._requestcheckVerCodePathPath(this.requestParams, success, failure);
+    return this._requestcheckVerCodePathPath(this.requestParams, success, failure, signal);
   }
 
-  /** Checks the code; a "resultCode" of 1 is success, anything else fails with "resultMsg". */
+  /**
+   * Checks the code; a "resultCode" of 1 is success, anything else fails with "resultMsg".
+   * Once `signal` is aborted (the user left the overlay) neither action runs.
+   */
   async _requestcheckVerCodePathPath(
     fields: Record<string, string>,
     success: SuccessAction,
     failure: FailureAction,
+    signal?: AbortSignal,
   ): Promise<void> {
     let body: Record<string, unknown>;
     try {
-      const answer = await ApiService.shared().requestcheckVerCodePath(fields);
+      const answer = await ApiService.shared().requestcheckVerCodePath(fields, signal);
+      if (signal?.aborted) return;
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
         throw new Error('check answer is not an object');
       }
       body = answer as Record<string, unknown>;
     } catch (error) {
+      if (signal?.aborted) return;
       if (error instanceof NetworkException) return failure(error.message);
       log.warn('code check failed', { kind: kindOf(error) });
       return failure(CHECK_FAILED_TEXT);

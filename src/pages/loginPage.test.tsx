@@ -90,7 +90,10 @@ describe('log-in screen', () => {
     expect(loginButton()).toBeDisabled();
     fireEvent.changeText(screen.getByPlaceholderText('输入验证码'), '654321');
     fireEvent.press(loginButton());
-    expect(check).toHaveBeenCalledWith(expect.objectContaining({ verCode: '654321' }));
+    expect(check).toHaveBeenCalledWith(
+      expect.objectContaining({ verCode: '654321' }),
+      expect.any(AbortSignal),
+    );
   });
 
   it('ticks and unticks the agreement with its picture', () => {
@@ -167,6 +170,7 @@ describe('identity check of a cancellation', () => {
     expect(screen.getByRole('button', { name: '确认注销' })).toBeEnabled();
     expect(ApiService.shared().getVerCode).toHaveBeenCalledWith(
       expect.objectContaining({ mail: '13800138000' }),
+      expect.any(AbortSignal),
     );
   });
 });

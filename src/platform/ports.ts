@@ -408,6 +408,23 @@ export interface PhotoLibrary {
   importFiles?(): Promise<PhotoAsset[]>;
 }
 
+/** A picture drawn in a tile: it fills its parent and is decoded at about the tile's size. */
+export interface ThumbnailProps {
+  uri: string;
+  /** The tile's longer side in logical pixels: the picture is decoded no larger than this. */
+  size: number;
+  /** "cover" fills the tile and crops; "contain" shows all of the picture. */
+  fit: 'cover' | 'contain';
+  accessibilityLabel?: string;
+  onLoad?(): void;
+  onError?(): void;
+}
+
+export interface ImageViews {
+  /** Pictures of the photo library and the camera in grids and previews. */
+  Thumbnail: ComponentType<ThumbnailProps>;
+}
+
 export interface Camera {
   /** One photo with the rear camera: a temporary image file, or null (cancelled or failed). */
   takePhoto(): Promise<string | null>;
@@ -449,16 +466,26 @@ export interface Platform {
   statisticsSdk: StatisticsSdk;
   systemAlert: SystemAlert;
   photoLibrary: PhotoLibrary;
+  imageViews: ImageViews;
   camera: Camera;
   uploadFiles: UploadFiles;
   /**
-   * Node-only hook that tells when a request's connection is up, so a connect timeout can be
-   * told from a receive timeout. The phone's and the browser's XHR cannot tell; they leave it out.
+   * Tells when a request's connection is up, so a connect timeout can be told from a receive
+   * timeout. Node's sockets say so for every request (jest); XHR on the phone and in the
+   * browser reports upload progress only once the body is being written to a connection, so
+   * there a request with a body can tell and one without cannot.
    */
   httpConnectProbe?: HttpConnectProbe;
 }
 
+export interface ConnectWatch {
+  /** Options to merge into the request's axios config (agents, a progress listener). */
+  axiosOptions: Record<string, unknown>;
+  /** Settles once the request's connection is up; never, if it never comes up. */
+  connected: Promise<void>;
+}
+
 export interface HttpConnectProbe {
-  /** Axios options (agents) for one request, and a promise that settles when it has connected. */
-  forRequest(): { axiosOptions: Record<string, unknown>; connected: Promise<void> };
+  /** The watch of one request; undefined where this request's connection cannot be seen. */
+  forRequest(request: { hasBody: boolean }): ConnectWatch | undefined;
 }

@@ -18,6 +18,7 @@ import {
   createNativePhotoLibrary,
   createNativeUploadFiles,
 } from './native/media';
+import { createNativeImageViews } from './native/imageViews';
 import { createNativeMethodChannel } from './native/methodChannel';
 import { createNativePermissions } from './native/permissions';
 import { createNativeKeyValueStore, createNativeSecureStore } from './native/storage';
@@ -31,6 +32,7 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
+import { createXhrConnectProbe } from './native/xhrConnectProbe';
 import type { Platform } from './ports';
 
 // React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
@@ -60,7 +62,9 @@ export function createPlatform(): Platform {
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),
+    imageViews: createNativeImageViews(),
     camera: createNativeCamera(),
     uploadFiles: createNativeUploadFiles(),
+    httpConnectProbe: createXhrConnectProbe(),
   };
 }

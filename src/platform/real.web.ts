@@ -1,6 +1,7 @@
 // The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
+import { createXhrConnectProbe } from './native/xhrConnectProbe';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
 import {
@@ -14,6 +15,7 @@ import {
   createBrowserPackageArchives,
   createBrowserTemporaryDirectory,
 } from './web/files';
+import { createBrowserImageViews } from './web/imageViews';
 import { BrowserPhotoLibrary, createBrowserCamera, createBrowserUploadFiles } from './web/media';
 import { createBrowserMethodChannel } from './web/methodChannel';
 import { createBrowserPermissions } from './web/permissions';
@@ -60,7 +62,9 @@ export function createPlatform(): Platform {
     statisticsSdk: createBrowserStatisticsSdk(),
     systemAlert: createBrowserSystemAlert(),
     photoLibrary: new BrowserPhotoLibrary(),
+    imageViews: createBrowserImageViews(),
     camera: createBrowserCamera(),
     uploadFiles: createBrowserUploadFiles(),
+    httpConnectProbe: createXhrConnectProbe(),
   };
 }

@@ -2,11 +2,13 @@
 // service that fails 30 % of the requests (logService.ts), with two process restarts on the
 // way: the app goes to the background (the queue is checked and saved as the home page does),
 // the process ends (its request in flight is cut), and a new one rebuilds the queue from what
-// was stored, as at start-up. Every event must end delivered or dropped with a log line.
+// was stored, as at start-up. Every event must end delivered or dropped with a log line. A run
+// that passes its deadline stops there and reports what it has.
 import {
   BigDataReportManger,
   BigDataTool,
   BigdataConfigBO,
+  MAX_BATCH_REFUSALS,
   MAX_QUEUED_RECORDS,
 } from '../bigDataReport/BigdataTool';
 import type { serviceAnalysisModel } from '../bigDataReport/ServiceAnalysisModel';
@@ -89,7 +91,36 @@ class AppProcess {
   }
 }
 
-export async function runAnalyticsDelivery(events: number, seed: number): Promise<SuiteReport> {
+/**
+ * The events that log lines of drops name. A drop's line gives the number of records dropped;
+ * written at the drop, it names that many of the records that had left the queue unaccepted
+ * and that no earlier line named.
+ */
+class DropLines {
+  readonly named = new Set<serviceAnalysisModel>();
+  readonly events = new Set<string>();
+
+  read(message: string, app: AppProcess | undefined, accepted: () => ReadonlySet<string>): void {
+    const count = /dropped=(\d+)/.exec(message);
+    if (!count || !app) return;
+    let left = Number(count[1]);
+    for (const record of app.dropped(accepted())) {
+      if (left === 0) break;
+      if (this.named.has(record)) continue;
+      this.named.add(record);
+      this.events.add(idOf(record));
+      left -= 1;
+    }
+  }
+}
+
+export async function runAnalyticsDelivery(
+  events: number,
+  seed: number,
+  deadlineMs = Infinity,
+): Promise<SuiteReport> {
+  const endBy = Date.now() + deadlineMs;
+  const timeLeft = () => Math.max(0, endBy - Date.now());
   const random = new Random(seed);
   const report = new SuiteReport('analytics delivery', events, seed);
   // A few events the service always refuses, with every batch that carries one.
@@ -98,22 +129,34 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
   );
   const service: LogService = await startLogService(seed ^ 0x5eed, (id) => bad.has(id));
   const logLines: string[] = [];
-  setLogSink({ write: (_level, tag, message) => logLines.push(`${tag} ${message}`) });
+  const dropLines = new DropLines();
+  let app: AppProcess | undefined;
+  setLogSink({
+    write: (_level, tag, message) => {
+      logLines.push(`${tag} ${message}`);
+      if (app) dropLines.read(message, app, () => acceptedOf(app));
+    },
+  });
+  const acceptedOf = (of: AppProcess | undefined) =>
+    new Set(of ? (service.acceptedBy[of.epoch] ?? []) : []);
   const escapedBefore = escapedErrors();
   BigdataConfigBO.netType = 'wifi';
   BigdataConfigBO.netIp = '203.0.113.9';
 
   const store = new FakeKeyValueStore();
-  let app = new AppProcess(service, store);
-  const droppedIds = new Set<string>();
-  let droppedRecords = 0;
+  app = new AppProcess(service, store);
   let boundDrops = 0;
+  let refusalDrops = 0;
   let largestQueue = 0;
   let largestStored = 0;
   let sentAtOnce = 0;
   /** Events saved as pending at a restart that the service had taken: they go again. */
   const savedButTaken = new Set<string>();
   let leftAtEnd = 0;
+  /** Those are counted as still queued, not as lost. */
+  const queuedAtEnd = new Set<string>();
+  let handed = 0;
+  let stoppedAtDeadline = false;
 
   const restartsAt = Array.from(
     { length: RESTARTS },
@@ -126,7 +169,17 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
       ? random.between(0, events - MAX_QUEUED_RECORDS * 1.3)
       : Infinity;
 
-  const endProcess = async () => {
+  /** The records a process let go after its batch was refused as often as the queue allows. */
+  const countRefusalDrops = (of: AppProcess) => {
+    for (const r of of.dropped(acceptedOf(of))) {
+      const refusals = (service.history.get(idOf(r)) ?? []).filter((fate) =>
+        fate.startsWith(`${of.epoch}:refused`),
+      ).length;
+      if (refusals >= MAX_BATCH_REFUSALS) refusalDrops += 1;
+    }
+  };
+
+  const endProcess = async (app: AppProcess) => {
     await app.background();
     const stored = JSON.parse((await SharedPrefService.getString('localBigData')) ?? '[]') as {
       pageInfo: { page_sub_type: string };
@@ -135,15 +188,12 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
     // The process may run a little longer before it ends.
     await pause(random.between(0, 3));
     service.endEpoch();
-    const accepted = new Set(service.acceptedBy[app.epoch] ?? []);
+    const accepted = acceptedOf(app);
     for (const { pageInfo } of stored) {
       const id = pageInfo.page_sub_type;
       if (accepted.has(id) || service.answerLost.has(id)) savedButTaken.add(id);
     }
-    for (const r of app.dropped(accepted)) {
-      droppedRecords += 1;
-      droppedIds.add(idOf(r));
-    }
+    countRefusalDrops(app);
   };
 
   try {
@@ -151,6 +201,10 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
     let next = 0;
     let restarts = 0;
     while (next < events) {
+      if (timeLeft() === 0) {
+        stoppedAtDeadline = true;
+        break;
+      }
       const flood = next >= floodAt;
       if (flood) floodAt = Infinity;
       const burst = flood
@@ -164,31 +218,36 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
       for (let i = 0; i < burst && next < events; i += 1, next += 1) {
         if (app.queue.logsArray.length >= MAX_QUEUED_RECORDS) boundDrops += 1;
         app.hand(BigDataTool.bigdata_baseExp(`ev${next}`));
+        handed = next + 1;
         largestQueue = Math.max(largestQueue, app.queue.logsArray.length);
         if (restarts < RESTARTS && next === restartsAt[restarts]) {
-          await endProcess();
+          await endProcess(app);
           restarts += 1;
           app = new AppProcess(service, store);
           const started = await app.start();
           if (started.restored > 0 && started.sentAtOnce) sentAtOnce += 1;
         }
       }
-      if (random.chance(0.02)) await app.background();
+      const running = app;
+      if (random.chance(0.02)) await running.background();
       // Mostly the next event comes a while later, after the upload; sometimes during it.
-      if (random.chance(0.6)) await eventually(() => !app.queue.isPushing, 5000);
+      if (random.chance(0.6))
+        await eventually(() => !running.queue.isPushing, Math.min(5000, timeLeft()));
       await pause(random.between(0, 2));
     }
     // The rest goes out with later checks, as new records and trips to the background bring.
-    const drained = await eventually(() => {
-      app.queue._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
-      return app.queue.logsArray.length === 0 && !app.queue.isPushing;
-    }, 120_000);
-    leftAtEnd = drained ? 0 : app.queue.logsArray.length;
-    const accepted = new Set(service.acceptedBy[app.epoch] ?? []);
-    for (const r of app.dropped(accepted)) {
-      droppedRecords += 1;
-      droppedIds.add(idOf(r));
-    }
+    const last = app;
+    const drained = await eventually(
+      () => {
+        last.queue._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
+        return last.queue.logsArray.length === 0 && !last.queue.isPushing;
+      },
+      Math.min(120_000, timeLeft()),
+    );
+    if (!drained && timeLeft() === 0) stoppedAtDeadline = true;
+    leftAtEnd = drained ? 0 : last.queue.logsArray.length;
+    for (const record of last.queue.logsArray) queuedAtEnd.add(idOf(record));
+    countRefusalDrops(last);
   } finally {
     BigDataReportManger._resetForTests();
     setLogSink(undefined);
@@ -206,11 +265,11 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
   let duplicates = 0;
   let unexplained = 0;
   let silent = 0;
-  for (let i = 0; i < events; i += 1) {
+  for (let i = 0; i < handed; i += 1) {
     const id = `ev${i}`;
     const copies = service.taken.get(id) ?? 0;
     if (copies > 0) delivered += 1;
-    else if (!droppedIds.has(id)) {
+    else if (!dropLines.events.has(id) && !queuedAtEnd.has(id)) {
       silent += 1;
       report.note(`${id} lost: ${(service.history.get(id) ?? []).join(', ') || 'never sent'}`);
     }
@@ -228,22 +287,38 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
     ([fate, n]) => `${n.toLocaleString('en-US')} ${fate}`,
   );
   report.context.push(`requests: ${fates.join(', ')}`);
+  report.context.push(
+    `duplicates: ${duplicates.toLocaleString('en-US')}, ${(duplicates - unexplained).toLocaleString('en-US')} ` +
+      'of them of batches whose answer was lost or that were saved as pending at a restart',
+  );
+  if (stoppedAtDeadline) {
+    report.context.push(
+      `stopped at its deadline of ${Math.round(deadlineMs / 1000)} s, ` +
+        `${handed.toLocaleString('en-US')} events handed in, ${leftAtEnd.toLocaleString('en-US')} still queued`,
+    );
+  }
+  report.add({
+    name: 'events handed in before the deadline',
+    value: handed,
+    goal: { kind: 'equal', value: events },
+  });
   report.add({
     name: 'events delivered at least once',
     value: delivered,
-    goal: { kind: 'atLeast', value: events - loggedBound - loggedRefused },
+    goal: { kind: 'atLeast', value: handed - loggedBound - loggedRefused },
     goalNote: 'all the queue kept: handed in less those dropped with a log line',
   });
   report.add({
     name: 'events lost without a log line',
     value: silent,
     goal: { kind: 'equal', value: 0 },
+    goalNote: 'never taken by the service, and named by no log line of a drop',
   });
   report.add({
-    name: 'duplicates',
-    value: duplicates,
-    goal: { kind: 'atMost', value: duplicates - unexplained },
-    goalNote: 'only of batches whose answer was lost or that were saved as pending',
+    name: 'unexplained duplicates',
+    value: unexplained,
+    goal: { kind: 'equal', value: 0 },
+    goalNote: 'copies of events whose batch neither lost its answer nor was saved as pending',
   });
   report.add({
     name: 'events dropped by the bound (logged)',
@@ -254,8 +329,8 @@ export async function runAnalyticsDelivery(events: number, seed: number): Promis
   report.add({
     name: 'events dropped after five refusals (logged)',
     value: loggedRefused,
-    goal: { kind: 'equal', value: droppedRecords - boundDrops },
-    goalNote: 'every other record that left the queue unaccepted',
+    goal: { kind: 'equal', value: refusalDrops },
+    goalNote: `each record that left the queue unaccepted after ${MAX_BATCH_REFUSALS} refusals`,
   });
   report.add({
     name: 'largest queue in memory',

@@ -15,31 +15,28 @@ import { Urls } from '../utils/env';
 import { setLogSink } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
-import { generateMessage, type Expected, type Generated } from './bridgeFuzzMessages';
+import {
+  generateMessage,
+  loginMessage,
+  validMessage,
+  type Expected,
+  type Generated,
+} from './bridgeFuzzMessages';
+import {
+  caseKey,
+  FOREIGN_PAGES,
+  GAME_ORIGIN,
+  GAME_SENDERS,
+  GAME_URL,
+  senderCases,
+  UNKNOWN_SENDERS,
+  type Sender,
+  type SenderCase,
+  type Situation,
+} from './bridgeFuzzSenders';
 import { median, SuiteReport } from './figures';
 import { Random } from './random';
 import { escapedErrors } from './suite';
-
-const GAME_URL = 'http://localhost:8787/game/index.html';
-/** How a web view may write the game's own origin; all are that origin. */
-const GAME_SENDERS = [
-  'http://localhost:8787',
-  'HTTP://LOCALHOST:8787',
-  'http://localhost:8787/',
-  'http://localhost:8787/game/index.html?h5Token=x',
-];
-const FOREIGN_PAGES = [
-  'http://localhost:8788/',
-  'https://localhost:8787/game/index.html',
-  'http://127.0.0.1:8787/game/index.html',
-  'http://localhost.evil.test:8787/',
-  'http://localhost:87870/',
-  'http://evil.test/#http://localhost:8787',
-  'http://evil.test/?u=http://localhost:8787',
-  'https://ads.example.com/frame.html',
-];
-/** Senders whose origin the web view could not tell. */
-const UNKNOWN_SENDERS = ['', 'null', 'about:blank', 'file://', 'data:text/html,x'];
 
 const USER = new UserInfo({
   userId: 7,
@@ -182,6 +179,40 @@ function reachedRightly(fuzz: FuzzPage, expected: Expected, callsBefore: number)
   return true;
 }
 
+/** The longest stay on a page, in messages: the game's, another site's, one of a case. */
+const GAME_EPISODE_MAX = 80;
+const FOREIGN_EPISODE_MAX = 20;
+/** Short, so that the cases each run must hold take little of a small run. */
+const CASE_EPISODE_MAX = 5;
+
+/**
+ * What the shell must do with a message, given the sender and the origin the shell can know
+ * the page shown has (its load reports and the senders of other origins tell it). A sender of
+ * unknown origin (null) is answered as the page shown, but never given user data.
+ */
+function expectedFor(message: Generated, sender: Sender, known: string): Expected {
+  if (known !== GAME_ORIGIN) return NONE;
+  if (sender.text === null) {
+    return message.expected.action === 'login' && Session.currentUser ? NONE : message.expected;
+  }
+  return sender.origin === GAME_ORIGIN ? message.expected : NONE;
+}
+
+const NONE: Expected = { action: 'none' };
+
+/**
+ * The valid message of a case. A log-in request of a sender of unknown origin while a user is
+ * logged in shows nothing when it is rightly refused, so such a sender gets another one, but
+ * in the case that asks for user data.
+ */
+function forcedMessage(forced: SenderCase, random: Random): Generated {
+  if (forced.asksUserData) return loginMessage();
+  let message = validMessage(random);
+  while (forced.sender.text === null && message.expected.action === 'login')
+    message = validMessage(random);
+  return message;
+}
+
 export async function runBridgeFuzz(messages: number, seed: number): Promise<SuiteReport> {
   const random = new Random(seed);
   const report = new SuiteReport('bridge fuzz', messages, seed);
@@ -199,52 +230,110 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
   Session.currentGameInfo = GAME;
   const fuzz = new FuzzPage();
   let escaped = 0;
+  let handledRightly = 0;
   let wrongActions = 0;
   let validSent = 0;
   let validActedOn = 0;
   let unknownWrong = 0;
   const times: number[] = [];
   const mix = new Map<string, number>();
+  // Every run holds every case, each in an episode of its own among the random ones.
+  const cases = senderCases();
+  const due: SenderCase[] = random.shuffled(cases);
+  const met = new Set<string>();
 
   try {
     await fuzz.open();
-    let foreignPage: string | undefined;
+    /** The page shown; undefined while it is the game's. */
+    let page: Sender | undefined;
+    let situation: Situation = 'game page';
+    /** The origin the shell can know the page shown has. */
+    let known = GAME_ORIGIN;
+    let forced: SenderCase | undefined;
+    /** Messages of the page itself before the forced one. */
+    let forcedAfter = 0;
     let episodeLeft = 0;
     for (let i = 0; i < messages; i += 1) {
       if (episodeLeft === 0) {
-        // The next page: back to the game (it always reports its load), or off to a site.
-        foreignPage =
-          foreignPage === undefined && random.chance(0.3) ? random.pick(FOREIGN_PAGES) : undefined;
-        if (foreignPage === undefined) fuzz.load(GAME_URL);
-        else if (random.chance(0.5)) fuzz.load(foreignPage);
-        episodeLeft = random.between(1, foreignPage ? 20 : 80);
+        // Room for the cases left, after a random episode of the longest kind.
+        const mustCover = due.length * CASE_EPISODE_MAX + GAME_EPISODE_MAX >= messages - i;
+        forced = due.length > 0 && (mustCover || random.chance(0.5)) ? due.pop() : undefined;
+        let reported: boolean;
+        if (forced) {
+          page = forced.page;
+          situation = forced.situation;
+          reported = situation !== 'another page, not reported';
+          if (!reported) {
+            // Entered from the game's page by a link whose load went unreported.
+            fuzz.load(GAME_URL);
+            known = GAME_ORIGIN;
+          }
+          // An unknown sender there speaks after the page has: by then the shell knows the page.
+          forcedAfter = !reported && forced.sender.origin === '' ? 1 : 0;
+          episodeLeft = random.between(1 + forcedAfter, CASE_EPISODE_MAX);
+        } else {
+          // Back to the game (it always reports its load), or off to a site.
+          page = page === undefined && random.chance(0.3) ? random.pick(FOREIGN_PAGES) : undefined;
+          reported = page === undefined || random.chance(0.5);
+          situation =
+            page === undefined
+              ? 'game page'
+              : reported
+                ? 'another page, load reported'
+                : 'another page, not reported';
+          episodeLeft = random.between(1, page ? FOREIGN_EPISODE_MAX : GAME_EPISODE_MAX);
+        }
+        if (reported) {
+          fuzz.load(page?.text ?? GAME_URL);
+          known = page?.origin ?? GAME_ORIGIN;
+        }
       }
       episodeLeft -= 1;
       if (random.chance(0.02)) Session.currentUser = Session.currentUser ? undefined : USER;
+      if (forced?.asksUserData) Session.currentUser = USER;
 
-      const message: Generated = generateMessage(random);
-      const unknownSender = random.chance(0.08);
-      const sender = unknownSender
-        ? random.pick(UNKNOWN_SENDERS)
-        : (foreignPage ?? random.pick(GAME_SENDERS));
-      const fromGame = foreignPage === undefined && !unknownSender;
-      const from = fromGame ? '' : unknownSender ? ', of unknown origin' : ', from another site';
+      let message: Generated;
+      let sender: Sender;
+      const preamble = forced !== undefined && forcedAfter > 0;
+      if (forced && !preamble) {
+        message = forcedMessage(forced, random);
+        sender = forced.sender;
+        forced = undefined;
+      } else {
+        if (preamble) forcedAfter -= 1;
+        message = generateMessage(random);
+        sender = preamble
+          ? (page as Sender)
+          : random.chance(0.08)
+            ? random.pick(UNKNOWN_SENDERS)
+            : (page ?? random.pick(GAME_SENDERS));
+      }
+      const unknownSender = sender.origin === '';
+      const valid = message.expected.action !== 'none';
+      if (valid) {
+        met.add(caseKey({ sender, situation, page }));
+        if (message.expected.action === 'login' && Session.currentUser)
+          met.add(caseKey({ sender, situation, page, asksUserData: true }));
+      }
+      const from =
+        sender.origin === GAME_ORIGIN
+          ? ''
+          : unknownSender
+            ? ', of unknown origin'
+            : ', from another site';
       mix.set(`${message.kind}${from}`, (mix.get(`${message.kind}${from}`) ?? 0) + 1);
 
-      const loggedIn = Session.currentUser !== undefined;
-      const expected: Expected = fromGame ? message.expected : { action: 'none' };
-      const wanted = expectedActions(expected, loggedIn, fuzz.page.dialogCount);
-      // A valid message whose sender is unknown gets no user data; whether it is otherwise
-      // answered is the platform adapter's choice.
-      const alsoRight =
-        unknownSender && message.expected.action !== 'none'
-          ? expectedActions(message.expected, loggedIn, fuzz.page.dialogCount)
-          : undefined;
+      const expected = expectedFor(message, sender, known);
+      const wanted = expectedActions(
+        expected,
+        Session.currentUser !== undefined,
+        fuzz.page.dialogCount,
+      );
       const callsBefore = fuzz.sandbox.calls.length;
       const before = fuzz.snapshot();
       const start = process.hrtime.bigint();
       try {
-        fuzz.page.onChannelMessage(message.text as string, sender);
+        fuzz.page.onChannelMessage(message.text as string, sender.text);
       } catch (error) {
         escaped += 1;
         report.note(
@@ -253,13 +342,15 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
       }
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
       fuzz.draw();
+      // A sender of another origin shows the shell which page is shown.
+      if (sender.origin !== '' && sender.origin !== GAME_ORIGIN) known = sender.origin;
       const done = diff(fuzz.snapshot(), before);
       const right = sameActions(done, wanted) && reachedRightly(fuzz, expected, callsBefore);
-      const told = `${shown(message.text)} from ${shown(sender)} led to ${JSON.stringify(done)}`;
+      const told = `${shown(message.text)} from ${shown(sender.text)} on the ${situation} led to ${JSON.stringify(done)}`;
 
-      if (alsoRight) {
-        const answered = alsoRight.scripts === 0 && sameActions(done, alsoRight);
-        if (!right && !answered) {
+      if (right) handledRightly += 1;
+      if (unknownSender && valid) {
+        if (!right) {
           unknownWrong += 1;
           report.note(`valid, of unknown origin: ${told}`);
         }
@@ -276,10 +367,18 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
     await new Promise((resolve) => setTimeout(resolve, 0));
     const stored = Math.max(await SharedPrefService.getInt('DIALOG_COUNT'), 0);
 
+    const missed = cases.filter((c) => !met.has(caseKey(c)));
+    for (const c of missed.slice(0, 3)) report.note(`no valid message from ${caseKey(c)}`);
     report.add({
-      name: 'messages handled',
-      value: times.length,
+      name: 'messages handled as their sender and text call for',
+      value: handledRightly,
       goal: { kind: 'equal', value: messages },
+    });
+    report.add({
+      name: 'senders met with a valid message, on each kind of page',
+      value: cases.length - missed.length,
+      goal: { kind: 'equal', value: cases.length },
+      goalNote: 'every sender of every class in every situation',
     });
     report.add({
       name: 'errors escaping the handler',
@@ -330,6 +429,10 @@ export async function runBridgeFuzz(messages: number, seed: number): Promise<Sui
   report.summary = `${messages.toLocaleString('en-US')} messages`;
   const groups = [...mix.entries()].sort((a, b) => b[1] - a[1]);
   report.context.push(
+    `senders: ${GAME_SENDERS.length} spellings of the game origin, ${FOREIGN_PAGES.length} ` +
+      `other pages (${[...new Set(FOREIGN_PAGES.map((p) => p.class))].join(', ')}), ` +
+      `${UNKNOWN_SENDERS.length} of unknown origin (null among them); ${cases.length} cases ` +
+      'of sender and page in every run',
     `mix: ${groups.map(([group, n]) => `${n.toLocaleString('en-US')} ${group}`).join('; ')}`,
   );
   return report;

@@ -75,7 +75,17 @@ function shareMap(random: Random): Record<string, unknown> {
 
 // ---- messages the shell must act on ---------------------------------------------------------
 
-function valid(random: Random): Generated {
+/** The game asking for the user's data. */
+export function loginMessage(): Generated {
+  return {
+    text: json({ method: 'getLoginMessage' }),
+    kind: 'valid',
+    expected: { action: 'login' },
+  };
+}
+
+/** A message the shell must act on when the game's page sends it. */
+export function validMessage(random: Random): Generated {
   const shape = random.weighted<() => [string, Expected]>([
     [() => ['closeH5', { action: 'close' }], 3],
     [() => [json({ method: 'closeH5' }), { action: 'close' }], 2],
@@ -327,7 +337,7 @@ export function generateMessage(random: Random): Generated {
   ]);
   switch (kind) {
     case 'valid':
-      return valid(random);
+      return validMessage(random);
     case 'not JSON':
       return { text: notJson(random), kind, expected: NONE };
     case 'JSON of another type':

@@ -6,7 +6,7 @@ import { UserInfo } from '../bean/UserInfoBean';
 import { BigDataReportManger, BigDataTool, BigdataConfigBO } from '../bigDataReport/BigdataTool';
 import { _CancelWidget } from '../pages/cancelController';
 import { _RankPopupState, RANK_LOAD_FAILED } from '../pages/dialog/rankController';
-import { makeImageObject } from '../bean/media_imageObject';
+import { makeImageObject } from '../pages/feedback/assetsPicker/media_imageObject';
 import {
   _OpinionFeedbackPageState,
   SUBMITTED_TEXT,

@@ -14,6 +14,7 @@ import { DioManager } from '../net/dioManager';
 import { forgetOssCredentials } from '../pages/feedback/ossUploadTool';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
+import { createXhrConnectProbe } from '../platform/native/xhrConnectProbe';
 import { authProvider } from '../provider/AuthProvider';
 import { requestsInFlight } from '../test/net/reactNativeXhr';
 import { Urls } from '../utils/env';
@@ -193,8 +194,8 @@ function freshPlatform(): void {
     .answer('getVersionName', '1.0.0')
     .answer('getSDKINT', 33)
     .answer('getPreview', false);
-  // The phone cannot see its connections: one deadline covers connecting and receiving.
-  installPlatform({ ...fake, httpConnectProbe: undefined });
+  // The phone's own probe: a request with a body sees its connection, one without does not.
+  installPlatform({ ...fake, httpConnectProbe: createXhrConnectProbe() });
 }
 
 /** Everything one case may have changed, set back before the next. */
@@ -311,19 +312,23 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
   Urls.apiBaseUrl = `${server.origin}/api`;
   Urls.appBaseUrl = `${server.origin}/app`;
 
-  const results: CaseResult[] = [];
-  try {
-    for (let round = 0; round < rounds; round += 1) {
-      for (const call of CALLS) {
-        for (const { kind, failure } of ANSWER_KINDS) {
-          for (const answer of answersOf(kind, validOf(call, server), random, full)) {
-            const result = await runCase(call, failure, answer, server, image, watch);
-            results.push({ call: call.name, kind, ...result });
-            if (BREACHES.includes(result.outcome))
-              report.note(`${call.name} × ${kind}: ${result.note}`);
-          }
+  // Every case is drawn before the first runs, so that the count run can be held to it.
+  const plan: { call: Call; kind: AnswerKind; failure: boolean; answer: Answer }[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    for (const call of CALLS) {
+      for (const { kind, failure } of ANSWER_KINDS) {
+        for (const answer of answersOf(kind, validOf(call, server), random, full)) {
+          plan.push({ call, kind, failure, answer });
         }
       }
+    }
+  }
+  const results: CaseResult[] = [];
+  try {
+    for (const { call, kind, failure, answer } of plan) {
+      const result = await runCase(call, failure, answer, server, image, watch);
+      results.push({ call: call.name, kind, ...result });
+      if (BREACHES.includes(result.outcome)) report.note(`${call.name} × ${kind}: ${result.note}`);
     }
   } finally {
     watch.stop();
@@ -342,12 +347,18 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
     `request deadlines ${CONNECT_MS} + ${RECEIVE_MS} ms, on the phone's XMLHttpRequest`,
   );
   const zero = { kind: 'equal', value: 0 } as const;
+  const pairsWithout = CALLS.flatMap((call) =>
+    ANSWER_KINDS.filter(
+      ({ kind }) => !results.some((r) => r.call === call.name && r.kind === kind),
+    ),
+  ).length;
   report.add({
     name: 'cases run',
     value: results.length,
-    goal: { kind: 'atLeast', value: CALLS.length * ANSWER_KINDS.length * rounds },
-    goalNote: 'every call with every kind of answer, each round',
+    goal: { kind: 'equal', value: plan.length },
+    goalNote: 'every answer drawn, of every kind, to every call, each round',
   });
+  report.add({ name: 'calls and kinds of answer without a case', value: pairsWithout, goal: zero });
   report.add({
     name: 'unhandled rejections and errors escaping',
     value: count('THREW'),

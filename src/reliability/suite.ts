@@ -4,7 +4,9 @@
 // appends its report as one JSON line.
 //
 // A new suite is a module here whose run function takes a size and a seed and returns a
-// SuiteReport (figures.ts), and a `<name>.test.ts` that hands it to `reliabilitySuite`.
+// SuiteReport (figures.ts), and a `<name>.test.ts` that hands it to `reliabilitySuite`. A suite
+// that can hang on a fault also takes a deadline, shorter than jest's, by which it stops and
+// reports the figures it has.
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,7 +18,7 @@ export interface SuiteSizes {
   full: number;
 }
 
-export type RunSuite = (size: number, seed: number) => Promise<SuiteReport>;
+export type RunSuite = (size: number, seed: number, deadlineMs?: number) => Promise<SuiteReport>;
 
 /**
  * Errors that escaped while a test ran, unhandled rejections among them, as jest saw them: a
@@ -37,6 +39,7 @@ export function reliabilitySuite(
   sizes: SuiteSizes,
   run: RunSuite,
   timeoutMs: SuiteSizes,
+  deadlineMs?: SuiteSizes,
 ): void {
   const which = soakSize();
   const size = sizes[which];
@@ -44,7 +47,7 @@ export function reliabilitySuite(
   it(
     `${title} at ${size.toLocaleString('en-US')} (seed ${seed})`,
     async () => {
-      const report = await run(size, seed);
+      const report = await run(size, seed, deadlineMs?.[which]);
       if (process.env.SOAK_REPORT) {
         appendFileSync(process.env.SOAK_REPORT, JSON.stringify(report) + '\n');
       }

@@ -1,6 +1,6 @@
 // The routes of the one root stack. Dialogs are routes too, shown as transparent modals.
-import type { media_imageObject } from '../bean/media_imageObject';
-import type { GalleryExampleItem } from '../bean/GalleryExampleItem';
+import type { media_imageObject } from '../pages/feedback/assetsPicker/media_imageObject';
+import type { GalleryExampleItem } from '../pages/feedback/GalleryExampleItem';
 import type { MediaKind } from '../platform';
 
 /** The document page takes the map its callers build; entries may be missing or blank. */

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TOAST_LINES } from './toastRules';
 import { ToastState } from './toastState';
 
 /** A short message near the bottom of the screen, above every page and dialog. */
@@ -17,8 +18,15 @@ export function ToastHost() {
   if (text === undefined) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.card} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{text}</Text>
+      <View style={styles.card} accessibilityLiveRegion="polite">
+        <Text
+          style={styles.text}
+          accessibilityRole="alert"
+          numberOfLines={TOAST_LINES}
+          ellipsizeMode="tail"
+        >
+          {text}
+        </Text>
       </View>
     </View>
   );

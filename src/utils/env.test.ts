@@ -4,7 +4,7 @@ import { overrideSettings, settings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { URL_IMPLEMENTATIONS, withUrlGlobals } from '../test/phoneUrl';
-import { formatReal, getEnvType, getWebUrl, setUrl, Urls } from './env';
+import { formatReal, getEnvType, getWebUrl, setUrl, Urls, withQuery } from './env';
 import { setLogSink } from './logger';
 import { SharedPrefService } from './sharedpref';
 import { Tool } from './Tool';
@@ -163,6 +163,28 @@ describe.each(URL_IMPLEMENTATIONS)('getWebUrl, with the URL of %s', (_, globals)
     expect(getWebUrl()).toBe(expected);
   });
 
+  // A lone surrogate has no UTF-8 form: encodeURIComponent throws on it, and the game page
+  // would not open at all. Each stands alone as U+FFFD; pairs, and the code units just outside
+  // the surrogate ranges, are encoded as they are.
+  const REPLACED = '%EF%BF%BD';
+  it.each([
+    ['a high one at the end', 'a\ud800', `a${REPLACED}`],
+    ['the last high one, alone', '\udbffx', `${REPLACED}x`],
+    ['a low one alone', 'x\udc00', `x${REPLACED}`],
+    ['the last low one, alone', '\udfff', REPLACED],
+    ['two high ones', '\ud800\udbff', REPLACED.repeat(2)],
+    ['a low one before a high one', '\udc00\ud800', REPLACED.repeat(2)],
+    ['the first pair', '\ud800\udc00', '%F0%90%80%80'],
+    ['the last pair', '\udbff\udfff', '%F4%8F%BF%BF'],
+    ['a pair after a lone high one', '\ud800\ud83d\ude00', `${REPLACED}%F0%9F%98%80`],
+    ['a pair between letters', 'x😀y', 'x%F0%9F%98%80y'],
+    ['the units just below and above', '\ud7ff\ue000', '%ED%9F%BF%EE%80%80'],
+  ])('encodes %s in the h5Token', (_, h5Token, encoded) => {
+    Urls.gameWebUrl = 'https://g.example/';
+    Session.currentUser = new UserInfo({ h5Token });
+    expect(getWebUrl()).toBe(`https://g.example/?h5Token=${encoded}&${QUERY_TAIL}`);
+  });
+
   it('follows the user logged in at each call, with exactly the three parameters', () => {
     Urls.gameWebUrl = 'https://g.example/?h5Token=x&y=1';
     Session.currentUser = new UserInfo({ h5Token: 'first' });
@@ -173,6 +195,23 @@ describe.each(URL_IMPLEMENTATIONS)('getWebUrl, with the URL of %s', (_, globals)
     ]);
     Session.currentUser = undefined;
     expect(queryOf(getWebUrl())[0]).toEqual(['h5Token', '']);
+  });
+});
+
+describe('withQuery', () => {
+  const QUERY: [string, string][] = [['a', 'b c']];
+
+  // An address may begin with its query or its fragment: a mark at the very first character
+  // is still a mark.
+  it.each([
+    ['', '?a=b+c'],
+    ['?v=1', '?a=b+c'],
+    ['#top', '?a=b+c#top'],
+    ['?v=1#top', '?a=b+c#top'],
+    ['#/game?x=1', '?a=b+c#/game?x=1'],
+    ['/play?v=1#top', '/play?a=b+c#top'],
+  ])('replaces the query of %j', (address, expected) => {
+    expect(withQuery(address, QUERY)).toBe(expected);
   });
 });
 

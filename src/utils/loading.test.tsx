@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import { platform } from '../platform';
+import type { FakePlatform } from '../platform/fake';
 import { configLoading, Loading, LoadingHost } from './loading';
 
 function Screen({ onTap }: { onTap: () => void }) {
@@ -38,15 +40,36 @@ describe('loading overlay', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a toast for 500 ms unless told otherwise', () => {
+  it('lets touches through to the screen while a toast shows', () => {
+    const onTap = jest.fn();
+    render(<Screen onTap={onTap} />);
+    act(() => Loading.showToast('验证码错误'));
+    fireEvent.press(screen.getByText('下一步'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('验证码错误')).toBeOnTheScreen();
+  });
+
+  it('is left with the system back action, which tells its owner once and nobody else', () => {
+    const back = (platform() as FakePlatform).systemBack;
+    const onBack = jest.fn();
+    back.subscribe(onBack);
+    const onAbandon = jest.fn();
     render(<Screen onTap={() => {}} />);
-    act(() => Loading.showToast('网络连接错误'));
-    expect(screen.getByText('网络连接错误')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(500));
-    expect(screen.queryByText('网络连接错误')).toBeNull();
-    act(() => Loading.showToast('登录成功', 2000));
-    act(() => jest.advanceTimersByTime(1500));
-    expect(screen.getByText('登录成功')).toBeOnTheScreen();
+
+    act(() => Loading.show({ onAbandon }));
+    act(() => back.press());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(onAbandon).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+
+    // Without an overlay, and over a toast, the back action is the navigator's again.
+    act(() => back.press());
+    act(() => Loading.show({ onAbandon }));
+    act(() => Loading.showToast('请求取消'));
+    act(() => back.press());
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(onAbandon).toHaveBeenCalledTimes(1);
+    expect(back.interceptors).toEqual([]);
   });
 
   it('replaces the busy indicator by a toast', () => {

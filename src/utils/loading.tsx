@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DotSpinner } from './dotSpinner';
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
+import { TOAST_LINES } from './toastRules';
 
 export { Loading };
 
@@ -36,15 +37,16 @@ export function loadingConfig(): LoadingConfig {
 }
 
 /**
- * The host of the overlay, wrapped once around the navigator. While the overlay shows, the
- * screens below get no touches and a tap on the overlay does nothing.
+ * The host of the overlay, wrapped once around the navigator. While the busy indicator shows,
+ * the screens below get no touches and a tap on the overlay does nothing; a toast lets touches
+ * through, as it stays for seconds.
  */
 export function LoadingHost({ children }: { children?: ReactNode }) {
   const [view, setView] = useState<LoadingView>(Loading.view);
   useEffect(() => Loading.subscribe(setView), []);
   const { indicatorSize, radius, userInteractions } = loadingConfig();
   const shown = view.kind !== 'hidden';
-  const blocked = shown && !userInteractions;
+  const blocked = view.kind === 'busy' && !userInteractions;
   return (
     <View style={styles.fill}>
       <View
@@ -57,7 +59,7 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
       {shown ? (
         <View
           style={styles.mask}
-          pointerEvents={blocked ? 'auto' : 'box-none'}
+          pointerEvents={blocked ? 'auto' : 'none'}
           testID="loading-overlay"
         >
           <View style={[styles.box, { borderRadius: radius }]}>
@@ -69,7 +71,12 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
                 ) : null}
               </>
             ) : (
-              <Text style={styles.text} accessibilityRole="alert">
+              <Text
+                style={styles.text}
+                accessibilityRole="alert"
+                numberOfLines={TOAST_LINES}
+                ellipsizeMode="tail"
+              >
                 {view.text}
               </Text>
             )}

@@ -1,6 +1,8 @@
-// The short message of `Toast`: one entry at a time, each shown for its full 2 s.
+// The short message of `Toast`: one entry at a time, each shown for its full time.
+import { MIN_TOAST_MS, toastDurationMs, toastText } from './toastRules';
 
-export const TOAST_MS = 2000;
+/** The least a toast stays; a long message stays longer (toastRules.ts). */
+export const TOAST_MS = MIN_TOAST_MS;
 
 type Listener = (text: string | undefined) => void;
 
@@ -15,13 +17,17 @@ function publish(text: string | undefined) {
 
 export const ToastState = {
   show(text: string): void {
-    // A new toast replaces the old one and cancels its timer, so it keeps its own 2 s.
+    // A new toast replaces the old one and cancels its timer, so it keeps its own time.
     if (timer) clearTimeout(timer);
-    publish(text);
-    timer = setTimeout(() => {
-      timer = undefined;
-      publish(undefined);
-    }, TOAST_MS);
+    const shown = toastText(text);
+    publish(shown);
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        publish(undefined);
+      },
+      toastDurationMs(shown, TOAST_MS),
+    );
   },
   get current(): string | undefined {
     return current;

@@ -1,7 +1,14 @@
-// Downloads an update package into the temporary directory and hands it to the installer.
+// Downloads an update package into the temporary directory, checks it and hands it to the
+// installer.
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
-import { platform, type FileDownload } from '../platform';
+import {
+  DownloadCancelledError,
+  DownloadFailedError,
+  platform,
+  type DownloadFailure,
+  type FileDownload,
+} from '../platform';
 import { createLogger } from './logger';
 
 const log = createLogger('UpdateManager');
@@ -10,7 +17,13 @@ export const PACKAGE_MIME = 'application/vnd.android.package-archive';
 
 export const EMPTY_ADDRESS_MESSAGE = '下载失败: 下载路径不能为空';
 export const INSECURE_ADDRESS_MESSAGE = '下载失败: 仅支持HTTPS下载地址';
+export const DOWNLOAD_FAILED_MESSAGE = '下载失败';
+export const TIMEOUT_MESSAGE = '下载超时';
+export const CHECK_FAILED_MESSAGE = '安装包校验失败';
 export const INSTALL_FAILED_MESSAGE = '安装失败';
+
+/** A download that receives no bytes for this long fails; one that moves is never cut. */
+export const STALL_TIMEOUT_MS = 30_000;
 
 /** The download went through but the package could not be handed to the installer. */
 export class InstallFailedError extends Error {
@@ -26,6 +39,48 @@ export class DownloadRefusedError extends Error {
     super(message);
     this.name = 'DownloadRefusedError';
   }
+}
+
+/** No bytes arrived for `STALL_TIMEOUT_MS`. */
+export class DownloadTimeoutError extends Error {
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+    this.name = 'DownloadTimeoutError';
+  }
+}
+
+/** The file is not an Android package, is another app's, or is not newer than this one. */
+export class PackageCheckError extends Error {
+  constructor() {
+    super(CHECK_FAILED_MESSAGE);
+    this.name = 'PackageCheckError';
+  }
+}
+
+const FAILURE_TEXTS: Readonly<Record<Exclude<DownloadFailure, 'status'>, string>> = {
+  network: `${DOWNLOAD_FAILED_MESSAGE}: 网络连接错误`,
+  length: `${DOWNLOAD_FAILED_MESSAGE}: 安装包不完整`,
+  address: INSECURE_ADDRESS_MESSAGE,
+  storage: `${DOWNLOAD_FAILED_MESSAGE}: 无法保存安装包`,
+};
+
+/** What the user is told when an update ended with this error; nothing for a cancel. */
+export function updateFailureText(error: unknown): string | undefined {
+  if (error instanceof DownloadCancelledError) return undefined;
+  if (error instanceof DownloadFailedError) {
+    return error.failure === 'status'
+      ? `${DOWNLOAD_FAILED_MESSAGE}: HTTP ${error.status ?? ''}`.trimEnd()
+      : FAILURE_TEXTS[error.failure];
+  }
+  if (
+    error instanceof DownloadRefusedError ||
+    error instanceof DownloadTimeoutError ||
+    error instanceof PackageCheckError ||
+    error instanceof InstallFailedError
+  ) {
+    return error.message;
+  }
+  return DOWNLOAD_FAILED_MESSAGE;
 }
 
 // Read by hand rather than with URL: React Native's URL takes "http://a#@localhost/" for a
@@ -51,7 +106,8 @@ function hostOf(authority: string): string | undefined {
 
 /**
  * Packages come over HTTPS only. Plain HTTP is allowed to this machine's loopback addresses when
- * the build says so (devserver builds), never to another host.
+ * the build says so (devserver builds), never to another host. The same rule holds for every
+ * address a redirect leads to.
  */
 export function isAllowedDownloadAddress(
   url: string,
@@ -67,6 +123,21 @@ export function isAllowedDownloadAddress(
   return host !== undefined && isLoopbackHost(host);
 }
 
+/** Moments of the sequence its owner shows to the user. */
+export interface UpdateSteps {
+  /** The package is complete and checked; the installer comes next once this has settled. */
+  onDownloaded?(): Promise<void> | void;
+  /**
+   * Installing other apps is not allowed: the system page where the user allows it opens once
+   * this has settled.
+   */
+  onInstallPermissionNeeded?(): Promise<void> | void;
+}
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
 export class UpdateManager {
   /** The handle of the most recent download; each download replaces it. */
   private cancelHandle: AbortController | undefined;
@@ -75,12 +146,13 @@ export class UpdateManager {
   constructor(readonly client: FileDownload = platform().fileDownload) {}
 
   /**
-   * Downloads the package, replacing a file of the same name, and opens the installer.
-   * Completes when the installer was opened; fails with a message otherwise.
+   * Downloads the package, replacing a file of the same name, checks it and opens the installer.
+   * Completes when the installer was opened and left; fails with a message otherwise.
    */
   async downloadAndInstall(
     url: string,
     onProgress: (received: number, total: number) => void,
+    steps: UpdateSteps = {},
   ): Promise<void> {
     if (url === '') throw new DownloadRefusedError(EMPTY_ADDRESS_MESSAGE);
     if (!isAllowedDownloadAddress(url)) throw new DownloadRefusedError(INSECURE_ADDRESS_MESSAGE);
@@ -91,15 +163,104 @@ export class UpdateManager {
     const path = `${await files.path()}/korvel_${ApiConfig.appVersion}.apk`;
     const cached = await this.getCachedApk(path);
     if (cached !== undefined) await this.cleanupOldApks(cached);
-    await this.client.download(url, path, { onProgress, signal: handle.signal });
-
-    if ((await platform().permissions.status('requestInstallPackages')) !== 'granted') {
-      throw new InstallFailedError(INSTALL_FAILED_MESSAGE);
-    }
+    await this.download(url, path, onProgress, handle);
+    await this.checkPackage(path);
+    await steps.onDownloaded?.();
+    await this.allowInstalling(steps);
     const opened = await platform().fileOpener.open(path, PACKAGE_MIME);
     if (opened.type !== 'done') {
       throw new InstallFailedError(`${INSTALL_FAILED_MESSAGE}: ${opened.message}`);
     }
+  }
+
+  /**
+   * The download with the address rule for every redirect and a stall deadline that each
+   * newly received byte moves on. Ends at once on a cancel or a stall, whatever the client does.
+   */
+  private download(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number) => void,
+    handle: AbortController,
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let received = 0;
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      let ended = false;
+      const end = (outcome: () => void) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(stall);
+        handle.signal.removeEventListener('abort', cancelled);
+        outcome();
+      };
+      const cancelled = () => end(() => reject(new DownloadCancelledError()));
+      const arm = () => {
+        if (ended) return;
+        clearTimeout(stall);
+        stall = setTimeout(() => {
+          end(() => reject(new DownloadTimeoutError()));
+          handle.abort();
+        }, STALL_TIMEOUT_MS);
+      };
+      if (handle.signal.aborted) {
+        cancelled();
+        return;
+      }
+      handle.signal.addEventListener('abort', cancelled, { once: true });
+      arm();
+      this.client
+        .download(url, path, {
+          signal: handle.signal,
+          allowAddress: (next) => isAllowedDownloadAddress(next),
+          onProgress: (bytes, total) => {
+            if (bytes > received) {
+              received = bytes;
+              arm();
+            }
+            onProgress(bytes, total);
+          },
+        })
+        .then(
+          () => end(resolve),
+          (error: unknown) => end(() => reject(error)),
+        );
+    });
+  }
+
+  /** A package other than a newer one of this app is deleted before anything opens it. */
+  private async checkPackage(path: string): Promise<void> {
+    const archives = platform().packageArchives;
+    let refusal: string | undefined;
+    try {
+      const facts = await archives.inspect(path);
+      const own = await archives.installed();
+      if (!facts) refusal = 'not an Android package';
+      else if (facts.packageName !== own.packageName) refusal = 'another application';
+      else if (!(facts.versionCode > own.versionCode)) refusal = 'not newer';
+    } catch (error) {
+      refusal = `unreadable (${kindOf(error)})`;
+    }
+    if (refusal === undefined) return;
+    log.warn('package refused', { reason: refusal });
+    await this.cleanupOldApks(path);
+    throw new PackageCheckError();
+  }
+
+  /**
+   * Installing other apps needs the user's switch; when it is off the user is sent to it, and
+   * the package already downloaded goes to the installer if they come back with it on.
+   */
+  private async allowInstalling(steps: UpdateSteps): Promise<void> {
+    const permissions = platform().permissions;
+    try {
+      if ((await permissions.status('requestInstallPackages')) === 'granted') return;
+      await steps.onInstallPermissionNeeded?.();
+      if ((await permissions.request('requestInstallPackages')) === 'granted') return;
+    } catch (error) {
+      log.warn('install permission not read', { kind: kindOf(error) });
+    }
+    throw new InstallFailedError(INSTALL_FAILED_MESSAGE);
   }
 
   /** The file at the path when one exists there. */
@@ -112,9 +273,7 @@ export class UpdateManager {
     try {
       await platform().temporaryDirectory.delete(file);
     } catch (error) {
-      log.warn('old package not deleted', {
-        kind: error instanceof Error ? error.name : 'unknown',
-      });
+      log.warn('old package not deleted', { kind: kindOf(error) });
     }
   }
 

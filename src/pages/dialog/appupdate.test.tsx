@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import * as navigation from '../../shell/navigation';
 import { navigationRef } from '../../shell/navigation';
 import { RootStack } from '../../shell/RootStack';
 import { Scheme } from '../../bean/scheme';
@@ -89,13 +90,22 @@ describe('the update dialog', () => {
     expect(await stored()).toBe(remembered);
   });
 
-  it('a second quick tap on the button starts no second download', async () => {
-    await offer(true);
-    const upgrade = screen.getByRole('button', { name: '立即升级' });
-    fireEvent.press(upgrade);
-    fireEvent.press(upgrade);
-    expect(homePage.onDialogClose).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [true, '立即升级'],
+    [false, '同意'],
+  ])(
+    'a second tap on the fading dialog starts no second download (forced: %p)',
+    async (forced, label) => {
+      await offer(forced);
+      // On a phone the route stays drawn while it fades out, and it still takes taps.
+      const fading = jest.spyOn(navigation, 'closeRoute').mockImplementation(() => {});
+      await press('button', label);
+      expect(routeNames()).toEqual(['HomePage', 'AppUpdate']);
+      await press('button', label);
+      expect(homePage.onDialogClose.mock.calls).toEqual([[1]]);
+      expect(fading).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('the close icon of the forced dialog closes the app', async () => {
     await offer(true);

@@ -92,6 +92,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
 
   const width = Tool.ToolScreenWidth;
   const tile = (width - SPACING * 2 - SPACING * (COLUMNS - 1)) / COLUMNS;
+  const { Thumbnail } = platform().imageViews;
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
   return (
@@ -180,11 +181,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
                   onPress={() => void state.openPhotoView(i)}
                   style={StyleSheet.absoluteFill}
                 >
-                  <Image
-                    source={{ uri: item.imagePath }}
-                    resizeMode="cover"
-                    style={StyleSheet.absoluteFill}
-                  />
+                  <Thumbnail uri={item.imagePath} size={tile} fit="cover" />
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"

@@ -1,4 +1,4 @@
-import type { GalleryExampleItem } from '../../bean/GalleryExampleItem';
+import type { GalleryExampleItem } from './GalleryExampleItem';
 import {
   _GalleryPhotoViewWrapperState,
   boundedView,

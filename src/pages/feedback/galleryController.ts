@@ -2,7 +2,7 @@
 // shown, deleting, and leaving with the images that remain.
 import type { GalleryResult } from '../../shell/routes';
 import { ChangeNotifier } from '../../utils/changeNotifier';
-import type { GalleryExampleItem } from '../../bean/GalleryExampleItem';
+import type { GalleryExampleItem } from './GalleryExampleItem';
 
 /** Largest zoom, as a multiple of the size at which the image fills the whole screen. */
 const MAX_ZOOM_OF_COVER = 4.1;

@@ -11,13 +11,15 @@ import type { FakePlatform } from '../../platform/fake';
 import { devserverPerTest, type Devserver } from '../../test/net/devserver';
 import { Loading } from '../../utils/loadingState';
 import { ToastState } from '../../utils/toastState';
-import { makeImageObject } from '../../bean/media_imageObject';
+import { makeImageObject } from './assetsPicker/media_imageObject';
 import {
   _OpinionFeedbackPageState,
   ADD_TILE_ID,
   DISCARD_TITLE,
   NOTHING_ENTERED_TEXT,
+  SUBMIT_FAILED_TEXT,
   SUBMITTED_TEXT,
+  UPLOAD_FAILED_TEXT,
   type FeedbackNavigator,
 } from './opinionFeedbackController';
 import { forgetOssCredentials, UploadOss } from './ossUploadTool';
@@ -133,6 +135,34 @@ describe('the text', () => {
     state.onTextChanged('短');
     state.onTextChanged('x'.repeat(500));
     expect(state.feedbackContent).toBe('x'.repeat(400));
+  });
+
+  it('refuses an insertion into a full text rather than dropping its last character', () => {
+    const { state } = openPage();
+    const full = 'a'.repeat(200) + 'z'.repeat(200);
+    state.onTextChanged(full);
+    state.onTextChanged('a'.repeat(200) + '插' + 'z'.repeat(200));
+    expect(state.feedbackContent).toBe(full);
+  });
+
+  it('counts characters, not UTF-16 units: 400 emoji, then one deleted', () => {
+    const { state } = openPage();
+    state.onTextChanged('😀'.repeat(400));
+    expect(state.counterText).toBe('400/400');
+    state.onTextChanged('😀'.repeat(399));
+    expect(state.counterText).toBe('399/400');
+    state.onTextChanged('😀'.repeat(399) + '字');
+    expect(state.counterText).toBe('400/400');
+  });
+
+  it('counts a text of blanks only as nothing entered', () => {
+    const submit = submitSpy();
+    const { state } = openPage();
+    state.onTextChanged(' \u3000\n ');
+    expect(state.canSubmit).toBe(false);
+    state.judgeSubmit();
+    expect(ToastState.current).toBe(NOTHING_ENTERED_TEXT);
+    expect(submit).not.toHaveBeenCalled();
   });
 
   it('shows the keyboard toolbar a frame after the keyboard comes up, until it goes', () => {
@@ -363,6 +393,51 @@ describe('submitting', () => {
     expect(page.state.selectedImages).toHaveLength(1);
   });
 
+  it('says "提交失败，请稍后重试" for a refusal without a message of its own', async () => {
+    const server = devserver();
+    logIn(server);
+    await server.fault({
+      path: '/product/app/appapi/interaction/feedback/submitAppIdiom',
+      body: { resultCode: '1', code: '0' },
+    });
+    const page = openPage();
+    page.state.onTextChanged('你好');
+    const toast = new Promise<string>((resolve) =>
+      jest.spyOn(Loading, 'showToast').mockImplementation((text) => resolve(text)),
+    );
+    page.state.judgeSubmit();
+    expect(await toast).toBe(SUBMIT_FAILED_TEXT);
+    expect(page.navigator.closePage).not.toHaveBeenCalled();
+  });
+
+  it('ends the submission with the general failure for an error the server access did not name', async () => {
+    const page = openPage();
+    page.state.onTextChanged('你好');
+    const submit = submitSpy().mockRejectedValueOnce(new TypeError('unreadable'));
+    const toast = new Promise<string>((resolve) =>
+      jest.spyOn(Loading, 'showToast').mockImplementationOnce((text) => resolve(text)),
+    );
+    page.state.judgeSubmit();
+    expect(await toast).toBe(SUBMIT_FAILED_TEXT);
+
+    // The next "提交" is a new submission.
+    submit.mockResolvedValueOnce({ code: 200 });
+    page.state.judgeSubmit();
+    await page.closed;
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the record with an empty text when the text is blanks and images are chosen', async () => {
+    const server = devserver();
+    logIn(server);
+    const page = openPage();
+    page.state.onTextChanged('   ');
+    await choose(page, [file('blank.png', 600)]);
+    page.state.judgeSubmit();
+    await page.closed;
+    expect(keptFeedback(server)[0]!.body.feedbackContent).toBe('');
+  });
+
   it('sends nothing after a cancel during the second of three uploads, which still finish', async () => {
     const server = devserver();
     logIn(server);
@@ -461,4 +536,117 @@ describe('leaving', () => {
     await second;
     expect(page.navigator.closePage).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('pictures and their storage credentials', () => {
+  const CREDENTIALS = '/product/app/appapi/interaction/aliyun/oss/getOssInfo';
+
+  /** Resolves with the next overlay toast, and with the page's overlay closed by then. */
+  function nextToast(page: ReturnType<typeof openPage>) {
+    return new Promise<{ text: string; coverShown: boolean | undefined }>((resolve) =>
+      jest
+        .spyOn(Loading, 'showToast')
+        .mockImplementationOnce((text) =>
+          resolve({ text, coverShown: page.state.progressCover?.isShowing }),
+        ),
+    );
+  }
+
+  it('fetches the credentials again at "提交" when the fetch at opening failed', async () => {
+    const server = devserver();
+    logIn(server);
+    await server.fault({ path: CREDENTIALS, status: 502, times: 1 });
+    const opening = jest.spyOn(UploadOss.prototype, 'requestgetOssUpInfURLhPath');
+    const page = openPage();
+    // The fetch at opening has failed before the user chooses anything.
+    await opening.mock.results[0]!.value;
+    opening.mockRestore();
+    await choose(page, [file('after-refusal.png', 900)]);
+
+    page.state.judgeSubmit();
+    await page.closed;
+
+    expect(server.state.uploads.map((u) => u.filename)).toEqual(['after-refusal.png']);
+    expect(keptFeedback(server)).toHaveLength(1);
+  });
+
+  it('fetches them again when they have expired', async () => {
+    const server = devserver();
+    logIn(server);
+    server.state.ossTtlMs = 0;
+    const page = openPage();
+    await page.state.ossTool.requestgetOssUpInfURLhPath();
+    server.state.ossTtlMs = null;
+    await choose(page, [file('expired.png', 900)]);
+
+    page.state.judgeSubmit();
+    await page.closed;
+
+    expect(server.state.uploads).toHaveLength(1);
+  });
+
+  it('closes the overlay and says so when they cannot be had, and the next "提交" tries again', async () => {
+    const server = devserver();
+    logIn(server);
+    await server.fault({ path: CREDENTIALS, status: 502, times: 2 });
+    const page = openPage();
+    await page.state.ossTool.requestgetOssUpInfURLhPath();
+    await choose(page, [file('no-credentials.png', 900)]);
+    const submit = submitSpy();
+
+    const toast = nextToast(page);
+    page.state.judgeSubmit();
+    expect(await toast).toEqual({ text: UPLOAD_FAILED_TEXT, coverShown: false });
+    expect(submit).not.toHaveBeenCalled();
+    expect(page.navigator.closePage).not.toHaveBeenCalled();
+
+    page.state.judgeSubmit();
+    await page.closed;
+    expect(server.state.uploads.map((u) => u.filename)).toEqual(['no-credentials.png']);
+  });
+
+  it('sends a picture whose path holds "#" and "%"', async () => {
+    const server = devserver();
+    logIn(server);
+    const page = openPage();
+    await page.state.ossTool.requestgetOssUpInfURLhPath();
+    await choose(page, [file('截图#1 100%.png', 700)]);
+
+    page.state.judgeSubmit();
+    await page.closed;
+
+    expect(server.state.uploads).toHaveLength(1);
+    expect(keptFeedback(server)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an upload that throws',
+      () =>
+        jest.spyOn(UploadOss.prototype, 'upload').mockRejectedValue(new URIError('URI malformed')),
+    ],
+    [
+      'a picture that cannot be read',
+      () => jest.spyOn(fake().uploadFiles, 'size').mockRejectedValue(new Error('ENOENT')),
+    ],
+  ])(
+    'ends the submission as a failed upload for %s, and takes the next "提交"',
+    async (_what, breakIt) => {
+      const page = openPage();
+      await choose(page, [file('one.png', 100), file('two.png', 100)]);
+      const broken = breakIt();
+      const submit = submitSpy().mockResolvedValue({ code: 200 });
+
+      const toast = nextToast(page);
+      page.state.judgeSubmit();
+      expect(await toast).toEqual({ text: UPLOAD_FAILED_TEXT, coverShown: false });
+      expect(submit).not.toHaveBeenCalled();
+
+      broken.mockRestore();
+      jest.spyOn(UploadOss.prototype, 'upload').mockResolvedValue('feedback/1/key.png');
+      page.state.judgeSubmit();
+      await page.closed;
+      expect(submit).toHaveBeenCalledTimes(1);
+    },
+  );
 });

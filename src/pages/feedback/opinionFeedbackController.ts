@@ -10,8 +10,8 @@ import { ChangeNotifier } from '../../utils/changeNotifier';
 import { Loading } from '../../utils/loadingState';
 import { createLogger } from '../../utils/logger';
 import { ToastState } from '../../utils/toastState';
-import { makeImageObject, type media_imageObject } from '../../bean/media_imageObject';
-import type { GalleryExampleItem } from '../../bean/GalleryExampleItem';
+import { makeImageObject, type media_imageObject } from './assetsPicker/media_imageObject';
+import type { GalleryExampleItem } from './GalleryExampleItem';
 import { UploadOss } from './ossUploadTool';
 import {
   _UploadProgressCoverState,
@@ -29,8 +29,10 @@ const SUBMIT_TITLE = '正在提交';
 export const NOTHING_ENTERED_TEXT = '请填写信息后提交';
 export const SUBMITTED_TEXT = '提交成功，感谢反馈';
 export const DISCARD_TITLE = '确认放弃反馈吗';
-/** For a refusal without a message of its own. */
-const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
+/** For a refusal without a message of its own, and any failure the server access did not name. */
+export const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
+/** A picture could not be sent (no storage credentials, a failed upload, an unreadable file). */
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后重试';
 const TOAST_MS = 1000;
 const CLOSE_DELAY_MS = 150;
 const IMAGES_ONLY: readonly MediaKind[] = ['image'];
@@ -128,9 +130,14 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     return `${this.characterCount}/${MAX_FEEDBACK_CHARS}`;
   }
 
+  /** A text of blanks only counts as no text: it is neither sent nor asked about. */
+  get hasText(): boolean {
+    return this.feedbackContent.trim() !== '';
+  }
+
   /** "提交" is drawn red once there is something to send. */
   get canSubmit(): boolean {
-    return this.feedbackContent !== '' || this.selectedImages.length > 0;
+    return this.hasText || this.selectedImages.length > 0;
   }
 
   onTextChanged(text: string): void {
@@ -214,7 +221,7 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
       this,
     );
     this.progressCover = cover;
-    if (this.feedbackContent === '' && this.selectedImages.length === 0) {
+    if (!this.canSubmit) {
       ToastState.show(NOTHING_ENTERED_TEXT);
       return;
     }
@@ -230,17 +237,32 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
 
   /** Uploads the chosen images one by one, then sends the record naming them. */
   async judgeUpload(submission: Submission, cover: UploadProgressCover): Promise<void> {
-    const images = [...this.selectedImages];
-    const files = platform().uploadFiles;
-    let sizes: number[];
+    let uploaded: { ossName: string; ossFileSize: string }[] | undefined;
     try {
-      sizes = await Promise.all(images.map((image) => files.size(image.imagePath)));
+      uploaded = await this.uploadImages(cover);
     } catch (error) {
-      log.warn('image unreadable', { kind: error instanceof Error ? error.name : 'unknown' });
+      log.warn('upload sequence failed', {
+        kind: error instanceof Error ? error.name : 'unknown',
+      });
+    }
+    if (!uploaded) {
+      // One failed upload ends the submission; a new "提交" uploads everything again.
       this.endSubmission(submission);
       cover.upError();
+      if (this.open && !submission.cancelled) Loading.showToast(UPLOAD_FAILED_TEXT, TOAST_MS);
       return;
     }
+    if (!this.open || submission.cancelled) return;
+    await this.requestgetuserFeedbackSubmitURLPath({ ossFile: uploaded }, submission, cover);
+  }
+
+  /** The uploaded files in order, or undefined as soon as one upload failed. */
+  private async uploadImages(
+    cover: UploadProgressCover,
+  ): Promise<{ ossName: string; ossFileSize: string }[] | undefined> {
+    const images = [...this.selectedImages];
+    const files = platform().uploadFiles;
+    const sizes = await Promise.all(images.map((image) => files.size(image.imagePath)));
     const total = sizes.reduce((sum, size) => sum + size, 0);
     let completed = 0;
     const uploaded: { ossName: string; ossFileSize: string }[] = [];
@@ -250,16 +272,10 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
         cover.upProgress(total > 0 ? (completed + sent) / total : 1);
         if (sent === requestTotal) completed += sent;
       });
-      if (key === '') {
-        this.endSubmission(submission);
-        cover.upError();
-        return;
-      }
+      if (key === '') return undefined;
       uploaded.push({ ossName: key, ossFileSize: String(sizes[i]) });
     }
-
-    if (!this.open || submission.cancelled) return;
-    await this.requestgetuserFeedbackSubmitURLPath({ ossFile: uploaded }, submission, cover);
+    return uploaded;
   }
 
   /** Sends the record: what came before it, then the device, the text and the fixed fields. */
@@ -268,14 +284,14 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     submission: Submission,
     cover: UploadProgressCover,
   ): Promise<void> {
-    const body = {
-      ...record,
-      deviceType: await deviceBrandModel(),
-      feedbackContent: this.feedbackContent,
-      type: '8',
-      deviceBrand: 'Android',
-    };
     try {
+      const body = {
+        ...record,
+        deviceType: await deviceBrandModel(),
+        feedbackContent: this.hasText ? this.feedbackContent : '',
+        type: '8',
+        deviceBrand: 'Android',
+      };
       const answer = (await ApiService.shared().requestgetuserFeedbackSubmitURLPath(body)) as {
         code?: unknown;
         resultMsg?: unknown;
@@ -293,9 +309,14 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
       Loading.showToast(message || SUBMIT_FAILED_TEXT, TOAST_MS);
     } catch (error) {
       this.endSubmission(submission);
-      if (!(error instanceof NetworkException)) throw error;
       cover.upError();
-      Loading.showToast(error.message, TOAST_MS);
+      if (error instanceof NetworkException) {
+        Loading.showToast(error.message, TOAST_MS);
+        return;
+      }
+      // Not the server access's own failure (a bug, a body that cannot be read): still an end.
+      log.warn('submission failed', { kind: error instanceof Error ? error.name : 'unknown' });
+      Loading.showToast(SUBMIT_FAILED_TEXT, TOAST_MS);
     }
   }
 
@@ -315,7 +336,7 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
 
   /** "取消" and every system back action. */
   async _judgeBackAction(): Promise<void> {
-    if (this.feedbackContent === '' && this.selectedImages.length === 0) {
+    if (!this.canSubmit) {
       this.closeKeyboard();
       await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
       if (this.open) this.navigator.closePage();

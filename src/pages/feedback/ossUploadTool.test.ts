@@ -16,7 +16,7 @@ import { ApiService } from '../../net/apiService';
 import { NetworkException } from '../../net/dio';
 import { platform } from '../../platform';
 import { devserverPerTest, type Devserver } from '../../test/net/devserver';
-import { forgetOssCredentials, UploadOss } from './ossUploadTool';
+import { baseNameOf, forgetOssCredentials, UploadOss } from './ossUploadTool';
 
 const devserver = devserverPerTest(forgetOssCredentials);
 let dir: string;
@@ -149,10 +149,31 @@ describe('names', () => {
   it.each([
     ['/storage/DCIM/IMG_1.jpeg', 'jpeg'],
     ['file:///data/cache/a.b/photo.PNG', 'PNG'],
+    ['blob:http://localhost:8787/5d1c-9a#%E5%9B%BE%231.PNG', 'PNG'],
     ['no-dot-at-all', 'no-dot-at-all'],
     ['/dir.with.dots/file', 'dots/file'],
   ])('takes the extension of %s as %s', (p, extension) => {
     expect(UploadOss.getFileType(p)).toBe(extension);
+  });
+
+  it.each([
+    ['a phone path with "#" and "%" in the name', '/storage/0/DCIM/a#b%zz.jpg', 'a#b%zz.jpg'],
+    ['a phone path ending in "%"', '/storage/0/DCIM/100%', '100%'],
+    ['a file address, escaped', 'file:///storage/0/DCIM/a%23b%25.jpg', 'a#b%.jpg'],
+    ['a file address with a stray "%"', 'file:///storage/0/DCIM/bad%zz.jpg', 'bad%zz.jpg'],
+    [
+      "the browser's file address",
+      'blob:http://localhost:8787/5d1c-9a#%E5%9B%BE%231.png',
+      '图#1.png',
+    ],
+    [
+      'the browser\'s address with a stray "%"',
+      'blob:http://localhost:8787/5d1c#100%.png',
+      '100%.png',
+    ],
+    ["the browser's address without a name", 'blob:http://localhost:8787/5d1c-9a', '5d1c-9a'],
+  ])('names the file of %s', (_what, p, name) => {
+    expect(baseNameOf(p)).toBe(name);
   });
 });
 
@@ -191,19 +212,77 @@ describe('the upload address', () => {
 });
 
 describe('fetching the credentials', () => {
+  /** A full answer with other values in every field, spoilt by `spoil`. */
+  function otherAnswer(
+    spoil: (body: { code: unknown; data: Record<string, Record<string, unknown>> }) => void,
+  ) {
+    const body = {
+      code: 200 as unknown,
+      data: {
+        credentials: {
+          accessKeyId: 'id-2',
+          accessKeySecret: 'other-secret',
+          securityToken: 'token-2',
+          expiration: '2032-01-01T00:00:00Z',
+        } as Record<string, unknown>,
+        ossInfo: { endPoint: 'https://other.example', bucket: 'b-2', imgNamePre: 'x' } as Record<
+          string,
+          unknown
+        >,
+      },
+    };
+    spoil(body);
+    return body;
+  }
+
   it.each([
-    ['another code', { code: 500, data: {} }],
-    ['a code that is no number', { code: 'x200' }],
-    ['a missing field', { code: 200, data: { credentials: { accessKeyId: 'new' }, ossInfo: {} } }],
+    ['a refusal that carries full credentials', otherAnswer((b) => (b.code = 500))],
+    ['a refusal as a decimal text', otherAnswer((b) => (b.code = '403'))],
+    ['a code that is no number', otherAnswer((b) => (b.code = 'x200'))],
+    ['a missing field', otherAnswer((b) => delete b.data.credentials!.securityToken)],
+    ['a key id that is no text', otherAnswer((b) => (b.data.credentials!.accessKeyId = 7))],
+    ['a secret that is no text', otherAnswer((b) => (b.data.credentials!.accessKeySecret = null))],
+    ['an expiry that is no text', otherAnswer((b) => (b.data.credentials!.expiration = 2032))],
+    ['a bucket that is no text', otherAnswer((b) => (b.data.ossInfo!.bucket = ['b-2']))],
+    [
+      'no bucket description',
+      otherAnswer((b) => delete (b.data as Record<string, unknown>).ossInfo),
+    ],
   ])('keeps the previous ones on %s', async (_case, refusal) => {
     answerCredentials();
     const oss = new UploadOss();
     await oss.requestgetOssUpInfURLhPath();
+    const policy = UploadOss.policyText('2031-02-03T04:05:06Z', 'b-1');
+    const signature = UploadOss.getSignature(policy);
     jest.spyOn(ApiService.shared(), 'requestgetOssUpInfURLhPath').mockResolvedValue(refusal);
 
     await oss.requestgetOssUpInfURLhPath();
 
     expect(oss.url).toBe('https://b-1.oss-cn-hangzhou.aliyuncs.com');
+    expect(UploadOss.getSignature(policy)).toBe(signature);
+  });
+
+  it('takes a whole good answer, also with its code as a decimal text', async () => {
+    answerCredentials();
+    const oss = new UploadOss();
+    await oss.requestgetOssUpInfURLhPath();
+    jest
+      .spyOn(ApiService.shared(), 'requestgetOssUpInfURLhPath')
+      .mockResolvedValue(otherAnswer((b) => (b.code = '200')));
+    await oss.requestgetOssUpInfURLhPath();
+    expect(oss.url).toBe('https://b-2.other.example');
+  });
+
+  it('joins a fetch that is under way', async () => {
+    const fetch = answerCredentials();
+    const oss = new UploadOss();
+    await Promise.all([
+      oss.requestgetOssUpInfURLhPath(),
+      new UploadOss().requestgetOssUpInfURLhPath(),
+    ]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await oss.requestgetOssUpInfURLhPath();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it('absorbs a failing request', async () => {
@@ -336,14 +415,17 @@ describe('uploading to object storage', () => {
       'with credentials that have ended',
       async (server: Devserver) => server.state.expireOssGrants(),
     ],
-    ['before any credentials came', async () => forgetOssCredentials()],
     [
       'when the storage service cannot be reached',
       async () => {
         const local = await startLocalServer();
         await local.close();
-        overrideSettings({ ossDefaultHost: new URL(local.url).host });
-        forgetOssCredentials();
+        answerCredentials();
+        const body = (await ApiService.shared().requestgetOssUpInfURLhPath({})) as {
+          data: { ossInfo: { endPoint: string } };
+        };
+        body.data.ossInfo.endPoint = local.url;
+        await new UploadOss().requestgetOssUpInfURLhPath();
       },
     ],
   ])('gives the empty text for an upload %s', async (_case, spoil) => {
@@ -355,6 +437,39 @@ describe('uploading to object storage', () => {
 
     expect(await oss.upload(file('refused.png'))).toBe('');
     expect(await uploads(server)).toEqual([]);
+  });
+
+  it('sends a file whose name holds "#" and "%" under that very name', async () => {
+    const server = devserver();
+    logIn(server);
+    const oss = new UploadOss();
+    await oss.requestgetOssUpInfURLhPath();
+
+    const key = await oss.upload(file('a#b%zz.png', 300));
+
+    expect(key).toMatch(/\.png$/);
+    // React Native's form escapes the name it sends (RFC 2183).
+    expect(await uploads(server)).toEqual([
+      expect.objectContaining({
+        key,
+        filename: encodeURIComponent('a#b%zz.png'),
+        contentType: 'image/png',
+      }),
+    ]);
+  });
+
+  it('types a file without an extension as bytes of no known kind', async () => {
+    const server = devserver();
+    logIn(server);
+    const oss = new UploadOss();
+    await oss.requestgetOssUpInfURLhPath();
+
+    // A name that is an extension, but no dot: no type is read from it.
+    await oss.upload(file('png', 300));
+
+    expect(await uploads(server)).toEqual([
+      expect.objectContaining({ filename: 'png', contentType: 'application/octet-stream' }),
+    ]);
   });
 
   it('reports the progress of the whole request body, ending at its total', async () => {
@@ -371,5 +486,58 @@ describe('uploading to object storage', () => {
     expect(total).toBeGreaterThan(400_000);
     for (let i = 1; i < seen.length; i++)
       expect(seen[i]![0]).toBeGreaterThanOrEqual(seen[i - 1]![0]);
+  });
+});
+
+describe('credentials before an upload', () => {
+  const fetches = async (server: Devserver) =>
+    (await server.requests('app')).filter((r) => r.path.endsWith('/aliyun/oss/getOssInfo')).length;
+
+  it('fetches them first when none came yet', async () => {
+    const server = devserver();
+    logIn(server);
+    const key = await new UploadOss().upload(file('first.png'));
+    expect(key).toMatch(/\.png$/);
+    expect(await fetches(server)).toBe(1);
+    expect(await uploads(server)).toHaveLength(1);
+  });
+
+  it('uses good ones as they are and fetches again once they have expired', async () => {
+    const server = devserver();
+    logIn(server);
+    const oss = new UploadOss();
+    // Credentials born expired, then the service hands out good ones again.
+    server.state.ossTtlMs = 0;
+    await oss.requestgetOssUpInfURLhPath();
+    server.state.ossTtlMs = null;
+
+    expect(await oss.upload(file('after-expiry.png'))).not.toBe('');
+    expect(await oss.upload(file('again.png'))).not.toBe('');
+    expect(await fetches(server)).toBe(2);
+    expect(await uploads(server)).toHaveLength(2);
+  });
+
+  it('fails the upload when the fetch fails, and the next upload fetches again', async () => {
+    const server = devserver();
+    logIn(server);
+    await server.fault({
+      path: '/product/app/appapi/interaction/aliyun/oss/getOssInfo',
+      status: 502,
+      times: 1,
+    });
+    const oss = new UploadOss();
+
+    expect(await oss.upload(file('refused.png'))).toBe('');
+    expect(await uploads(server)).toEqual([]);
+    expect(await oss.upload(file('retried.png'))).not.toBe('');
+    expect(await fetches(server)).toBe(2);
+  });
+
+  it('fails the upload when the service hands out credentials that have already ended', async () => {
+    const server = devserver();
+    logIn(server);
+    server.state.ossTtlMs = 0;
+    expect(await new UploadOss().upload(file('never.png'))).toBe('');
+    expect(await uploads(server)).toEqual([]);
   });
 });

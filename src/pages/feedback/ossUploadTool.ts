@@ -56,6 +56,17 @@ function noCredentials() {
 
 /** The credentials and bucket of the last successful fetch, for the rest of the process. */
 const credentials = noCredentials();
+/** Credentials this close to their end are fetched again: an upload takes a while. */
+const EXPIRY_MARGIN_MS = 10_000;
+/** The fetch under way, which a second caller joins. */
+let fetching: Promise<void> | undefined;
+
+/** None fetched yet, or past (or near) their `expiration`; one that cannot be read is taken. */
+function credentialsUsable(now = Date.now()): boolean {
+  if (credentials.accessKeyId === '') return false;
+  const ends = Date.parse(credentials.expiration);
+  return Number.isNaN(ends) || ends - EXPIRY_MARGIN_MS > now;
+}
 
 const CREDENTIAL_FIELDS = [
   'accessKeyId',
@@ -71,11 +82,27 @@ function objectOf(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The file's name: the last part of its path, or the name a browser address carries after "#". */
-function baseNameOf(path: string): string {
-  const hash = path.lastIndexOf('#');
-  const named = hash < 0 ? path : decodeURIComponent(path.slice(hash + 1));
-  return named.slice(named.lastIndexOf('/') + 1);
+/** Percent escapes decoded; a text that is no valid escape sequence stays as it is. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The file's name. Only the browser's own file addresses (`blob:`) carry it after "#"; a path
+ * on the phone may hold "#" and "%" in a file name itself, and a `file://` address has the
+ * name, escaped, as its last part.
+ */
+export function baseNameOf(path: string): string {
+  if (path.startsWith('blob:')) {
+    const hash = path.indexOf('#');
+    if (hash >= 0) return decoded(path.slice(hash + 1));
+  }
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return path.startsWith('file://') ? decoded(last) : last;
 }
 
 function mimeTypeOf(fileName: string): string {
@@ -89,8 +116,18 @@ let queue: Promise<unknown> = Promise.resolve();
 
 /** Puts feedback images into the publisher's bucket with a browser-form upload (PostObject). */
 export class UploadOss {
-  /** Fetches the credentials; any failure leaves the previous ones and tells nobody. */
-  async requestgetOssUpInfURLhPath(): Promise<void> {
+  /**
+   * Fetches the credentials; any failure leaves the previous ones and tells nobody. A call
+   * while a fetch is under way joins it.
+   */
+  requestgetOssUpInfURLhPath(): Promise<void> {
+    fetching ??= this._fetchCredentials().finally(() => {
+      fetching = undefined;
+    });
+    return fetching;
+  }
+
+  private async _fetchCredentials(): Promise<void> {
     try {
       const body = objectOf(await ApiService.shared().requestgetOssUpInfURLhPath({ ossType: '7' }));
       if (Number.parseInt(String(body?.code), 10) !== 200) {
@@ -139,9 +176,10 @@ export class UploadOss {
   }
 
   /**
-   * Uploads one file; the object key, or the empty text when it failed for any reason. Progress
-   * is the HTTP layer's (bytes of the whole request body sent, in total). Uploads wait for the
-   * one before them.
+   * Uploads one file; the object key, or the empty text when it failed for any reason. Without
+   * usable credentials (none yet, or expired) they are fetched first; when that fails too, the
+   * upload fails. Progress is the HTTP layer's (bytes of the whole request body sent, in
+   * total). Uploads wait for the one before them.
    */
   upload(path: string, onProgress?: (sent: number, total: number) => void): Promise<string> {
     const run = queue.then(() => this._upload(path, onProgress));
@@ -153,13 +191,18 @@ export class UploadOss {
     path: string,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<string> {
-    const { accessKeyId, securityToken, expiration, bucket, imgNamePre } = credentials;
-    const policy = UploadOss.policyText(expiration, bucket);
-    const signature = UploadOss.getSignature(policy);
-    const extension = UploadOss.getFileType(path);
-    const key = `${imgNamePre}/${UploadOss.getDate()}/${UploadOss.getRandom()}.${extension}`;
-    const fileName = baseNameOf(path);
     try {
+      if (!credentialsUsable()) await this.requestgetOssUpInfURLhPath();
+      if (!credentialsUsable()) {
+        log.info('upload skipped: no usable credentials');
+        return '';
+      }
+      const { accessKeyId, securityToken, expiration, bucket, imgNamePre } = credentials;
+      const policy = UploadOss.policyText(expiration, bucket);
+      const signature = UploadOss.getSignature(policy);
+      const extension = UploadOss.getFileType(path);
+      const key = `${imgNamePre}/${UploadOss.getDate()}/${UploadOss.getRandom()}.${extension}`;
+      const fileName = baseNameOf(path);
       await postMultipartForm(
         this.url,
         {
@@ -179,6 +222,7 @@ export class UploadOss {
       );
       return key;
     } catch (error) {
+      // Any failure, of the request or before it, is a failed upload.
       log.info('upload failed', { reason: error instanceof Error ? error.message : 'unknown' });
       return '';
     }
@@ -225,4 +269,5 @@ export class UploadOss {
 /** Tests start from a process that has fetched nothing. */
 export function forgetOssCredentials(): void {
   Object.assign(credentials, noCredentials());
+  fetching = undefined;
 }

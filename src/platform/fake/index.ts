@@ -44,7 +44,13 @@ import {
   type WebViewHost,
   type WeChatRegistration,
 } from '../ports';
-import { FakeCamera, FakePhotoLibrary, FakeSystemAlert, FakeUploadFiles } from './media';
+import {
+  FakeCamera,
+  FakeImageViews,
+  FakePhotoLibrary,
+  FakeSystemAlert,
+  FakeUploadFiles,
+} from './media';
 import { createNodeConnectProbe } from './nodeConnectProbe';
 
 /** How the fake host answers one method: a value, a host error, or no handler at all. */
@@ -362,6 +368,8 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
 /** One download under way, driven by the test. */
 export class FakeTransfer {
   settled = false;
+  /** Every address the download was sent on to, refused ones included. */
+  readonly redirects: string[] = [];
   private resolve!: () => void;
   private reject!: (error: Error) => void;
   readonly done: Promise<void>;
@@ -385,6 +393,18 @@ export class FakeTransfer {
 
   progress(received: number, total: number): void {
     if (!this.settled) this.options.onProgress?.(received, total);
+  }
+
+  /**
+   * The server sends the download on to another address: the client asks `allowAddress` and
+   * fails with an "address" failure when it says no. True when the download goes on.
+   */
+  redirect(url: string): boolean {
+    if (this.settled) return false;
+    this.redirects.push(url);
+    if (this.options.allowAddress?.(url) ?? true) return true;
+    this.fail(new DownloadFailedError(`redirect refused: ${url}`, undefined, 'address'));
+    return false;
   }
 
   /** Reports every byte and writes the file. */
@@ -498,6 +518,7 @@ export interface FakePlatform extends Platform {
   statisticsSdk: FakeStatisticsSdk;
   systemAlert: FakeSystemAlert;
   photoLibrary: FakePhotoLibrary;
+  imageViews: FakeImageViews;
   camera: FakeCamera;
   uploadFiles: FakeUploadFiles;
 }
@@ -527,6 +548,7 @@ export function createFakePlatform(): FakePlatform {
     statisticsSdk: new FakeStatisticsSdk(),
     systemAlert: new FakeSystemAlert(),
     photoLibrary: new FakePhotoLibrary(),
+    imageViews: new FakeImageViews(),
     camera: new FakeCamera(),
     uploadFiles: new FakeUploadFiles(),
     httpConnectProbe: createNodeConnectProbe(),

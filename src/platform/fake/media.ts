@@ -1,17 +1,21 @@
 // Fakes of the photo library, the camera and the upload files. Assets name file paths; a test
 // that uploads gives real files, a picker test can do with made-up ones.
 import { statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createElement } from 'react';
+import { Image, StyleSheet } from 'react-native';
 
 import type {
   AlertAction,
   AssetFilter,
   Camera,
   FormFileValue,
+  ImageViews,
   PhotoAlbum,
   PhotoAsset,
   PhotoLibrary,
   SystemAlert,
+  ThumbnailProps,
   UploadFiles,
 } from '../ports';
 
@@ -116,8 +120,9 @@ export class FakeUploadFiles implements UploadFiles {
     return statSync(localPath(path)).size;
   }
   async formValue(path: string, fileName: string, contentType: string): Promise<FormFileValue> {
+    // An address escapes what a path may hold ("#", "%"), as the phone's file addresses do.
     return {
-      uri: path.startsWith('/') ? `file://${path}` : path,
+      uri: path.startsWith('/') ? pathToFileURL(path).href : path,
       name: fileName,
       type: contentType,
     };
@@ -148,4 +153,21 @@ export class FakeSystemAlert implements SystemAlert {
     this.pending = undefined;
     resolve(index);
   }
+}
+
+/** Draws thumbnails as plain images and keeps the props of each one drawn. */
+export class FakeImageViews implements ImageViews {
+  readonly drawn: ThumbnailProps[] = [];
+
+  readonly Thumbnail = (props: ThumbnailProps) => {
+    this.drawn.push(props);
+    return createElement(Image, {
+      source: { uri: props.uri },
+      resizeMode: props.fit,
+      accessibilityLabel: props.accessibilityLabel,
+      style: StyleSheet.absoluteFill,
+      onLoad: props.onLoad,
+      onError: props.onError,
+    });
+  };
 }

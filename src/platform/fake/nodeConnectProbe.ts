@@ -1,14 +1,20 @@
 // Under Node (jest) axios runs on the http adapter, whose sockets tell when the TCP
 // connection is up. A fresh agent per request hooks socket creation to report that moment.
+// Tests that load React Native's XMLHttpRequest run axios on it instead, as the phone does,
+// and get the phone's probe.
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 
+import { createXhrConnectProbe } from '../native/xhrConnectProbe';
 import type { HttpConnectProbe } from '../ports';
 
 export function createNodeConnectProbe(): HttpConnectProbe {
+  const xhr = createXhrConnectProbe();
   return {
-    forRequest() {
+    forRequest(request) {
+      // axios picks its adapter by what exists: XHR first.
+      if (typeof XMLHttpRequest !== 'undefined') return xhr.forRequest(request);
       let markConnected: () => void = () => {};
       const connected = new Promise<void>((resolve) => {
         markConnected = resolve;

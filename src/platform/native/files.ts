@@ -7,9 +7,17 @@ import {
   DownloadFailedError,
   type FileDownload,
   type FileOpener,
+  type PackageArchiveFacts,
   type PackageArchives,
   type TemporaryDirectory,
 } from '../ports';
+import {
+  lookUpNativeModule,
+  moduleObject,
+  SYSTEM_MODULE,
+  type ModuleEvents,
+  type ModuleLookup,
+} from './localModules';
 
 /** Lets the opened activity read the content address for as long as it runs. */
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
@@ -45,24 +53,117 @@ export function createNativeTemporaryDirectory(): TemporaryDirectory {
   };
 }
 
-export function createNativeFileDownload(): FileDownload {
+/** How one request of the system module's download ended (see DownloadStep.kt). */
+export type DownloadStepAnswer =
+  | { kind: 'saved'; bytes: number }
+  | { kind: 'redirect'; status: number; location: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'length'; expected: number; received: number }
+  | { kind: 'network' | 'storage'; reason: string }
+  | { kind: 'cancelled' };
+
+export const DOWNLOAD_PROGRESS_EVENT = 'onDownloadProgress';
+
+/** A redirect chain longer than this is given up. */
+export const MAX_REDIRECTS = 5;
+
+interface SystemModule extends ModuleEvents {
+  downloadStep?(id: string, url: string, destination: string): Promise<DownloadStepAnswer>;
+  cancelDownload?(id: string): void;
+  inspectPackage?(path: string): Promise<PackageArchiveFacts | null>;
+}
+
+let nextDownloadId = 0;
+
+/** Rejects with DownloadCancelledError as soon as the signal aborts. */
+function untilAborted(signal: AbortSignal | undefined): {
+  aborted: Promise<never>;
+  stop(): void;
+} {
+  let stop = () => {};
+  const aborted = new Promise<never>((_resolve, reject) => {
+    if (!signal) return;
+    const onAbort = () => reject(new DownloadCancelledError());
+    signal.addEventListener('abort', onAbort);
+    stop = () => signal.removeEventListener('abort', onAbort);
+  });
+  aborted.catch(() => {});
+  return { aborted, stop: () => stop() };
+}
+
+function failureOf(answer: DownloadStepAnswer): Error {
+  switch (answer.kind) {
+    case 'status':
+      return new DownloadFailedError(`HTTP ${answer.status}`, answer.status, 'status');
+    case 'length':
+      return new DownloadFailedError(
+        `body of ${answer.received} bytes, ${answer.expected} announced`,
+        undefined,
+        'length',
+      );
+    case 'storage':
+      return new DownloadFailedError(answer.reason, undefined, 'storage');
+    case 'cancelled':
+      return new DownloadCancelledError();
+    default:
+      return new DownloadFailedError(
+        answer.kind === 'network' ? answer.reason : 'unexpected answer',
+        undefined,
+        'network',
+      );
+  }
+}
+
+/**
+ * Downloads through the system module one request at a time: it follows no redirect itself, so
+ * every address a redirect leads to is put to `allowAddress` before anything is fetched from it.
+ * (expo-file-system's client follows redirects by itself, https to http included.)
+ */
+export function createNativeFileDownload(lookUp: ModuleLookup = lookUpNativeModule): FileDownload {
   return {
     async download(url, destination, options = {}) {
-      const { onProgress, signal } = options;
+      const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) throw new DownloadCancelledError();
-      try {
-        await File.downloadFileAsync(url, new File(destination), {
-          idempotent: true,
-          signal,
-          onProgress: onProgress
-            ? ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes)
-            : undefined,
-        });
-      } catch (error) {
-        if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
-          throw new DownloadCancelledError();
+      const m = moduleObject<SystemModule>(lookUp, SYSTEM_MODULE);
+      const step = m?.downloadStep;
+      if (!m || !step) {
+        throw new DownloadFailedError('this build has no download module', undefined, 'network');
+      }
+      const id = `download-${++nextDownloadId}`;
+      const progress = m.addListener?.(DOWNLOAD_PROGRESS_EVENT, (body) => {
+        const e = body as { id?: unknown; received?: unknown; total?: unknown };
+        if (e.id === id && typeof e.received === 'number' && typeof e.total === 'number') {
+          onProgress?.(e.received, e.total);
         }
-        throw new DownloadFailedError(messageOf(error));
+      });
+      const abort = untilAborted(signal);
+      const cancel = () => m.cancelDownload?.(id);
+      signal?.addEventListener('abort', cancel);
+      try {
+        let address = url;
+        for (let redirects = 0; ; redirects += 1) {
+          let answer: DownloadStepAnswer;
+          try {
+            answer = await Promise.race([step.call(m, id, address, destination), abort.aborted]);
+          } catch (error) {
+            if (error instanceof DownloadCancelledError) throw error;
+            throw new DownloadFailedError(messageOf(error), undefined, 'network');
+          }
+          if (signal?.aborted) throw new DownloadCancelledError();
+          if (answer.kind === 'saved') return;
+          if (answer.kind !== 'redirect') throw failureOf(answer);
+          if (redirects >= MAX_REDIRECTS) {
+            throw new DownloadFailedError('too many redirects', undefined, 'address');
+          }
+          if (allowAddress && !allowAddress(answer.location)) {
+            throw new DownloadFailedError('redirect refused', undefined, 'address');
+          }
+          address = answer.location;
+        }
+      } finally {
+        abort.stop();
+        signal?.removeEventListener('abort', cancel);
+        progress?.remove();
       }
     },
   };
@@ -93,13 +194,22 @@ export function createNativeFileOpener(): FileOpener {
 }
 
 /**
- * The installed app's facts from the build; package files are not read yet, so none passes as
- * an Android package and the update flow refuses to install.
+ * Package files are read by the system module (Android's package manager); the installed app's
+ * facts come from the running package.
  */
-export function createNativePackageArchives(): PackageArchives {
+export function createNativePackageArchives(
+  lookUp: ModuleLookup = lookUpNativeModule,
+): PackageArchives {
   return {
-    async inspect() {
-      return null;
+    async inspect(filePath) {
+      const m = moduleObject<SystemModule>(lookUp, SYSTEM_MODULE);
+      // Without the module nothing can be read, and an unread file is no package.
+      if (!m?.inspectPackage) return null;
+      const facts = await m.inspectPackage(filePath);
+      if (!facts || typeof facts.packageName !== 'string' || !Number.isInteger(facts.versionCode)) {
+        return null;
+      }
+      return { packageName: facts.packageName, versionCode: facts.versionCode };
     },
     async installed() {
       return {

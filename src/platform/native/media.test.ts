@@ -1,6 +1,6 @@
 import { launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
-import { Alert } from 'react-native';
+import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import type { AssetFilter } from '../ports';
 import { createNativeSystemAlert } from './alert';
@@ -62,6 +62,8 @@ function asset(id: string, mediaType: MediaLibrary.MediaTypeValue = 'photo', dur
 function page(assets: MediaLibrary.Asset[], totalCount = assets.length) {
   return { assets, totalCount, endCursor: '', hasNextPage: false };
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -134,6 +136,7 @@ describe('the phone photo library', () => {
   });
 
   it('saves a photo under its title by copying it to that name first', async () => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
     mockFiles.set('file:///tmp/shot.jpg', 10);
     library.createAssetAsync.mockResolvedValue(asset('new'));
     const saved = await createNativePhotoLibrary().saveImage(
@@ -143,6 +146,30 @@ describe('the phone photo library', () => {
     expect(mockCopies).toEqual([['file:///tmp/shot.jpg', 'file:///cache/1700000000000.png']]);
     expect(library.createAssetAsync).toHaveBeenCalledWith('file:///cache/1700000000000.png');
     expect(saved.id).toBe('new');
+  });
+
+  it.each([
+    ['Android 13 saves without asking', 33, false, undefined, true],
+    ['Android 12L saves once storage was granted before', 32, true, undefined, true],
+    ['Android 10 asks for storage, then saves', 29, false, 'granted', true],
+    ['Android 11 refused storage: no save', 30, false, 'denied', false],
+    ['Android 12 refused for good: no save', 31, false, 'never_ask_again', false],
+  ] as const)('%s', async (_case, version, held, answer, saves) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(held);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as never);
+    mockFiles.set('file:///tmp/shot.jpg', 10);
+    library.createAssetAsync.mockResolvedValue(asset('new'));
+    const saving = createNativePhotoLibrary().saveImage('file:///tmp/shot.jpg', 'shot.png');
+    if (saves) await expect(saving).resolves.toMatchObject({ id: 'new' });
+    else await expect(saving).rejects.toThrow(/storage permission/);
+    expect(library.createAssetAsync).toHaveBeenCalledTimes(saves ? 1 : 0);
+    expect(check).toHaveBeenCalledTimes(version >= 33 ? 0 : 1);
+    if (answer) {
+      expect(request).toHaveBeenCalledWith('android.permission.WRITE_EXTERNAL_STORAGE');
+    } else {
+      expect(request).not.toHaveBeenCalled();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 import { File, Paths } from 'expo-file-system';
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createLogger } from '../../utils/logger';
 import type {
@@ -67,6 +68,23 @@ function toAsset(asset: MediaLibrary.Asset): PhotoAsset {
   return { id: asset.id, mediaType: kindOf(asset.mediaType), uri: asset.uri };
 }
 
+/** Android 13 and later save into the library without a storage permission. */
+const SAVES_WITHOUT_STORAGE_PERMISSION = 33;
+
+/**
+ * Below API 33 the library writes a new asset only with WRITE_EXTERNAL_STORAGE granted (the
+ * camera asks for it only below API 29): ask for it here, and fail when it is refused.
+ */
+async function ensureWriteAccess(): Promise<void> {
+  if (Number(Platform.Version) >= SAVES_WITHOUT_STORAGE_PERMISSION) return;
+  const write = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+  if (await PermissionsAndroid.check(write)) return;
+  const answer = await PermissionsAndroid.request(write);
+  if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
+    throw new Error(`storage permission ${answer}`);
+  }
+}
+
 export function createNativePhotoLibrary(): PhotoLibrary {
   return {
     async getAlbums() {
@@ -100,6 +118,7 @@ export function createNativePhotoLibrary(): PhotoLibrary {
       return asset.uri;
     },
     async saveImage(path, title) {
+      await ensureWriteAccess();
       // The library names a new asset after its file, so the photo is copied under the title.
       const named = fileAt(Paths.cache, title);
       if (named.exists) named.delete();

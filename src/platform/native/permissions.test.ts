@@ -11,7 +11,11 @@ jest.mock('expo-application', () => ({ applicationId: 'com.numora.shell' }));
 const sideLoading = Device.isSideLoadingEnabledAsync as jest.Mock;
 const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  sideLoading.mockReset();
+  startActivity.mockReset();
+});
 
 describe('Android runtime permissions', () => {
   it('asks for the media kinds in one prompt and reads each answer', async () => {
@@ -50,12 +54,37 @@ describe('Android runtime permissions', () => {
     expect(check).not.toHaveBeenCalled();
   });
 
-  it('asks for installing other apps through its settings page, then reads it again', async () => {
+  it("opens this app's settings page for installing other apps and reads the switch once it returns", async () => {
     sideLoading.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    startActivity.mockResolvedValue({ resultCode: 0 });
-    expect(await createNativePermissions().request('requestInstallPackages')).toBe('granted');
+    let returnFromSettings = () => {};
+    startActivity.mockReturnValue(
+      new Promise((resolve) => (returnFromSettings = () => resolve({ resultCode: 0 }))),
+    );
+    const answer = createNativePermissions().request('requestInstallPackages');
+    await new Promise((r) => setTimeout(r, 10));
     expect(startActivity).toHaveBeenCalledWith('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
       data: 'package:com.numora.shell',
     });
+    // Still on the settings page: the switch is read again only when the user comes back.
+    expect(sideLoading).toHaveBeenCalledTimes(1);
+    returnFromSettings();
+    expect(await answer).toBe('granted');
+    expect(sideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['already allowed: no settings page', true, undefined, 'granted', 0],
+    [
+      'a settings page that cannot open: the switch as it is',
+      false,
+      new Error('no activity'),
+      'denied',
+      1,
+    ],
+  ] as const)('installing other apps, %s', async (_case, allowed, openError, status, opened) => {
+    sideLoading.mockResolvedValue(allowed);
+    if (openError) startActivity.mockRejectedValue(openError);
+    expect(await createNativePermissions().request('requestInstallPackages')).toBe(status);
+    expect(startActivity).toHaveBeenCalledTimes(opened);
   });
 });

@@ -41,9 +41,14 @@ async function installStatus(): Promise<PermissionStatus> {
  */
 async function requestInstall(): Promise<PermissionStatus> {
   if ((await installStatus()) === 'granted') return 'granted';
-  await IntentLauncher.startActivityAsync(MANAGE_UNKNOWN_APP_SOURCES, {
-    data: `package:${Application.applicationId ?? ''}`,
-  });
+  try {
+    // Resolves when the user comes back from the page.
+    await IntentLauncher.startActivityAsync(MANAGE_UNKNOWN_APP_SOURCES, {
+      data: `package:${Application.applicationId ?? ''}`,
+    });
+  } catch {
+    // A system without the page: the switch stays as it is.
+  }
   return installStatus();
 }
 

@@ -7,7 +7,9 @@ import { setLogSink } from '../../utils/logger';
 import { installPlatform } from '../index';
 import { createFakePlatform } from '../fake';
 import type { LifecycleState } from '../ports';
+import { SYSTEM_MODULE } from './localModules';
 import {
+  createNativeAppExit,
   createNativeAppLifecycle,
   createNativeLinkLauncher,
   createNativeSystemBack,
@@ -122,5 +124,30 @@ describe('the Android back press', () => {
       navigator.remove();
     }
     expect(seen).toEqual(['panel', 'navigator']);
+  });
+});
+
+describe('leaving the app on Android', () => {
+  it('ends the task and the process through the system module, not the back press', () => {
+    const exitApp = jest.fn();
+    const backExit = jest.spyOn(BackHandler, 'exitApp');
+    createNativeAppExit((name) => (name === SYSTEM_MODULE ? { exitApp } : undefined)).exitApp();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(backExit).not.toHaveBeenCalled();
+    backExit.mockRestore();
+  });
+
+  it('falls back to the back press on a build without the module, and says so', () => {
+    const lines: string[] = [];
+    setLogSink({ write: (_level, _tag, message) => lines.push(message) }, 'debug');
+    const backExit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      createNativeAppExit(() => undefined).exitApp();
+      expect(backExit).toHaveBeenCalledTimes(1);
+      expect(lines.some((l) => l.includes('background'))).toBe(true);
+    } finally {
+      backExit.mockRestore();
+      setLogSink(undefined, 'warn');
+    }
   });
 });

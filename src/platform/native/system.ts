@@ -11,6 +11,7 @@ import type {
   SystemBars,
 } from '../ports';
 import { LifecycleMapper, type LifecycleSignal } from './lifecycleMapping';
+import { lookUpNativeModule, moduleObject, SYSTEM_MODULE, type ModuleLookup } from './localModules';
 
 const log = createLogger('platform');
 
@@ -57,8 +58,23 @@ export function createNativeAppLifecycle(): AppLifecycle {
   };
 }
 
-export function createNativeAppExit(): AppExit {
-  return { exitApp: () => BackHandler.exitApp() };
+/**
+ * Ends the task and the process through the system module, so the next start reads the
+ * settings afresh. BackHandler.exitApp only moves a root activity to the background on
+ * Android 12 and later; it is what a build without the module still has.
+ */
+export function createNativeAppExit(lookUp: ModuleLookup = lookUpNativeModule): AppExit {
+  return {
+    exitApp() {
+      const m = moduleObject<{ exitApp?(): void }>(lookUp, SYSTEM_MODULE);
+      if (m?.exitApp) {
+        m.exitApp();
+        return;
+      }
+      log.warn('no system module: the app goes to the background instead of ending');
+      BackHandler.exitApp();
+    },
+  };
 }
 
 export function createNativeLinkLauncher(): LinkLauncher {

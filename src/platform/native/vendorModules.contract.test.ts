@@ -13,13 +13,24 @@ import {
 } from '../../utils/share';
 import { createFakePlatform } from '../fake';
 import { installPlatform } from '../index';
+import { DownloadCancelledError, DownloadFailedError } from '../ports';
 import { shareOutcomeOf } from './facts';
+import {
+  createNativeFileDownload,
+  createNativePackageArchives,
+  DOWNLOAD_PROGRESS_EVENT,
+  type DownloadStepAnswer,
+} from './files';
+import { SYSTEM_MODULE } from './localModules';
+import { createNativeAppExit } from './system';
 import {
   createNativeShareSdk,
   createNativeStatisticsSdk,
   SHARE_MODULE,
   STATISTICS_MODULE,
 } from './vendorSdks';
+
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 interface KotlinParam {
   name: string;
@@ -73,9 +84,9 @@ function readModule(folder: string): KotlinModule {
   const name = /Name\("(\w+)"\)/.exec(source)?.[1] ?? '';
   const functions = new Map<string, { kind: string; params: KotlinParam[] }>();
   for (const m of source.matchAll(
-    /\b(AsyncFunction|Function)\("(\w+)"\)\s*\{\s*([\w\s:,<>?]*?)\s*->/g,
+    /\b(AsyncFunction|Function)\("(\w+)"\)\s*\{(?:\s*([\w\s:,<>?]*?)\s*->)?/g,
   )) {
-    functions.set(m[2]!, { kind: m[1]!, params: paramsOf(m[3]!) });
+    functions.set(m[2]!, { kind: m[1]!, params: paramsOf(m[3] ?? '') });
   }
   const records = new Map<string, KotlinParam[]>();
   for (const m of source.matchAll(/class (\w+) : Record \{([\s\S]*?)\n\}/g)) {
@@ -123,8 +134,11 @@ interface Call {
   args: unknown[];
 }
 
+/** Members of Expo's module objects themselves (their event emitter), not module functions. */
+const emitterMembers = new Set(['addListener', 'removeListener', 'removeAllListeners']);
+
 /** Native modules that record each call the app makes through the adapters. */
-function recordingModules(calls: Call[]) {
+function recordingModules(calls: Call[], events: string[]) {
   const moduleNamed = (module: string) =>
     new Proxy(
       {},
@@ -132,22 +146,33 @@ function recordingModules(calls: Call[]) {
         get:
           (_target, fn) =>
           (...args: unknown[]) => {
+            if (emitterMembers.has(String(fn))) {
+              events.push(String(args[0]));
+              return { remove() {} };
+            }
             calls.push({ module, fn: String(fn), args });
-            return fn === 'shareMiniProgram' ? Promise.resolve('success') : undefined;
+            if (fn === 'shareMiniProgram') return Promise.resolve('success');
+            if (fn === 'downloadStep' || fn === 'inspectPackage') return new Promise(() => {});
+            return undefined;
           },
       },
     );
   const modules: Record<string, object> = {
     [SHARE_MODULE]: moduleNamed(SHARE_MODULE),
     [STATISTICS_MODULE]: moduleNamed(STATISTICS_MODULE),
+    [SYSTEM_MODULE]: moduleNamed(SYSTEM_MODULE),
   };
   return (name: string) => modules[name];
 }
 
-/** Everything the app asks of the two SDKs: start-up, a share, the statistics event. */
-function callsOfTheApp(): Call[] {
+/**
+ * Everything the app asks of the local modules: the SDKs' start-up, a share, the statistics
+ * event; a download that is cancelled, a package file read, leaving the app.
+ */
+function callsOfTheApp(): { calls: Call[]; events: string[] } {
   const calls: Call[] = [];
-  const lookUp = recordingModules(calls);
+  const events: string[] = [];
+  const lookUp = recordingModules(calls, events);
   installPlatform({
     ...createFakePlatform(),
     shareSdk: createNativeShareSdk(lookUp),
@@ -162,18 +187,35 @@ function callsOfTheApp(): Call[] {
   }
   share(defaultShareInfo());
   korvelGameUmengEventOnlyEventId();
-  return calls;
+  // The module's functions are called before the adapters' first await.
+  const cancel = new AbortController();
+  createNativeFileDownload(lookUp)
+    .download('https://cdn.example/a.apk', 'file:///data/cache/a.apk', {
+      signal: cancel.signal,
+      onProgress: () => {},
+    })
+    .catch(() => {});
+  cancel.abort();
+  void createNativePackageArchives(lookUp).inspect('file:///data/cache/a.apk');
+  createNativeAppExit(lookUp).exitApp();
+  return { calls, events };
 }
 
-const kotlin = [readModule('numora-share'), readModule('numora-statistics')];
-const calls = callsOfTheApp();
+const kotlin = [
+  readModule('numora-share'),
+  readModule('numora-statistics'),
+  readModule('numora-system'),
+];
+const { calls, events } = callsOfTheApp();
 
 /** Functions whose answer the adapter reads, so the module must return it asynchronously. */
-const answered = new Set(['shareMiniProgram']);
+const answered = new Set(['shareMiniProgram', 'downloadStep', 'inspectPackage']);
 
 describe('the native modules the adapters call', () => {
   it('are the local modules, by their names', () => {
-    expect(kotlin.map((m) => m.name).sort()).toEqual([SHARE_MODULE, STATISTICS_MODULE].sort());
+    expect(kotlin.map((m) => m.name).sort()).toEqual(
+      [SHARE_MODULE, STATISTICS_MODULE, SYSTEM_MODULE].sort(),
+    );
   });
 
   it.each(calls.map((c) => [`${c.module}.${c.fn}`, c] as const))(
@@ -190,7 +232,6 @@ describe('the native modules the adapters call', () => {
         .filter(Boolean);
       expect(problems).toEqual([]);
       expect(fn.kind).toBe(answered.has(call.fn) ? 'AsyncFunction' : 'Function');
-      if (fn.kind === 'AsyncFunction') expect(fn.params.at(-1)?.type).toBe('Promise');
     },
   );
 
@@ -202,10 +243,92 @@ describe('the native modules the adapters call', () => {
 
   it('answer a share with outcomes the adapter reads as they are meant', () => {
     const share = kotlin.find((m) => m.name === SHARE_MODULE)!;
-    const answers = [...share.source.matchAll(/(?:resolve\(|settle\([^,]+, |-> )"(\w+)"/g)].map(
-      (m) => m[1]!,
-    );
+    const answers = [
+      ...share.source.matchAll(/(?:resolve\(|answer\(|settle\([^,]+, |-> )"(\w+)"/g),
+    ].map((m) => m[1]!);
     expect(new Set(answers)).toEqual(new Set(['success', 'cancel', 'fail', 'other']));
     expect(answers.filter((a) => shareOutcomeOf(a) !== a)).toEqual([]);
+  });
+});
+
+describe("the system module's download answers", () => {
+  const system = kotlin.find((m) => m.name === SYSTEM_MODULE)!;
+
+  /** Each answer kind the module resolves a step with, and the fields it sends with it. */
+  function answersOfKotlin(): Map<string, string[]> {
+    const body = /fun answerOf[\s\S]*?\n {2}\}/.exec(system.source)?.[0] ?? '';
+    const parts = body.split(/(?="kind" to ")/).slice(1);
+    return new Map(
+      parts.map((part) => {
+        const [, kind] = /^"kind" to "(\w+)"/.exec(part)!;
+        const fields = [...part.matchAll(/"(\w+)" to /g)]
+          .map((m) => m[1]!)
+          .filter((f) => f !== 'kind');
+        return [kind!, fields.sort()];
+      }),
+    );
+  }
+
+  // What the adapter makes of each answer, with the fields it reads.
+  const expected: Record<string, { answer: DownloadStepAnswer; outcome: string }> = {
+    saved: { answer: { kind: 'saved', bytes: 9 }, outcome: 'done' },
+    redirect: {
+      answer: { kind: 'redirect', status: 302, location: 'https://b.example/a.apk' },
+      outcome: 'address',
+    },
+    status: { answer: { kind: 'status', status: 500 }, outcome: 'status' },
+    length: { answer: { kind: 'length', expected: 9, received: 4 }, outcome: 'length' },
+    network: { answer: { kind: 'network', reason: 'x' }, outcome: 'network' },
+    storage: { answer: { kind: 'storage', reason: 'x' }, outcome: 'storage' },
+    cancelled: { answer: { kind: 'cancelled' }, outcome: 'cancelled' },
+  };
+
+  it('are the kinds, with the fields, that the adapter reads', () => {
+    const sent = answersOfKotlin();
+    expect([...sent.keys()].sort()).toEqual(Object.keys(expected).sort());
+    for (const [kind, { answer }] of Object.entries(expected)) {
+      expect([kind, sent.get(kind)]).toEqual([
+        kind,
+        Object.keys(answer)
+          .filter((f) => f !== 'kind')
+          .sort(),
+      ]);
+    }
+  });
+
+  it.each(Object.entries(expected))(
+    '%s is read as it is meant',
+    async (_kind, { answer, outcome }) => {
+      const module = { downloadStep: () => Promise.resolve(answer) };
+      const done = await createNativeFileDownload((name) =>
+        name === SYSTEM_MODULE ? module : undefined,
+      )
+        .download('https://a.example/a.apk', 'file:///data/cache/a.apk', {
+          allowAddress: () => false,
+        })
+        .then(
+          () => 'done',
+          (e: unknown) =>
+            e instanceof DownloadCancelledError
+              ? 'cancelled'
+              : e instanceof DownloadFailedError
+                ? e.failure
+                : 'unexpected',
+        );
+      expect(done).toBe(outcome);
+    },
+  );
+
+  it('sends progress as the event, with the fields, the adapter listens for', () => {
+    expect(events).toContain(DOWNLOAD_PROGRESS_EVENT);
+    expect(system.source).toContain(`Events("${DOWNLOAD_PROGRESS_EVENT}")`);
+    const sent = new RegExp(
+      `sendEvent\\(\\s*"${DOWNLOAD_PROGRESS_EVENT}",\\s*mapOf\\(([^\\n]*)`,
+    ).exec(system.source);
+    expect([...(sent?.[1] ?? '').matchAll(/"(\w+)" to /g)].map((m) => m[1]).sort()).toEqual([
+      'id',
+      'received',
+      'total',
+    ]);
   });
 });

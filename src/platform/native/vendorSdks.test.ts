@@ -1,4 +1,7 @@
 import { setLogSink } from '../../utils/logger';
+import { startOutsideSdks, STATISTICS_START_DELAY_MS } from '../../utils/share';
+import { createFakePlatform } from '../fake';
+import { installPlatform } from '../index';
 import type { MiniProgramCard, ShareOutcome } from '../ports';
 import {
   createNativeShareSdk,
@@ -113,31 +116,76 @@ describe('outside SDKs on a build that links them', () => {
     );
   });
 
-  it('absorbs a share module whose registration throws', () => {
-    modules[SHARE_MODULE] = {
-      submitPrivacyGrant: () => {
-        throw new Error('x');
-      },
-      register: () => Promise.reject(new Error('x')),
-    };
-    const sdk = createNativeShareSdk(linked);
-    expect(() => {
-      sdk.submitPrivacyGrant(true);
-      sdk.register({ wechat: { appId: 'wx1', appSecret: '', universalLink: 'https://a/' } });
-    }).not.toThrow();
-  });
-
-  it('absorbs a statistics module that throws or rejects', async () => {
+  it('absorbs a statistics event that throws or rejects', async () => {
     modules[STATISTICS_MODULE] = {
-      start: jest.fn(() => {
-        throw new Error('boom');
-      }),
-      customEvent: jest.fn().mockRejectedValue(new Error('later')),
+      customEvent: jest
+        .fn()
+        .mockImplementationOnce(() => {
+          throw new Error('now');
+        })
+        .mockRejectedValueOnce(new Error('later')),
     };
     const sdk = createNativeStatisticsSdk(linked);
-    sdk.start({ androidAppKey: 'a', iosAppKey: 'b', channel: 'dev', pushSecret: null });
+    sdk.customEvent('1', { for开发: 'for开发' });
     sdk.customEvent('1', { for开发: 'for开发' });
     await new Promise((r) => setImmediate(r));
-    expect(lines.filter((l) => l.includes('failed'))).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('statistics event failed'))).toHaveLength(2);
+  });
+});
+
+// The start sequence's rule, through the adapters: a step that fails skips the ones after it.
+describe('the outside SDKs start through the native modules', () => {
+  const boom = () => {
+    throw new Error('SDK refused');
+  };
+
+  function startWith(share: Record<string, unknown>, statistics: Record<string, unknown>) {
+    modules[SHARE_MODULE] = share;
+    modules[STATISTICS_MODULE] = statistics;
+    installPlatform({
+      ...createFakePlatform(),
+      shareSdk: createNativeShareSdk(linked),
+      statisticsSdk: createNativeStatisticsSdk(linked),
+    });
+    jest.useFakeTimers();
+    let thrown: unknown;
+    try {
+      startOutsideSdks();
+    } catch (e) {
+      thrown = e;
+    }
+    jest.advanceTimersByTime(STATISTICS_START_DELAY_MS);
+    jest.useRealTimers();
+    return thrown;
+  }
+
+  it.each([
+    ['the privacy grant', 'submitPrivacyGrant', ['register', 'start']],
+    ['the registration', 'register', ['start']],
+  ])('skips what follows when %s fails', (_step, failing, skipped) => {
+    const calls = {
+      submitPrivacyGrant: jest.fn(),
+      register: jest.fn(),
+      start: jest.fn(),
+    } as Record<string, jest.Mock>;
+    calls[failing]!.mockImplementation(boom);
+    const thrown = startWith(
+      { submitPrivacyGrant: calls.submitPrivacyGrant, register: calls.register },
+      { start: calls.start },
+    );
+    expect(thrown).toBeInstanceOf(Error);
+    expect(calls[failing]).toHaveBeenCalledTimes(1);
+    for (const name of skipped) expect(calls[name]).not.toHaveBeenCalled();
+    expect(lines.some((l) => l.includes('failed'))).toBe(true);
+  });
+
+  it('runs every step when none fails, and a failing statistics start stays in the sequence', () => {
+    const start = jest.fn(boom);
+    const register = jest.fn();
+    const thrown = startWith({ submitPrivacyGrant: jest.fn(), register }, { start });
+    expect(thrown).toBeUndefined();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(lines.some((l) => l.includes('statistics SDK start failed'))).toBe(true);
   });
 });

@@ -1,9 +1,8 @@
 // The share and statistics vendors ship only Android libraries. A build that links them
 // exposes them as native modules under the names below; without one, the calls are dropped
-// after a one-line notice, so every other part of the app runs the same.
-import { requireOptionalNativeModule } from 'expo';
-import { NativeModules } from 'react-native';
-
+// after a one-line notice, so every other part of the app runs the same. A start-up step that
+// fails throws, so that the start sequence skips the steps after it; shares and events absorb
+// their failures.
 import { createLogger } from '../../utils/logger';
 import type {
   MiniProgramCard,
@@ -15,11 +14,17 @@ import type {
   WeChatRegistration,
 } from '../ports';
 import { shareOutcomeOf } from './facts';
+import {
+  lookUpNativeModule,
+  moduleObject,
+  SHARE_MODULE,
+  STATISTICS_MODULE,
+  type ModuleLookup,
+} from './localModules';
+
+export { SHARE_MODULE, STATISTICS_MODULE };
 
 const log = createLogger('platform');
-
-export const SHARE_MODULE = 'NumoraShareSdk';
-export const STATISTICS_MODULE = 'NumoraStatistics';
 
 /** What the app expects of the share module; every member is checked before it is called. */
 interface ShareModule {
@@ -33,12 +38,6 @@ interface StatisticsModule {
   customEvent?(eventId: string, properties: Record<string, string>): unknown;
 }
 
-/** Finds a native module by name: an Expo module or a React Native one. */
-export type ModuleLookup = (name: string) => unknown;
-
-const lookUpNativeModule: ModuleLookup = (name) =>
-  requireOptionalNativeModule<object>(name) ?? (NativeModules as Record<string, unknown>)[name];
-
 /** Finds the module on first use and says once when the build has none. */
 function moduleFinder<T extends object>(
   lookUp: ModuleLookup,
@@ -50,8 +49,7 @@ function moduleFinder<T extends object>(
   return () => {
     if (!looked) {
       looked = true;
-      const m = lookUp(name);
-      found = typeof m === 'object' && m !== null ? (m as T) : undefined;
+      found = moduleObject<T>(lookUp, name);
       if (!found) log.info(`${what} is not in this build; its calls are skipped`, { module: name });
     }
     return found;
@@ -61,13 +59,25 @@ function moduleFinder<T extends object>(
 /** Runs a vendor call whose result the app does not examine, absorbing its failure. */
 function fireAndForget(what: string, call: () => unknown): void {
   try {
-    const result = call();
-    if (result instanceof Promise) {
-      result.catch(() => log.warn(`${what} failed`));
-    }
+    startStep(what, call);
   } catch {
-    log.warn(`${what} failed`);
+    // Logged by startStep.
   }
+}
+
+/**
+ * Runs a start-up step of a vendor SDK. The modules' start-up functions are synchronous, so a
+ * failure throws here and reaches the start sequence, which skips the steps after it.
+ */
+function startStep(what: string, call: () => unknown): void {
+  let result: unknown;
+  try {
+    result = call();
+  } catch (error) {
+    log.warn(`${what} failed`);
+    throw error;
+  }
+  if (result instanceof Promise) result.catch(() => log.warn(`${what} failed`));
 }
 
 export function createNativeShareSdk(lookUp: ModuleLookup = lookUpNativeModule): ShareSdk {
@@ -76,12 +86,12 @@ export function createNativeShareSdk(lookUp: ModuleLookup = lookUpNativeModule):
     submitPrivacyGrant(granted) {
       const m = shareModule();
       const fn = m?.submitPrivacyGrant;
-      if (fn) fireAndForget('privacy grant', () => fn.call(m, granted));
+      if (fn) startStep('privacy grant', () => fn.call(m, granted));
     },
     register(registrations) {
       const m = shareModule();
       const fn = m?.register;
-      if (fn) fireAndForget('share registration', () => fn.call(m, registrations));
+      if (fn) startStep('share registration', () => fn.call(m, registrations));
     },
     shareMiniProgram(platform, card, onOutcome: (outcome: ShareOutcome) => void) {
       const m = shareModule();
@@ -114,7 +124,7 @@ export function createNativeStatisticsSdk(
     start(values) {
       const m = statisticsModule();
       const fn = m?.start;
-      if (fn) fireAndForget('statistics start', () => fn.call(m, values));
+      if (fn) startStep('statistics start', () => fn.call(m, values));
     },
     customEvent(eventId, properties) {
       const m = statisticsModule();

@@ -1,6 +1,7 @@
 // Files as the simulator keeps them: a temporary directory in memory, downloads that fetch the
-// real bytes over HTTP (with the browser's own progress and abort), and an opener that, for a
-// package, shows what the phone's installer would install. Settings (see hostSimulator.ts):
+// real bytes over HTTP (with the browser's own progress and abort), package files read as ZIP
+// archives with their manifest, and an opener that, for a package, shows what the phone's
+// installer would install until the user leaves it. Settings (see hostSimulator.ts):
 //
 //   sim.fileOpener=done            the opener hands the file over (default)
 //   sim.fileOpener=<message>       the opener fails with this message
@@ -14,6 +15,7 @@ import {
   type SystemBack,
   type TemporaryDirectory,
 } from '../ports';
+import { resolveHostAnswer } from './hostSimulator';
 import { showSimSheet } from './simSheet';
 import { simLog, simRecord, simSetting, styled } from './simulator';
 
@@ -44,21 +46,51 @@ export function createBrowserTemporaryDirectory(store: FileStore = pageFiles): T
   };
 }
 
+/** The Content-Length a progress event tells; -1 while it is unknown. */
+function totalOf(e: ProgressEvent): number {
+  return e.lengthComputable ? e.total : -1;
+}
+
+/**
+ * The browser follows redirects by itself and shows none of the hops between; the address
+ * the answer came from is known once its headers are in, before its body is read, and is
+ * refused there. A body longer than its Content-Length never reaches the page (the network
+ * stack stops at the declared length; the package check refuses what was cut off); one that
+ * ends short fails here.
+ */
 export function createBrowserFileDownload(store: FileStore = pageFiles): FileDownload {
   return {
     download(url, destination, options = {}) {
-      const { onProgress, signal } = options;
+      const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) return Promise.reject(new DownloadCancelledError());
       return new Promise<void>((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let reported = -1;
+        let declared = -1;
+        /** Why the download was stopped from here; unset, an abort is the caller's cancel. */
+        let stopped: DownloadFailedError | undefined;
         const onAbort = () => xhr.abort();
         const done = () => signal?.removeEventListener('abort', onAbort);
+        const stop = (failure: DownloadFailedError) => {
+          stopped = failure;
+          xhr.abort();
+        };
         xhr.open('GET', url);
         xhr.responseType = 'arraybuffer';
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+          const reached = xhr.responseURL;
+          if (reached !== '' && reached !== url && allowAddress && !allowAddress(reached)) {
+            simLog(`下载被拒绝: 重定向到 ${reached.split(/[?#]/)[0] ?? ''}`);
+            stop(new DownloadFailedError('redirected to a refused address', undefined, 'address'));
+          } else if (xhr.status < 200 || xhr.status >= 300) {
+            stop(new DownloadFailedError(`HTTP ${xhr.status}`, xhr.status));
+          }
+        };
         xhr.onprogress = (e) => {
           reported = e.loaded;
-          onProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
+          declared = totalOf(e);
+          onProgress?.(e.loaded, declared);
         };
         xhr.onload = () => {
           done();
@@ -77,11 +109,16 @@ export function createBrowserFileDownload(store: FileStore = pageFiles): FileDow
         };
         xhr.onerror = () => {
           done();
-          reject(new DownloadFailedError('网络连接错误'));
+          // A connection that ended before the declared length had arrived left the body short.
+          reject(
+            declared >= 0 && reported < declared
+              ? new DownloadFailedError('body shorter than its length', undefined, 'length')
+              : new DownloadFailedError('网络连接错误'),
+          );
         };
         xhr.onabort = () => {
           done();
-          reject(new DownloadCancelledError());
+          reject(stopped ?? new DownloadCancelledError());
         };
         signal?.addEventListener('abort', onAbort, { once: true });
         xhr.send();
@@ -93,26 +130,87 @@ export function createBrowserFileDownload(store: FileStore = pageFiles): FileDow
 export interface PackageFacts {
   packageName?: string;
   versionName?: string;
+  versionCode?: number;
 }
 
-const PACKAGE_HEADER = 'NUMORA-PACKAGE ';
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+const END_OF_DIRECTORY = 0x06054b50;
+const STORED = 0;
 
-/** devserver's update packages open with a line that names them; other files name nothing. */
-export function packageFactsOf(bytes: Uint8Array): PackageFacts {
-  const head = new TextDecoder().decode(bytes.subarray(0, 512));
-  if (!head.startsWith(PACKAGE_HEADER)) return {};
-  const line = head.slice(PACKAGE_HEADER.length).split('\n')[0] ?? '';
-  try {
-    const facts: unknown = JSON.parse(line);
-    if (typeof facts !== 'object' || facts === null) return {};
-    const { packageName, versionName } = facts as Record<string, unknown>;
-    return {
-      packageName: typeof packageName === 'string' ? packageName : undefined,
-      versionName: typeof versionName === 'string' ? versionName : undefined,
-    };
-  } catch {
-    return {};
+interface ZipEntry {
+  method: number;
+  size: number;
+  localHeader: number;
+}
+
+/** The entries of a ZIP archive by name, from its central directory; null when it is none. */
+export function zipEntries(bytes: Uint8Array): Map<string, ZipEntry> | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u32 = (at: number) => view.getUint32(at, true);
+  const u16 = (at: number) => view.getUint16(at, true);
+  // The end record is the last 22 bytes, unless a comment of up to 64 KiB follows it.
+  let end = -1;
+  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at--) {
+    if (u32(at) === END_OF_DIRECTORY) {
+      end = at;
+      break;
+    }
   }
+  if (end < 0) return null;
+  const count = u16(end + 10);
+  const directorySize = u32(end + 12);
+  let at = u32(end + 16);
+  if (at + directorySize > end) return null;
+  const names = new TextDecoder();
+  const entries = new Map<string, ZipEntry>();
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || u32(at) !== CENTRAL_HEADER) return null;
+    const nameLength = u16(at + 28);
+    const next = at + 46 + nameLength + u16(at + 30) + u16(at + 32);
+    if (next > end) return null;
+    entries.set(names.decode(bytes.subarray(at + 46, at + 46 + nameLength)), {
+      method: u16(at + 10),
+      size: u32(at + 20),
+      localHeader: u32(at + 42),
+    });
+    at = next;
+  }
+  return entries;
+}
+
+/** The bytes of a stored entry; null when they cannot be read without inflating. */
+function storedBytes(bytes: Uint8Array, entry: ZipEntry): Uint8Array | null {
+  const at = entry.localHeader;
+  if (entry.method !== STORED || at + 30 > bytes.length) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(at, true) !== LOCAL_HEADER) return null;
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  return start + entry.size <= bytes.length ? bytes.subarray(start, start + entry.size) : null;
+}
+
+function attribute(manifest: string, name: string): string | undefined {
+  const match = new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`).exec(manifest);
+  return match?.[1];
+}
+
+/**
+ * The facts of an Android package: a ZIP archive whose entries include AndroidManifest.xml;
+ * null for any other file. devserver's packages keep the manifest as stored text, whose
+ * attributes give the package name and versions; a phone's binary manifest gives none here.
+ */
+export function packageFactsOf(bytes: Uint8Array): PackageFacts | null {
+  const entry = zipEntries(bytes)?.get('AndroidManifest.xml');
+  if (!entry) return null;
+  const stored = storedBytes(bytes, entry);
+  if (!stored) return {};
+  const manifest = new TextDecoder().decode(stored);
+  const code = attribute(manifest, 'android:versionCode');
+  return {
+    packageName: attribute(manifest, 'package'),
+    versionName: attribute(manifest, 'android:versionName'),
+    versionCode: code !== undefined && /^\d+$/.test(code) ? Number(code) : undefined,
+  };
 }
 
 function fileName(filePath: string): string {
@@ -125,14 +223,17 @@ function sizeText(bytes: number): string {
     : `${Math.ceil(bytes / 1024)} KB`;
 }
 
-/** The phone's installer, in front of the app until the user leaves it. */
+/**
+ * The phone's installer, in front of the app until the user leaves it; settles then, as the
+ * phone's opener does when the user comes back to the app.
+ */
 function showInstaller(
   file: string,
   size: number,
   facts: PackageFacts,
   systemBack: SystemBack | undefined,
-): void {
-  if (typeof document === 'undefined' || !document.body) return;
+): Promise<void> {
+  if (typeof document === 'undefined' || !document.body) return Promise.resolve();
   const what = document.createElement('p');
   const name = facts.packageName ?? file;
   what.textContent = `要安装 ${name}${facts.versionName ? ` ${facts.versionName}` : ''} 吗？`;
@@ -149,7 +250,7 @@ function showInstaller(
     dismissal: '取消',
     systemBack,
   });
-  void sheet.answer.then((label) => simLog(`安装程序: ${label}`));
+  return sheet.answer.then((label) => simLog(`安装程序: ${label}`));
 }
 
 export function createBrowserFileOpener(
@@ -171,18 +272,20 @@ export function createBrowserFileOpener(
         simLog(`打开文件 ${name} (${mimeType})`);
         return { type: 'done', message: 'done' };
       }
-      const facts = packageFactsOf(file.bytes);
-      simRecord().installs.push({ file: name, size: file.bytes.length, ...facts });
+      const facts = packageFactsOf(file.bytes) ?? {};
+      const { packageName, versionName } = facts;
+      simRecord().installs.push({ file: name, size: file.bytes.length, packageName, versionName });
       simLog(`安装程序: ${name}`);
-      showInstaller(name, file.bytes.length, facts, systemBack);
+      await showInstaller(name, file.bytes.length, facts, systemBack);
       return { type: 'done', message: 'done' };
     },
   };
 }
 
 /**
- * devserver's packages name their application id in their first line; the running app's facts
- * come from the simulator's host settings.
+ * Package files as the phone's package manager reads them, from devserver's manifests (an
+ * archive whose manifest tells nothing has an empty name and no version); the running app is
+ * the build's application id with the version code the simulated host answers.
  */
 export function createBrowserPackageArchives(
   store: FileStore = pageFiles,
@@ -191,13 +294,16 @@ export function createBrowserPackageArchives(
   return {
     async inspect(filePath) {
       const file = store.get(filePath);
-      const facts = file ? packageFactsOf(file.bytes) : {};
-      return facts.packageName ? { packageName: facts.packageName, versionCode: 0 } : null;
+      const facts = file ? packageFactsOf(file.bytes) : null;
+      if (!facts) return null;
+      return { packageName: facts.packageName ?? '', versionCode: facts.versionCode ?? NaN };
     },
     async installed() {
+      const answer = resolveHostAnswer('getVersionCode', read, settings().versionCode);
+      const code = answer.kind === 'value' ? answer.value : null;
       return {
         packageName: settings().applicationId,
-        versionCode: Number(read('host.versionCode') ?? 1),
+        versionCode: typeof code === 'number' && Number.isInteger(code) ? code : NaN,
       };
     },
   };

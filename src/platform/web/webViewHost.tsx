@@ -85,6 +85,9 @@ const frameStyle: CSSProperties = {
 };
 // Until the game page paints, what lies under the web view shows through.
 const gameFrameStyle: CSSProperties = { ...frameStyle, background: 'transparent' };
+// What the game needs, and no navigation of the app's own tab: a foreign page shown in the
+// frame (a link the game followed) cannot take the app away.
+const GAME_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 // ---- Document web view -------------------------------------------------------------------
 
@@ -273,6 +276,7 @@ function makeGameWebView() {
           name={props.channelName}
           title="game"
           data-testid="game-web-view"
+          sandbox={GAME_FRAME_SANDBOX}
           style={gameFrameStyle}
           onLoad={loaded}
         />

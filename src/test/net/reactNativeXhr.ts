@@ -11,8 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { LookupFunction } from 'node:net';
 import { fileURLToPath } from 'node:url';
+
+import { loopbackNames } from './servers';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- modules of React Native's own tree */
 const RNXMLHttpRequest = require('react-native/Libraries/Network/XMLHttpRequest').default;
@@ -73,15 +74,6 @@ function multipart(parts: FormPart[]): { body: Buffer; contentType: string } {
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
-
-const loopbackNames: LookupFunction = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
-    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
-    else callback(null, '127.0.0.1', 4);
-    return;
-  }
-  void import('node:dns').then((dns) => dns.lookup(hostname, options, callback));
-};
 
 const emit = (event: string, ...args: unknown[]) => DeviceEventEmitter.emit(event, args);
 

@@ -3,10 +3,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
+import net, { type LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+/** Looks names under .localhost up as this machine, as browsers do; others as usual. */
+export const loopbackNames: LookupFunction = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+    return;
+  }
+  void import('node:dns').then((dns) => dns.lookup(hostname, options, callback));
+};
 
 export interface TestServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234 */
@@ -154,8 +164,8 @@ export async function startStalledListener(): Promise<TestServer> {
   };
 }
 
-/** An HTTPS server with a certificate it signed itself, made with the openssl CLI. */
-export async function startSelfSignedServer(): Promise<TestServer> {
+/** A key and a certificate for localhost and 127.0.0.1 that it signed itself (openssl CLI). */
+export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(path.join(tmpdir(), 'numora-tls-'));
   try {
     execFileSync(
@@ -168,6 +178,8 @@ export async function startSelfSignedServer(): Promise<TestServer> {
         '-nodes',
         '-subj',
         '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
         '-days',
         '1',
         '-keyout',
@@ -177,22 +189,69 @@ export async function startSelfSignedServer(): Promise<TestServer> {
       ],
       { stdio: 'ignore' },
     );
-    const server = https.createServer(
-      {
-        key: readFileSync(path.join(dir, 'key.pem')),
-        cert: readFileSync(path.join(dir, 'cert.pem')),
-      },
-      (_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end('{"code":200}');
-      },
-    );
-    const sockets = tracked(server);
-    const port = await listen(server);
-    return { url: `https://127.0.0.1:${port}`, close: closer(server, sockets) };
+    return {
+      key: readFileSync(path.join(dir, 'key.pem')),
+      cert: readFileSync(path.join(dir, 'cert.pem')),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** An HTTPS server with a certificate it signed itself. */
+export async function startSelfSignedServer(): Promise<TestServer> {
+  const server = https.createServer(selfSignedCertificate(), (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"code":200}');
+  });
+  const sockets = tracked(server);
+  const port = await listen(server);
+  return { url: `https://127.0.0.1:${port}`, close: closer(server, sockets) };
+}
+
+export interface TlsFront extends TestServer {
+  /** The certificate, for clients that trust it alone. */
+  cert: Buffer;
+}
+
+/**
+ * HTTPS in front of a plain HTTP server on this machine: each request goes on to `target` with
+ * its path, and the answer comes back as it is, redirects included.
+ */
+export async function startTlsFront(target: string): Promise<TlsFront> {
+  const credentials = selfSignedCertificate();
+  const server = https.createServer(credentials, (req, res) => {
+    // Bytes past a declared length make the parser fail once the answer is complete.
+    let answered: http.IncomingMessage | undefined;
+    const ended = () => answered?.complete === true;
+    const broken = () => {
+      if (!ended()) res.destroy();
+    };
+    const onward = http.request(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        answered = answer;
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        // A body that ends short at the target ends short here too.
+        answer.on('aborted', broken);
+        answer.on('error', broken);
+      },
+    );
+    onward.on('error', broken);
+    res.on('close', () => {
+      if (!ended()) onward.destroy();
+    });
+    req.pipe(onward);
+  });
+  const sockets = tracked(server);
+  const port = await listen(server);
+  return {
+    url: `https://127.0.0.1:${port}`,
+    cert: credentials.cert,
+    close: closer(server, sockets),
+  };
 }
 
 export interface Echo {

@@ -2,12 +2,13 @@ import { ApiConfig } from '../../../net/apiConfig';
 import { installPlatform, type PhotoAsset } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { Loading } from '../../../utils/loadingState';
-import { makeImageObject, type media_imageObject } from '../../../bean/media_imageObject';
+import { makeImageObject, type media_imageObject } from './media_imageObject';
 import {
   _media_picker_viewControllerState,
   CAMERA_TILE_ID,
   FIRST_QUERY_DELAY_MS,
   LOAD_MORE_AHEAD,
+  PHOTO_NOT_SAVED_TEXT,
 } from './mediaPickerController';
 
 let fake: FakePlatform;
@@ -171,7 +172,137 @@ describe('loading', () => {
   });
 });
 
+describe('overtaken loads', () => {
+  /** Holds the page loads asked for until `release`. */
+  function holdPages() {
+    let release: () => void = () => undefined;
+    fake.photoLibrary.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      fake.photoLibrary.gate = undefined;
+      release();
+    };
+  }
+  const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      'an album switch',
+      async (picker: _media_picker_viewControllerState) => {
+        picker.chooseAlbum(fake.photoLibrary.albums[1]!.album);
+        await turns();
+      },
+    ],
+    [
+      'a photo',
+      async (picker: _media_picker_viewControllerState) => {
+        fake.camera.next = '/tmp/shot.png';
+        await picker.takePhoto();
+      },
+    ],
+    [
+      'an import',
+      async (picker: _media_picker_viewControllerState) => {
+        const added: PhotoAsset = { id: 'pc-1', mediaType: 'image', uri: 'blob:x#1.png' };
+        fake.photoLibrary.importFiles = async () => {
+          fake.photoLibrary.albums[0]!.assets.unshift(added);
+          fake.photoLibrary.files.set(added.id, added.uri);
+          return [added];
+        };
+        picker.importFiles();
+        await turns();
+      },
+    ],
+  ])('lets paging go on after a page load is overtaken by %s', async (_what, overtake) => {
+    fake.photoLibrary.addAlbum('相机', 120);
+    fake.photoLibrary.addAlbum('风景', 120);
+    const { picker } = await loaded();
+    const release = holdPages();
+    picker.onCellBuilt(picker.assets!.length - LOAD_MORE_AHEAD);
+    expect(picker.isLoadingMore).toBe(true);
+    fake.photoLibrary.gate = undefined;
+
+    await overtake(picker);
+    expect(assetsOf(picker)).toHaveLength(50);
+    expect(picker.isLoadingMore).toBe(false);
+    // The new album pages on at once, before the old page has come back.
+    picker.onCellBuilt(picker.assets!.length - LOAD_MORE_AHEAD);
+    await turns();
+    expect(assetsOf(picker)).toHaveLength(100);
+
+    release();
+    await turns();
+    expect(assetsOf(picker)).toHaveLength(100);
+    expect(picker.isLoadingMore).toBe(false);
+    picker.onCellBuilt(picker.assets!.length - LOAD_MORE_AHEAD);
+    await turns();
+    expect(assetsOf(picker).length).toBeGreaterThan(100);
+  });
+
+  it('shows the album chosen last when an earlier album comes back later', async () => {
+    fake.photoLibrary.addAlbum('相机', 5);
+    const slow = fake.photoLibrary.addAlbum('慢的', 30);
+    const last = fake.photoLibrary.addAlbum('风景', 7);
+    const { picker } = await loaded();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = fake.photoLibrary.getAssets.bind(fake.photoLibrary);
+    jest
+      .spyOn(fake.photoLibrary, 'getAssets')
+      .mockImplementation(async (album, filter, page, size) => {
+        // Only the slow album's first page waits; its cover is read at once.
+        if (album.id === slow.id && size > 1) await held;
+        return original(album, filter, page, size);
+      });
+
+    picker.chooseAlbum(slow);
+    await turns();
+    picker.chooseAlbum(last);
+    await turns();
+    release();
+    await turns();
+
+    expect(picker.currentAlbum).toBe(last);
+    expect(picker.title).toBe('风景');
+    expect(picker.assetCount).toBe(7);
+    expect(assetsOf(picker).map((a) => a.id)).toEqual(
+      fake.photoLibrary.albums[2]!.assets.map((a) => a.id),
+    );
+  });
+});
+
 describe('choosing', () => {
+  it('chooses a ninth with two quick taps at eight, in tap order, and says the limit', async () => {
+    fake.photoLibrary.addAlbum('相机', 12);
+    const { picker } = await loaded(chosenFrom(0, 8));
+    const [first, second] = assetsOf(picker).slice(8);
+    // The first tap's file is read only after the second's.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = fake.photoLibrary.getAssetFile.bind(fake.photoLibrary);
+    jest.spyOn(fake.photoLibrary, 'getAssetFile').mockImplementation(async (asset) => {
+      if (asset.id === first!.id) await held;
+      return original(asset);
+    });
+    const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    picker.onAssetTap(first!);
+    picker.onAssetTap(second!);
+    await turns();
+    expect(picker.imageArry).toHaveLength(8);
+    release();
+    await turns();
+
+    expect(picker.imageArry).toHaveLength(9);
+    expect(picker.imageArry.at(-1)?.imageId).toBe(first!.id);
+    expect(Loading.view).toEqual({ kind: 'toast', text: '最多只能选9个' });
+  });
+
   it('numbers the chosen in choosing order and renumbers after one is removed', async () => {
     fake.photoLibrary.addAlbum('相机', 5);
     const { picker } = await loaded();
@@ -254,6 +385,18 @@ describe('the camera', () => {
     // The first album is current again, loaded from its first page, the new photo first.
     expect(picker.currentAlbum?.title).toBe('相机');
     expect(assetsOf(picker)[0]?.id).toBe(saved.id);
+  });
+
+  it('says so when the photo cannot be kept, and chooses nothing', async () => {
+    fake.photoLibrary.addAlbum('相机', 2);
+    const { picker } = await loaded();
+    fake.camera.next = '/tmp/shot.png';
+    jest
+      .spyOn(fake.photoLibrary, 'saveImage')
+      .mockRejectedValue(new Error('storage permission denied'));
+    await picker.takePhoto();
+    expect(picker.imageArry).toEqual([]);
+    expect(Loading.view).toEqual({ kind: 'toast', text: PHOTO_NOT_SAVED_TEXT });
   });
 
   it('changes nothing when the capture is cancelled', async () => {

@@ -13,11 +13,7 @@ import { Loading } from '../../../utils/loadingState';
 import { createLogger } from '../../../utils/logger';
 import { PermissionHelper } from '../../../utils/permissionHelper';
 import type { media_assetPathObject } from './media_assetPathObject';
-import {
-  isTheSameAsset,
-  makeImageObject,
-  type media_imageObject,
-} from '../../../bean/media_imageObject';
+import { isTheSameAsset, makeImageObject, type media_imageObject } from './media_imageObject';
 
 const log = createLogger('MediaPicker');
 
@@ -29,6 +25,8 @@ export const FIRST_QUERY_DELAY_MS = 500;
 /** A further page loads when the cell this far from the end is built. */
 export const LOAD_MORE_AHEAD = 8;
 const NO_ALBUM_TITLE = '最近项目';
+/** Shown when the photo just taken could not be kept in the library, so cannot be chosen. */
+export const PHOTO_NOT_SAVED_TEXT = '照片保存失败，请允许存储权限后重试';
 
 const CAMERA_TILE: PhotoAsset = { id: CAMERA_TILE_ID, mediaType: 'image', uri: '' };
 
@@ -67,6 +65,8 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   /** Only the newest load applies its result; an older one finishing late is dropped. */
   private loadGeneration = 0;
+  /** Taps on cells, one after another: each is applied once its file is read. */
+  private choosing: Promise<void> = Promise.resolve();
   private readonly countsAsked = new Set<string>();
 
   constructor(
@@ -111,6 +111,8 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
   async _requestAssets(firstLoad: boolean): Promise<void> {
     const generation = ++this.loadGeneration;
     const current = () => this.open && generation === this.loadGeneration;
+    // A page still loading belongs to the load this one overtakes: it will be dropped.
+    this.isLoadingMore = false;
     this.isLoading = true;
     this.notifyListeners();
     const stop = () => {
@@ -240,14 +242,28 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
     void this.chooseAsset(asset);
   }
 
-  async chooseAsset(asset: PhotoAsset): Promise<void> {
+  /**
+   * Chooses the asset, or takes it out of the choice. The preview follows at once; the choice
+   * changes once the file is read, after the taps before it, and the limit is checked then:
+   * two quick taps with eight chosen give nine.
+   */
+  chooseAsset(asset: PhotoAsset): Promise<void> {
     this.previewAsset = asset;
     this.notifyListeners();
+    const run = this.choosing.then(() => this.toggleChoice(asset));
+    this.choosing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async toggleChoice(asset: PhotoAsset): Promise<void> {
     const path = await platform().photoLibrary.getAssetFile(asset);
     if (!this.open || !path) return;
     const number = this.selectionNumber(asset);
     if (number > 0) this.imageArry.splice(number - 1, 1);
-    else this.imageArry.push(makeImageObject(path, asset.id));
+    else if (this.imageArry.length >= this.maxSelectCount) {
+      Loading.showToast(maxSelectText(this.maxSelectCount));
+      return;
+    } else this.imageArry.push(makeImageObject(path, asset.id));
     this.notifyListeners();
   }
 
@@ -282,7 +298,9 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
     try {
       saved = await this._saveImageWithPath(path);
     } catch (error) {
+      // Below Android 13 saving needs the storage permission, which the user may refuse.
       log.warn('photo not saved', { kind: kindOf(error) });
+      if (this.open) Loading.showToast(PHOTO_NOT_SAVED_TEXT);
       return;
     }
     if (!this.open) return;

@@ -10,7 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import type { PhotoAsset } from '../../../platform';
+import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';
 
 const numberBadge =
@@ -45,6 +45,7 @@ function MediaPickerItem({
   onPress,
 }: MediaPickerItemProps) {
   const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
+  const { Thumbnail } = platform().imageViews;
   const label = asset.importsFiles ? '从电脑选择' : `图片${position}`;
   return (
     <Pressable
@@ -67,11 +68,10 @@ function MediaPickerItem({
         </View>
       ) : (
         <>
-          <Image
-            source={{ uri: thumbnailUri }}
-            resizeMode="cover"
-            resizeMethod="resize"
-            style={StyleSheet.absoluteFill}
+          <Thumbnail
+            uri={thumbnailUri}
+            size={size}
+            fit="cover"
             onLoad={() => setLoad('done')}
             onError={() => setLoad('failed')}
           />

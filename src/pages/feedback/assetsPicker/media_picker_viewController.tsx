@@ -38,6 +38,10 @@ const SELECT_HEIGHT = 215;
 const ROW_HEIGHT = 85;
 
 /** The picker: up to nine images from the photo library, album by album, or a new photo. */
+/** The preview's picture is decoded at most this large; the album covers at their size. */
+const PREVIEW_SIZE = 800;
+const COVER_SIZE = 60;
+
 function MediaPickerPage({ route, navigation }: Props) {
   const { type, imageArry, resultId } = route.params;
   const [state] = useState(
@@ -59,6 +63,7 @@ function MediaPickerPage({ route, navigation }: Props) {
   }, [state, resultId]);
 
   const library = platform().photoLibrary;
+  const { Thumbnail } = platform().imageViews;
   const width = Tool.ToolScreenWidth;
   const barHeight = appBarHeight();
   const selectHeight = Tool.ToolScreenUtilSetHeight(SELECT_HEIGHT);
@@ -187,11 +192,11 @@ function MediaPickerPage({ route, navigation }: Props) {
       />
       <View style={[styles.preview, { height: selectHeight }]}>
         {state.previewAsset && !state.previewAsset.importsFiles ? (
-          <Image
+          <Thumbnail
             accessibilityLabel="预览"
-            source={{ uri: library.thumbnailUri(state.previewAsset, 800) }}
-            resizeMode="contain"
-            style={StyleSheet.absoluteFill}
+            uri={library.thumbnailUri(state.previewAsset, PREVIEW_SIZE)}
+            size={PREVIEW_SIZE}
+            fit="contain"
           />
         ) : null}
       </View>
@@ -224,7 +229,9 @@ function MediaPickerPage({ route, navigation }: Props) {
                 onPress={() => state.chooseAlbum(pathEntity)}
                 style={styles.albumRow}
               >
-                <Image source={{ uri: firstImagePath }} resizeMode="cover" style={styles.cover} />
+                <View style={styles.cover}>
+                  <Thumbnail uri={firstImagePath} size={COVER_SIZE} fit="cover" />
+                </View>
                 {count === undefined ? (
                   <View style={styles.albumText} />
                 ) : (
@@ -297,7 +304,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 15,
   },
-  cover: { width: 60, height: 60, backgroundColor: Tool.ToolColorFFF0F0F0 },
+  cover: {
+    width: COVER_SIZE,
+    height: COVER_SIZE,
+    overflow: 'hidden',
+    backgroundColor: Tool.ToolColorFFF0F0F0,
+  },
   albumText: { flex: 1, marginLeft: 12 },
   albumName: { color: Tool.ToolColorFF333333, fontWeight: '600' },
   albumCount: { color: Tool.ToolColorFF999999 },

@@ -25,6 +25,9 @@ class MiniProgramCard : Record {
   @Field val userName: String = ""
   @Field val miniProgramType: Int = 0
   @Field val withShareTicket: Boolean = true
+
+  fun toShareCard() =
+    ShareCard(title, webpageUrl, path, thumbImageUrl, userName, miniProgramType, withShareTicket)
 }
 
 /**
@@ -47,8 +50,9 @@ class NumoraShareSdkModule : Module() {
       registrations.wechat?.let { WeChatShare.register(context, it.appId) }
     }
 
+    // Answers when WeChat does; the cover is fetched off Expo's shared queue meanwhile.
     AsyncFunction("shareMiniProgram") { platform: String, card: MiniProgramCard, promise: Promise ->
-      WeChatShare.shareMiniProgram(context, platform, card, promise)
+      WeChatShare.shareMiniProgram(platform, card.toShareCard()) { promise.resolve(it) }
     }
   }
 }

@@ -8,10 +8,10 @@ import com.tencent.mm.opensdk.modelbase.BaseResp
 import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler
 
 /**
- * WeChat answers a share by starting `<applicationId>.wxapi.WXEntryActivity`; the config plugin
- * writes that class as a subclass of this one. It hands the answer over and closes at once.
+ * WeChat answers a share by starting `<applicationId>.wxapi.WXEntryActivity`, an alias of this
+ * activity in the module's manifest. It hands the answer over and closes at once.
  */
-open class WeChatEntryActivity : Activity(), IWXAPIEventHandler {
+class WeChatEntryActivity : Activity(), IWXAPIEventHandler {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(savedInstanceState)
     handle(intent)

@@ -12,19 +12,26 @@ import com.tencent.mm.opensdk.modelmsg.WXMediaMessage
 import com.tencent.mm.opensdk.modelmsg.WXMiniProgramObject
 import com.tencent.mm.opensdk.openapi.IWXAPI
 import com.tencent.mm.opensdk.openapi.WXAPIFactory
-import expo.modules.kotlin.Promise
 import java.io.ByteArrayOutputStream
-import java.net.HttpURLConnection
-import java.net.URL
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
 
 private const val TAG = "NumoraShare"
 
 /** WeChat takes a mini-program card's cover of at most 128 KB. */
 private const val COVER_LIMIT_BYTES = 128 * 1024
-/** A cover picture larger than this is not read at all. */
-private const val PICTURE_READ_LIMIT_BYTES = 8 * 1024 * 1024
 private const val COVER_MAX_SIDE_PX = 800
-private const val PICTURE_TIMEOUT_MS = 10_000
+
+/** A mini-program card as WeChat's request takes it. */
+class ShareCard(
+  val title: String,
+  val webpageUrl: String,
+  val path: String,
+  val thumbImageUrl: String,
+  val userName: String,
+  val miniProgramType: Int,
+  val withShareTicket: Boolean,
+)
 
 /** State shared by the module and WeChat's entry activity, which answers in another instance. */
 object WeChatShare {
@@ -32,8 +39,14 @@ object WeChatShare {
   @Volatile var api: IWXAPI? = null
     private set
 
+  // Touched on the main thread only.
   private var pendingTransaction: String? = null
-  private var pendingPromise: Promise? = null
+  private var pendingAnswer: ((String) -> Unit)? = null
+
+  // The cover is fetched here, not on Expo's module queue, which every module's calls share.
+  private val covers: ExecutorService = Executors.newSingleThreadExecutor { task ->
+    Thread(task, "numora-share-cover").apply { isDaemon = true }
+  }
 
   fun register(context: Context, appId: String) {
     if (!privacyGranted) {
@@ -45,15 +58,37 @@ object WeChatShare {
     api = created
   }
 
-  fun shareMiniProgram(context: Context, platform: String, card: MiniProgramCard, promise: Promise) {
+  /** Shares the card; `answer` receives "success", "cancel", "fail" or "other", once. */
+  fun shareMiniProgram(platform: String, card: ShareCard, answer: (String) -> Unit) {
     val wx = api
     if (wx == null || platform != "wechatSession") {
       Log.w(TAG, "share refused: not registered or an unknown target")
-      promise.resolve("fail")
+      answer("fail")
       return
     }
-    // Runs on the module's background queue, so the picture can be fetched here.
-    val cover = coverOf(card.thumbImageUrl)
+    covers.execute {
+      // Whatever happens to the picture (a decoder out of memory included), the card goes.
+      val cover = try {
+        coverOf(card.thumbImageUrl)
+      } catch (e: Throwable) {
+        Log.w(TAG, "sharing without a cover: ${e.javaClass.simpleName}")
+        null
+      }
+      val request = requestOf(card, cover)
+      Handler(Looper.getMainLooper()).post {
+        // One share at a time: one that never came back is over now.
+        settle(pendingTransaction, "other")
+        if (wx.sendReq(request)) {
+          pendingTransaction = request.transaction
+          pendingAnswer = answer
+        } else {
+          answer("fail")
+        }
+      }
+    }
+  }
+
+  private fun requestOf(card: ShareCard, cover: ByteArray?): SendMessageToWX.Req {
     val message = WXMediaMessage(
       WXMiniProgramObject().apply {
         webpageUrl = card.webpageUrl
@@ -66,20 +101,10 @@ object WeChatShare {
       title = card.title
       if (cover != null) thumbData = cover
     }
-    val request = SendMessageToWX.Req().apply {
+    return SendMessageToWX.Req().apply {
       transaction = "numora" + System.currentTimeMillis()
       this.message = message
       scene = SendMessageToWX.Req.WXSceneSession
-    }
-    Handler(Looper.getMainLooper()).post {
-      // One share at a time: one that never came back is over now.
-      settle(pendingTransaction, "other")
-      if (wx.sendReq(request)) {
-        pendingTransaction = request.transaction
-        pendingPromise = promise
-      } else {
-        promise.resolve("fail")
-      }
     }
   }
 
@@ -99,44 +124,26 @@ object WeChatShare {
 
   private fun settle(transaction: String?, outcome: String) {
     if (transaction == null || transaction != pendingTransaction) return
-    pendingPromise?.resolve(outcome)
-    pendingPromise = null
+    pendingAnswer?.invoke(outcome)
+    pendingAnswer = null
     pendingTransaction = null
   }
 
   /** The card's cover as a JPEG within WeChat's limit, or null when it cannot be had. */
   private fun coverOf(address: String): ByteArray? {
-    if (address.isEmpty()) return null
-    return try {
-      val picture = download(address) ?: return null
-      val bitmap = decodeScaled(picture) ?: return null
-      compressWithin(bitmap, COVER_LIMIT_BYTES)
-    } catch (e: Exception) {
-      Log.w(TAG, "cover picture not available: ${e.javaClass.simpleName}")
-      null
-    }
-  }
-
-  private fun download(address: String): ByteArray? {
-    val connection = URL(address).openConnection() as HttpURLConnection
-    connection.connectTimeout = PICTURE_TIMEOUT_MS
-    connection.readTimeout = PICTURE_TIMEOUT_MS
-    try {
-      if (connection.responseCode != HttpURLConnection.HTTP_OK) return null
-      val out = ByteArrayOutputStream()
-      val buffer = ByteArray(16 * 1024)
-      connection.inputStream.use { input ->
-        while (true) {
-          val n = input.read(buffer)
-          if (n < 0) break
-          out.write(buffer, 0, n)
-          if (out.size() > PICTURE_READ_LIMIT_BYTES) return null
-        }
+    val fetched = CoverFetcher().fetch(address)
+    val cover = fetched.bytes?.let { picture ->
+      try {
+        decodeScaled(picture)?.let { compressWithin(it, COVER_LIMIT_BYTES) }
+      } catch (e: Exception) {
+        Log.w(TAG, "cover picture unreadable: ${e.javaClass.simpleName}")
+        null
       }
-      return out.toByteArray()
-    } finally {
-      connection.disconnect()
     }
+    if (cover == null) {
+      Log.i(TAG, "sharing without a cover (${fetched.reason}): WeChat shows the card without its picture")
+    }
+    return cover
   }
 
   private fun decodeScaled(bytes: ByteArray): Bitmap? {

@@ -1,4 +1,4 @@
-import type { PhotoAsset } from '../platform';
+import type { PhotoAsset } from '../../../platform';
 
 /** A chosen image: its file and its photo-library asset. */
 export interface media_imageObject {

@@ -1,0 +1,207 @@
+// Analytics records received: a table filterable by event, a chart of records per minute over
+// the last half hour, and each record's full JSON in a dialog.
+import type { AnalyticsSummary } from '../types';
+import { announce, getJson } from './api';
+import { bi, button, clock, coalesced, h, labelled, section } from './dom';
+import { MINUTES, perMinute } from './perMinute';
+import { EntryStore, newestFirst } from './store';
+import { VirtualTable } from './virtualTable';
+
+const KEEP = 10_000;
+const ALL = '';
+const NO_EVENT = '\u0000none';
+const SVG = 'http://www.w3.org/2000/svg';
+
+type Summary = AnalyticsSummary & { time?: number };
+
+export function eventFilter(event: string): (entry: AnalyticsSummary) => boolean {
+  if (event === ALL) return () => true;
+  if (event === NO_EVENT) return (entry) => entry.event === null;
+  return (entry) => entry.event === event;
+}
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
+  const el = document.createElementNS(SVG, tag);
+  for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));
+  return el;
+}
+
+export class AnalyticsView {
+  readonly element: HTMLElement;
+  readonly store = new EntryStore<Summary>(KEEP);
+  private readonly table: VirtualTable<Summary>;
+  private readonly select: HTMLSelectElement;
+  private readonly chart: SVGSVGElement;
+  private readonly chartNote: HTMLElement;
+  private readonly dialog: HTMLDialogElement;
+  private readonly dialogTitle: HTMLElement;
+  private readonly dialogBody: HTMLElement;
+  private readonly counts = new Map<string, number>();
+  private readonly redraw = coalesced(() => this.refresh());
+
+  constructor() {
+    this.table = new VirtualTable<Summary>({
+      label: bi('统计记录列表', 'Analytics records'),
+      key: (e) => String(e.id),
+      empty: bi('还没有统计记录', 'No records yet'),
+      columns: [
+        { title: bi('时间', 'Time'), width: '5.5em', cell: (e) => clock(e.at) },
+        {
+          title: bi('事件', 'Event'),
+          width: '28%',
+          cell: (e) => {
+            const shown = e.event ?? bi('（无）', '(none)');
+            // The name starts with what the button shows, as speech input expects.
+            return button(shown, () => void this.open(e), {
+              class: 'link',
+              'aria-label': `${shown} · ${bi('查看记录', 'open record')} #${e.id}`,
+            });
+          },
+        },
+        {
+          title: bi('来源', 'From'),
+          width: '9em',
+          cell: (e) => (e.batch === null ? e.service : `${e.service} #${e.batch}.${e.index}`),
+        },
+        {
+          title: bi('要点', 'Main facts'),
+          width: '60%',
+          cell: (e) => h('span', { class: 'mono', title: e.facts }, e.facts),
+        },
+      ],
+    });
+    this.select = h('select');
+    this.select.addEventListener('change', () => this.refresh());
+    this.chart = svg('svg', {
+      viewBox: `0 0 ${MINUTES * 10} 60`,
+      preserveAspectRatio: 'none',
+      role: 'img',
+      class: 'chart',
+    });
+    this.chartNote = h('p', { class: 'hint' });
+    this.dialogTitle = h('h3', { id: 'record-title' });
+    this.dialogBody = h('pre', { class: 'json', tabindex: 0 });
+    this.dialog = h(
+      'dialog',
+      { 'aria-labelledby': 'record-title' },
+      h(
+        'div',
+        { class: 'dialog-head' },
+        this.dialogTitle,
+        button(bi('关闭', 'Close'), () => this.dialog.close()),
+      ),
+      this.dialogBody,
+    );
+    this.element = section(
+      'analytics',
+      bi('统计记录', 'Analytics'),
+      h(
+        'figure',
+        {},
+        this.chart,
+        h(
+          'figcaption',
+          {},
+          bi('近30分钟每分钟记录数', 'Records per minute, last 30 minutes'),
+          ' ',
+          this.chartNote,
+        ),
+      ),
+      h('div', { class: 'toolbar' }, labelled(bi('事件筛选', 'Filter by event'), this.select)),
+      this.table.element,
+      this.dialog,
+    );
+    // The chart's minutes move on with the clock.
+    setInterval(() => this.drawChart(), 15_000);
+    this.fillEvents();
+  }
+
+  replaceAll(entries: readonly AnalyticsSummary[]): void {
+    this.store.replaceAll(entries);
+    this.countEvents();
+    this.refresh();
+  }
+
+  take(entries: readonly AnalyticsSummary[]): void {
+    let added = false;
+    for (const entry of entries) added = this.store.upsert(entry) || added;
+    if (!added) return;
+    this.countEvents();
+    this.redraw();
+  }
+
+  refresh(): void {
+    this.fillEvents();
+    this.table.setItems(newestFirst(this.store.entries, eventFilter(this.select.value)));
+    this.drawChart();
+  }
+
+  private countEvents(): void {
+    this.counts.clear();
+    for (const entry of this.store.entries) {
+      const key = entry.event ?? NO_EVENT;
+      this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** The event choices with their counts; the chosen one stays chosen. */
+  private fillEvents(): void {
+    const chosen = this.select.value;
+    const events = [...this.counts.keys()].sort();
+    const options = [
+      h('option', { value: ALL }, `${bi('全部', 'All')} (${this.store.entries.length})`),
+      ...events.map((e) =>
+        h(
+          'option',
+          { value: e },
+          `${e === NO_EVENT ? bi('（无事件名）', '(no event)') : e} (${this.counts.get(e) ?? 0})`,
+        ),
+      ),
+    ];
+    if (chosen !== ALL && !this.counts.has(chosen)) {
+      options.push(h('option', { value: chosen }, `${chosen} (0)`));
+    }
+    this.select.replaceChildren(...options);
+    this.select.value = chosen;
+  }
+
+  private drawChart(): void {
+    const now = Date.now();
+    const times = this.store.entries.map((e) => (e.time ??= Date.parse(e.at)));
+    const counts = perMinute(times, now);
+    const max = Math.max(1, ...counts);
+    const total = counts.reduce((a, b) => a + b, 0);
+    const bars = counts.map((n, i) => {
+      const height = (n / max) * 50;
+      const bar = svg('rect', { x: i * 10 + 1, y: 55 - height, width: 8, height, class: 'bar' });
+      const title = svg('title', {});
+      title.textContent = `${MINUTES - 1 - i} ${bi('分钟前', 'min ago')}: ${n}`;
+      bar.append(title);
+      return bar;
+    });
+    const axis = svg('line', { x1: 0, y1: 55.5, x2: MINUTES * 10, y2: 55.5, class: 'axis' });
+    this.chart.replaceChildren(axis, ...bars);
+    const summary = `${bi('共', 'total')} ${total}, ${bi('每分钟最多', 'most in a minute')} ${Math.max(...counts)}, ${bi('最近一分钟', 'this minute')} ${counts[counts.length - 1] ?? 0}`;
+    this.chart.setAttribute(
+      'aria-label',
+      `${bi('近30分钟每分钟记录数', 'Records per minute, last 30 minutes')}: ${summary}`,
+    );
+    this.chartNote.textContent = `(${summary})`;
+  }
+
+  private async open(entry: AnalyticsSummary): Promise<void> {
+    this.dialogTitle.textContent = `${bi('记录', 'Record')} #${entry.id} ${entry.event ?? ''}`;
+    this.dialogBody.textContent = '…';
+    if (!this.dialog.open) this.dialog.showModal();
+    try {
+      const full = await getJson<unknown>(`/__dev/panel/analytics/${entry.id}`);
+      this.dialogBody.textContent = JSON.stringify(full, null, 2);
+    } catch {
+      this.dialogBody.textContent = bi(
+        '这条记录已不在 devserver 中',
+        'devserver no longer keeps this record',
+      );
+      announce(bi('记录读取失败', 'Record could not be read'));
+    }
+  }
+}

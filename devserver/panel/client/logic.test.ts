@@ -1,0 +1,185 @@
+/** @jest-environment node */
+// The panel's own logic, without a page: the app address its settings form builds (read back
+// by the app's own simulator code), faults from the form, the chart's minutes, unattached
+// uploads and the lists' stores and filters.
+import { keepHostSettings, resolveHostAnswer } from '../../../src/platform/web/hostSimulator';
+import { parseSimulatedStatus } from '../../../src/platform/web/permissions';
+import type { FeedbackEntry, UploadedObject } from '../../state';
+import type { LoggedRequest } from '../types';
+import { unattached } from './feedback';
+import { perMinute } from './perMinute';
+import { pathFilter } from './requests';
+import { appAddress, type SimSettings } from './simForm';
+import { EntryStore, newestFirst } from './store';
+import { faultFromForm, type FaultForm } from './switches';
+
+const ORIGIN = 'http://localhost:8787';
+const nothing: SimSettings = {
+  preview: '',
+  facts: {},
+  permissions: {},
+  failures: {},
+  fileOpener: '',
+};
+
+/** What the app's simulator reads from an address, through its own code. */
+function readBack(address: string): (name: string) => string | null {
+  const store = new Map<string, string>();
+  keepHostSettings(
+    new URL(address).search,
+    { setItem: (k, v) => store.set(k, v), removeItem: (k) => store.delete(k) },
+    '',
+  );
+  return (name) => store.get(name) ?? null;
+}
+
+describe('the app address of the settings form', () => {
+  it('is the bare address when nothing is set', () => {
+    expect(appAddress(ORIGIN, nothing)).toBe(`${ORIGIN}/`);
+  });
+
+  it('says what the app’s simulator then answers', () => {
+    const address = appAddress(ORIGIN, {
+      preview: 'true',
+      facts: { channel: ' dev ', versionName: '1.2.0', versionCode: '7', sdk: '' },
+      permissions: { photos: { status: 'denied', answer: 'granted' }, audio: { status: 'error' } },
+      failures: { getSDKINT: 'missing', openOtherApp: 'error' },
+      fileOpener: '无法打开安装包',
+    });
+    const read = readBack(address);
+    const answer = (method: Parameters<typeof resolveHostAnswer>[0]) =>
+      resolveHostAnswer(method, read, 'default');
+    expect(answer('getPreview')).toEqual({ kind: 'value', value: true });
+    expect(answer('getChannelName')).toEqual({ kind: 'value', value: 'dev' });
+    expect(answer('getVersionName')).toEqual({ kind: 'value', value: '1.2.0' });
+    expect(answer('getVersionCode')).toEqual({ kind: 'value', value: 7 });
+    expect(answer('getSDKINT')).toEqual({ kind: 'missing' });
+    expect(answer('openOtherApp')).toEqual({ kind: 'error' });
+    expect(parseSimulatedStatus(read('sim.permission.photos'))).toBe('denied');
+    expect(parseSimulatedStatus(read('sim.permissionAnswer.photos'))).toBe('granted');
+    expect(parseSimulatedStatus(read('sim.permission.audio'))).toBe('error');
+    expect(read('sim.permission.storage')).toBeNull();
+    expect(read('sim.fileOpener')).toBe('无法打开安装包');
+    expect(address.startsWith(`${ORIGIN}/?`)).toBe(true);
+  });
+});
+
+describe('a fault from the form', () => {
+  const blank: FaultForm = {
+    path: '/product/api/gameapi/numora/rank',
+    delayMs: '',
+    status: '',
+    bodyKind: '',
+    bodyText: '',
+    hang: false,
+    times: '',
+  };
+  it.each<[string, Partial<FaultForm>, object]>([
+    ['a status once', { status: '500', times: '1' }, { status: 500, times: 1 }],
+    ['a delay', { delayMs: '1500' }, { delayMs: 1500 }],
+    ['a hang', { hang: true }, { hang: true }],
+    ['a refusal', { bodyKind: 'refused' }, { body: 'refused' }],
+    [
+      'a custom JSON body',
+      { bodyKind: 'json', bodyText: '{"code":200,"data":[]}' },
+      { body: { code: 200, data: [] } },
+    ],
+    ['a text body', { bodyKind: 'text', bodyText: 'oops' }, { body: 'oops' }],
+  ])('%s', (_name, change, expected) => {
+    expect(faultFromForm({ ...blank, ...change })).toEqual({ path: blank.path, ...expected });
+  });
+
+  it.each<[string, Partial<FaultForm>, string]>([
+    ['a body that is not JSON', { bodyKind: 'json', bodyText: '{' }, 'JSON'],
+    ['a count that is not whole', { status: '500', times: '1.5' }, 'times'],
+    ['a negative delay', { delayMs: '-1' }, 'delayMs'],
+  ])('refuses %s', (_name, change, reason) => {
+    expect(faultFromForm({ ...blank, ...change })).toEqual(expect.stringContaining(reason));
+  });
+});
+
+describe('records per minute', () => {
+  const now = Date.parse('2026-01-01T10:30:20Z');
+  it('counts by clock minute over the last half hour, this minute last', () => {
+    const at = (iso: string) => Date.parse(iso);
+    const counts = perMinute(
+      [
+        at('2026-01-01T10:30:00Z'),
+        at('2026-01-01T10:30:19Z'),
+        at('2026-01-01T10:29:59Z'),
+        at('2026-01-01T10:01:00Z'), // the first minute of the window
+        at('2026-01-01T10:00:59Z'), // just before it
+        at('2026-01-01T10:31:00Z'), // in the future
+      ],
+      now,
+    );
+    expect(counts).toHaveLength(30);
+    expect(counts[29]).toBe(2);
+    expect(counts[28]).toBe(1);
+    expect(counts[0]).toBe(1);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(4);
+  });
+});
+
+describe('uploads no feedback names', () => {
+  const upload = (key: string): UploadedObject => ({
+    bucket: 'numora-dev',
+    key,
+    size: 1,
+    contentType: 'image/png',
+    filename: key,
+    userId: 1,
+    at: '',
+  });
+  const feedback = (...keys: string[]): FeedbackEntry => ({
+    userId: 1,
+    at: '',
+    body: { feedbackContent: '', ossFile: keys.map((ossName) => ({ ossName, ossFileSize: '1' })) },
+  });
+  it('are those of a cancelled submission, not those a record names', () => {
+    const uploads = ['a', 'b', 'c', 'd'].map(upload);
+    expect(unattached(uploads, [feedback('b'), feedback('d', 'x')]).map((u) => u.key)).toEqual([
+      'a',
+      'c',
+    ]);
+    expect(unattached(uploads, [{ userId: 1, at: '', body: 'not a record' }])).toHaveLength(4);
+  });
+});
+
+describe('the request list', () => {
+  const entry = (id: number, path: string, status: number | null = null): LoggedRequest => ({
+    id,
+    at: '',
+    service: 'api',
+    env: 'product',
+    method: 'GET',
+    path,
+    status,
+    ms: null,
+    outcome: status === null ? 'pending' : 'answered',
+    identity: {},
+  });
+
+  it('updates an entry in place when it ends, drops the oldest past its bound', () => {
+    const store = new EntryStore<LoggedRequest>(3);
+    store.replaceAll([entry(1, '/a'), entry(2, '/b')]);
+    expect(store.upsert(entry(2, '/b', 200))).toBe(false);
+    expect(store.entries[1]!.status).toBe(200);
+    expect(store.upsert(entry(3, '/c'))).toBe(true);
+    expect(store.upsert(entry(4, '/d'))).toBe(true);
+    expect(store.entries.map((e) => e.id)).toEqual([2, 3, 4]);
+    // An entry older than what is kept does not come back.
+    expect(store.upsert(entry(1, '/a', 500))).toBe(false);
+    expect(store.entries.map((e) => e.id)).toEqual([2, 3, 4]);
+  });
+
+  it('shows newest first, filtered by path without regard to case', () => {
+    const list = [
+      entry(1, '/product/api/gameapi/numora/rank'),
+      entry(2, '/applog/log'),
+      entry(3, '/pre/api/gameapi/numora/RANK'),
+    ];
+    expect(newestFirst(list, pathFilter(' Rank ')).map((e) => e.id)).toEqual([3, 1]);
+    expect(newestFirst(list, pathFilter('')).map((e) => e.id)).toEqual([3, 2, 1]);
+  });
+});

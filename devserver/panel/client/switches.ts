@@ -1,0 +1,379 @@
+// The switches: the version record (with the package's size and speed), the cancellation
+// refusal, the object-storage settings and faults per endpoint. Each shows its current value
+// and has a reset; every change goes through the control API as curl would send it.
+import type { Fault, PackageSettings, VersionInfo } from '../../state';
+import { act, getJson, send } from './api';
+import { bi, button, h, labelled, section, uid } from './dom';
+
+const MIB = 1024 * 1024;
+
+export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
+
+export interface FaultForm {
+  path: string;
+  delayMs: string;
+  status: string;
+  bodyKind: BodyKind;
+  bodyText: string;
+  hang: boolean;
+  times: string;
+}
+
+/** The fault a filled-in form asks for, or what is wrong with it. */
+export function faultFromForm(form: FaultForm): Fault | string {
+  const fault: Fault = { path: form.path };
+  const whole = (text: string, name: string): number | string | undefined => {
+    if (text.trim() === '') return undefined;
+    const n = Number(text);
+    return Number.isInteger(n) && n >= 0 ? n : `${name}: ${bi('需要整数', 'a whole number')}`;
+  };
+  for (const [name, text] of [
+    ['delayMs', form.delayMs],
+    ['status', form.status],
+    ['times', form.times],
+  ] as const) {
+    const value = whole(text, name);
+    if (typeof value === 'string') return value;
+    if (value !== undefined) fault[name] = value;
+  }
+  if (form.hang) fault.hang = true;
+  switch (form.bodyKind) {
+    case 'refused':
+    case 'malformed':
+      fault.body = form.bodyKind;
+      break;
+    case 'text':
+      fault.body = form.bodyText;
+      break;
+    case 'json':
+      try {
+        fault.body = JSON.parse(form.bodyText) as unknown;
+      } catch {
+        return bi('答复内容不是 JSON', 'the answer body is not JSON');
+      }
+      break;
+  }
+  return fault;
+}
+
+export function describeFault(f: Fault): string {
+  const parts: string[] = [];
+  if (f.delayMs !== undefined) parts.push(`${bi('延迟', 'delay')} ${f.delayMs} ms`);
+  if (f.hang) parts.push(bi('挂起', 'hang'));
+  if (f.status !== undefined) parts.push(`${bi('状态', 'status')} ${f.status}`);
+  if (f.body !== undefined) parts.push(`${bi('答复', 'body')} ${JSON.stringify(f.body)}`);
+  parts.push(
+    f.times === undefined ? bi('一直生效', 'every request') : `${bi('剩余', 'left')} ${f.times}`,
+  );
+  return parts.join(', ');
+}
+
+function input(attrs: Record<string, string | number | boolean> = {}): HTMLInputElement {
+  return h('input', { autocomplete: 'off', ...attrs });
+}
+
+function current(): HTMLElement {
+  return h('p', { class: 'current', 'aria-live': 'polite' });
+}
+
+function form(title: string, onsubmit: () => void, ...children: (Node | null)[]): HTMLFormElement {
+  const titleId = uid('switch');
+  const el = h(
+    'form',
+    { 'aria-labelledby': titleId },
+    h('h3', { id: titleId }, title),
+    ...children,
+  );
+  el.addEventListener('submit', (event) => {
+    event.preventDefault();
+    onsubmit();
+  });
+  return el;
+}
+
+const applyButton = () => h('button', { type: 'submit' }, bi('应用', 'Apply'));
+
+export class SwitchesView {
+  readonly element: HTMLElement;
+  private defaults: PackageSettings | undefined;
+
+  // Version record
+  private readonly versionNow = current();
+  private readonly mode: Record<'none' | 'optional' | 'forced', HTMLInputElement>;
+  private readonly title = input({ value: '1.1.0' });
+  private readonly desc = h('textarea', { rows: 2 }, '1. 新增关卡');
+  private readonly downloadUrl = input({ type: 'url' });
+  private readonly sizeMiB = input({ type: 'number', min: 0.001, step: 'any' });
+  private readonly speedKiB = input({ type: 'number', min: 1, step: 'any' });
+
+  // Cancellation refusal
+  private readonly refusalNow = current();
+  private readonly refusal = input({ required: true });
+
+  // Object storage
+  private readonly ossNow = current();
+  private readonly ttlSeconds = input({ type: 'number', min: 0, step: 1 });
+  private readonly uploadDelay = input({ type: 'number', min: 0, max: 60000, step: 1, value: 0 });
+
+  // Faults
+  private readonly faultsNow = h('ul', {
+    class: 'plain',
+    'aria-label': bi('当前故障', 'Faults set'),
+  });
+  private readonly faultPath = h('select');
+  private readonly delayMs = input({ type: 'number', min: 0, step: 1 });
+  private readonly status = input({ type: 'number', min: 100, max: 599, step: 1 });
+  private readonly bodyKind = h(
+    'select',
+    {},
+    h('option', { value: '' }, bi('正常答复', 'the normal answer')),
+    h('option', { value: 'refused' }, bi('拒绝（服务繁忙）', 'refused (busy)')),
+    h('option', { value: 'malformed' }, bi('损坏的 JSON', 'malformed JSON')),
+    h('option', { value: 'json' }, bi('自定义 JSON', 'custom JSON')),
+    h('option', { value: 'text' }, bi('自定义文本', 'custom text')),
+  );
+  private readonly bodyText = h('textarea', { rows: 2 });
+  private readonly hang = input({ type: 'checkbox' });
+  private readonly times = input({ type: 'number', min: 1, step: 1 });
+
+  constructor() {
+    const radio = (value: string, label: string) => {
+      const el = input({ type: 'radio', name: 'version-mode', value });
+      return { el, row: h('label', { class: 'choice' }, el, label) };
+    };
+    const none = radio('none', bi('无更新', 'none'));
+    const optional = radio('optional', bi('可选更新', 'optional'));
+    const forced = radio('forced', bi('强制更新', 'forced'));
+    none.el.checked = true;
+    this.mode = { none: none.el, optional: optional.el, forced: forced.el };
+    this.downloadUrl.value = `${location.origin}/packages/numora-1.1.0.apk`;
+
+    const version = form(
+      bi('版本记录', 'Version record'),
+      () => act(bi('版本记录已应用', 'Version record applied'), () => this.applyVersion()),
+      this.versionNow,
+      h('fieldset', {}, h('legend', {}, bi('更新', 'Update')), none.row, optional.row, forced.row),
+      labelled(bi('标题（版本号）', 'Title (version)'), this.title),
+      labelled(bi('说明', 'Description'), this.desc),
+      labelled(bi('下载地址', 'Download address'), this.downloadUrl),
+      labelled(bi('安装包大小（MiB）', 'Package size (MiB)'), this.sizeMiB),
+      labelled(bi('下载速度（KiB/s）', 'Download speed (KiB/s)'), this.speedKiB),
+      h(
+        'div',
+        { class: 'actions' },
+        applyButton(),
+        button(bi('重置', 'Reset'), () =>
+          act(bi('版本记录已重置', 'Version record reset'), () => this.resetVersion()),
+        ),
+      ),
+    );
+
+    const refusal = form(
+      bi('注销拒绝', 'Cancellation refusal'),
+      () =>
+        act(bi('注销拒绝已设置', 'Refusal set'), () =>
+          send('PUT', '/__dev/cancellation', { refusal: this.refusal.value }),
+        ),
+      this.refusalNow,
+      labelled(bi('拒绝理由', 'Reason'), this.refusal),
+      h(
+        'div',
+        { class: 'actions' },
+        applyButton(),
+        button(bi('重置', 'Reset'), () =>
+          act(bi('注销拒绝已清除', 'Refusal cleared'), () =>
+            send('PUT', '/__dev/cancellation', { refusal: null }),
+          ),
+        ),
+      ),
+    );
+
+    const oss = form(
+      bi('对象存储', 'Object storage'),
+      () => act(bi('对象存储设置已应用', 'Storage settings applied'), () => this.applyOss()),
+      this.ossNow,
+      labelled(
+        bi('新凭据有效期（秒）', 'Lifetime of new credentials (s)'),
+        this.ttlSeconds,
+        bi('留空：一小时', 'empty: one hour'),
+      ),
+      labelled(bi('上传答复延迟（毫秒）', 'Upload answer delay (ms)'), this.uploadDelay),
+      h(
+        'div',
+        { class: 'actions' },
+        applyButton(),
+        button(bi('使已发凭据过期', 'Expire issued credentials'), () =>
+          act(bi('已发凭据已过期', 'Issued credentials expired'), () =>
+            send('PUT', '/__dev/oss', { expireIssued: true }),
+          ),
+        ),
+        button(bi('重置', 'Reset'), () =>
+          act(bi('对象存储设置已重置', 'Storage settings reset'), () =>
+            send('PUT', '/__dev/oss', { ttlMs: null, uploadDelayMs: 0 }),
+          ),
+        ),
+      ),
+    );
+
+    const faults = form(
+      bi('故障', 'Faults'),
+      () => act(bi('故障已设置', 'Fault set'), () => this.applyFault()),
+      this.faultsNow,
+      labelled(
+        bi('接口路径', 'Endpoint path'),
+        this.faultPath,
+        bi('也作用于其下的路径', 'also covers paths below it'),
+      ),
+      labelled(bi('延迟（毫秒）', 'Delay (ms)'), this.delayMs),
+      labelled(bi('状态码', 'Status'), this.status),
+      labelled(bi('答复内容', 'Answer body'), this.bodyKind),
+      labelled(bi('自定义答复', 'Custom body'), this.bodyText),
+      h('label', { class: 'choice' }, this.hang, bi('挂起（永不答复）', 'Hang (never answer)')),
+      labelled(bi('次数', 'Times'), this.times, bi('留空：一直生效', 'empty: every request')),
+      h(
+        'div',
+        { class: 'actions' },
+        applyButton(),
+        button(bi('清除全部故障', 'Clear all faults'), () =>
+          act(bi('故障已全部清除', 'Faults cleared'), () => send('DELETE', '/__dev/faults')),
+        ),
+      ),
+    );
+
+    this.element = section('switches', bi('开关', 'Switches'), version, refusal, oss, faults);
+  }
+
+  async load(): Promise<void> {
+    const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
+      getJson<VersionInfo | null>('/__dev/version'),
+      getJson<{ settings: PackageSettings }>('/__dev/package'),
+      getJson<{ refusal: string | null }>('/__dev/cancellation'),
+      getJson<{ ttlMs: number | null; uploadDelayMs: number }>('/__dev/oss'),
+      getJson<Fault[]>('/__dev/faults'),
+      getJson<string[]>('/__dev/panel/paths'),
+      this.defaults ? undefined : getJson<{ package: PackageSettings }>('/__dev/panel/defaults'),
+    ]);
+    if (defaults) this.defaults = defaults.package;
+    const { settings } = pkg;
+    const kind = version === null ? 'none' : version.forcedUpgrade ? 'forced' : 'optional';
+    this.versionNow.textContent =
+      `${bi('当前', 'Now')}: ` +
+      (version === null
+        ? bi('无更新', 'no update')
+        : `${kind === 'forced' ? bi('强制更新', 'forced') : bi('可选更新', 'optional')} ${version.title} · ${version.desc.replace(/\s+/g, ' ')} · ${version.downloadUrl}`) +
+      ` · ${bi('安装包', 'package')} ${(settings.sizeBytes / MIB).toFixed(2)} MiB, ${(settings.bytesPerSecond / 1024).toFixed(0)} KiB/s`;
+    if (document.activeElement !== this.sizeMiB)
+      this.sizeMiB.value = String(settings.sizeBytes / MIB);
+    if (document.activeElement !== this.speedKiB)
+      this.speedKiB.value = String(settings.bytesPerSecond / 1024);
+
+    this.refusalNow.textContent = `${bi('当前', 'Now')}: ${
+      cancellation.refusal === null ? bi('允许注销', 'cancelling allowed') : cancellation.refusal
+    }`;
+    this.ossNow.textContent = `${bi('当前', 'Now')}: ${bi('新凭据有效期', 'new credentials live')} ${
+      ossSettings.ttlMs === null ? bi('一小时', 'one hour') : `${ossSettings.ttlMs / 1000} s`
+    } · ${bi('上传答复延迟', 'upload delay')} ${ossSettings.uploadDelayMs} ms`;
+
+    this.showFaults(faults);
+    this.fillPaths(paths);
+  }
+
+  private showFaults(faults: readonly Fault[]): void {
+    this.faultsNow.replaceChildren(
+      ...(faults.length === 0
+        ? [h('li', { class: 'empty' }, `${bi('当前', 'Now')}: ${bi('没有故障', 'no faults')}`)]
+        : faults.map((f) =>
+            h(
+              'li',
+              {},
+              h('code', {}, f.path),
+              ` ${describeFault(f)} `,
+              button(
+                bi('移除', 'Remove'),
+                () =>
+                  act(bi('故障已移除', 'Fault removed'), () =>
+                    send('DELETE', `/__dev/faults?path=${encodeURIComponent(f.path)}`),
+                  ),
+                { 'aria-label': `${bi('移除', 'Remove')} ${f.path}` },
+              ),
+            ),
+          )),
+    );
+  }
+
+  /** The services' paths, grouped by service and environment; the choice survives a reload. */
+  private fillPaths(paths: readonly string[]): void {
+    const chosen = this.faultPath.value;
+    const groups = new Map<string, string[]>();
+    for (const p of paths) {
+      const group = p
+        .split('/')
+        .slice(0, p.startsWith('/applog') || p.startsWith('/waplog') ? 2 : 3)
+        .join('/');
+      groups.set(group, [...(groups.get(group) ?? []), p]);
+    }
+    this.faultPath.replaceChildren(
+      ...[...groups].map(([group, list]) =>
+        h(
+          'optgroup',
+          { label: group },
+          h('option', { value: group }, `${group} ${bi('（全部）', '(all)')}`),
+          ...list.map((p) => h('option', { value: p }, p)),
+        ),
+      ),
+    );
+    if (chosen) this.faultPath.value = chosen;
+  }
+
+  private async applyVersion(): Promise<void> {
+    const size = Math.round(Number(this.sizeMiB.value) * MIB);
+    const speed = Math.round(Number(this.speedKiB.value) * 1024);
+    if (!(size >= 1) || !(speed >= 1)) {
+      throw new Error(bi('大小和速度需要正数', 'size and speed must be positive'));
+    }
+    await send('PUT', '/__dev/package', { sizeBytes: size, bytesPerSecond: speed });
+    const record = this.mode.none.checked
+      ? null
+      : {
+          title: this.title.value,
+          desc: this.desc.value,
+          downloadUrl: this.downloadUrl.value,
+          scheme: {},
+          forcedUpgrade: this.mode.forced.checked,
+        };
+    await send('PUT', '/__dev/version', record);
+  }
+
+  private async resetVersion(): Promise<void> {
+    await send('PUT', '/__dev/version', null);
+    if (this.defaults) {
+      const { sizeBytes, bytesPerSecond } = this.defaults;
+      await send('PUT', '/__dev/package', { sizeBytes, bytesPerSecond });
+      this.sizeMiB.value = String(sizeBytes / MIB);
+      this.speedKiB.value = String(bytesPerSecond / 1024);
+    }
+    this.mode.none.checked = true;
+  }
+
+  private async applyOss(): Promise<void> {
+    const ttl = this.ttlSeconds.value.trim();
+    await send('PUT', '/__dev/oss', {
+      ttlMs: ttl === '' ? null : Math.round(Number(ttl) * 1000),
+      uploadDelayMs: Number(this.uploadDelay.value || 0),
+    });
+  }
+
+  private async applyFault(): Promise<void> {
+    const fault = faultFromForm({
+      path: this.faultPath.value,
+      delayMs: this.delayMs.value,
+      status: this.status.value,
+      bodyKind: this.bodyKind.value as BodyKind,
+      bodyText: this.bodyText.value,
+      hang: this.hang.checked,
+      times: this.times.value,
+    });
+    if (typeof fault === 'string') throw new Error(fault);
+    await send('PUT', '/__dev/faults', fault);
+  }
+}

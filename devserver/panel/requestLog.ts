@@ -1,0 +1,85 @@
+// The requests the app made, as the panel lists them: what was asked, how it was answered and
+// how long it took, with the identity headers it carried (tokens masked). The recorded requests
+// of /__dev/requests keep headers and bodies in full for tests; this log never holds a token.
+import { maskSecret } from './masks';
+import type { LoggedRequest } from './types';
+
+const KEEP = 10_000;
+
+/** Identity headers the app sends; the first two carry the user's tokens. */
+const TOKEN_HEADERS = ['wd-token', 'h5token'];
+const IDENTITY_HEADERS = [
+  ...TOKEN_HEADERS,
+  'userid',
+  'wd-channel',
+  'wd-version',
+  'wd-version-code',
+  'wd-client-type',
+  'korvel-platform',
+  'osv',
+  'korvel-device-id',
+  'wd-uuid',
+  'guest-id',
+];
+
+export function identityOf(
+  headers: Record<string, string | string[] | undefined>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of IDENTITY_HEADERS) {
+    const raw = headers[name];
+    const value = Array.isArray(raw) ? raw.join(', ') : raw;
+    if (value === undefined || value === '') continue;
+    out[name] = TOKEN_HEADERS.includes(name) ? maskSecret(value) : value;
+  }
+  return out;
+}
+
+export type NewRequest = Omit<LoggedRequest, 'id' | 'status' | 'ms' | 'outcome'>;
+
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<(entry: LoggedRequest) => void>();
+
+  /** Entries after the given id, oldest first. */
+  list(afterId = 0): LoggedRequest[] {
+    if (afterId <= 0) return [...this.entries];
+    return this.entries.filter((e) => e.id > afterId);
+  }
+
+  begin(request: NewRequest): LoggedRequest {
+    const entry: LoggedRequest = {
+      ...request,
+      id: this.nextId++,
+      status: null,
+      ms: null,
+      outcome: 'pending',
+    };
+    this.entries.push(entry);
+    if (this.entries.length > KEEP) this.entries.shift();
+    this.emit(entry);
+    return entry;
+  }
+
+  end(entry: LoggedRequest, outcome: LoggedRequest['outcome'], status: number | null, ms: number) {
+    entry.outcome = outcome;
+    entry.status = status;
+    entry.ms = Math.round(ms);
+    this.emit(entry);
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+
+  /** Called with each new entry and again when it ends; returns the unsubscribe. */
+  subscribe(listener: (entry: LoggedRequest) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(entry: LoggedRequest): void {
+    for (const listener of this.listeners) listener(entry);
+  }
+}

@@ -1,0 +1,144 @@
+// The control panel's routes, under /__dev/ like the rest of the control API (so the same
+// own-origin rule covers them): the page and its assets, the request log, the live stream,
+// analytics summaries and records, the issued credentials (masked), uploaded objects for
+// thumbnails, the services' paths for faults and the switches' defaults.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ENVS } from '../config';
+import type { DevContext } from '../context';
+import { DEFAULT_PACKAGE } from '../state';
+import { panelAssets } from './build';
+import { feedOf } from './feed';
+import { maskMobile, maskSecret } from './masks';
+import type { FeedEvent, IssuedCredentials } from './types';
+
+// The page talks to its own origin only, runs only its own script and is framed by nobody.
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+const HEARTBEAT_MS = 15_000;
+// Shown as pictures only in kinds a browser cannot run as a page.
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Numora 控制台 · devserver panel</title>
+<link rel="stylesheet" href="/__dev/panel/panel.css">
+<script src="/__dev/panel/panel.js" defer></script>
+</head>
+<body>
+<noscript>控制台需要 JavaScript · The panel needs JavaScript.</noscript>
+</body>
+</html>
+`;
+
+function refuseFraming(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', PAGE_POLICY)
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store');
+}
+
+export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
+  const { state } = ctx;
+  const feed = feedOf(state);
+
+  app.get('/__dev', async (_request, reply) => reply.redirect('/__dev/'));
+  app.get('/__dev/', async (_request, reply) =>
+    refuseFraming(reply).type('text/html; charset=utf-8').send(PAGE),
+  );
+
+  const asset =
+    (name: 'js' | 'css', type: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const assets = await panelAssets();
+      const tag = request.headers['if-none-match'];
+      refuseFraming(reply).header('cache-control', 'no-cache').header('etag', assets.tag);
+      if (tag === assets.tag) return reply.code(304).send();
+      return reply.type(type).send(assets[name]);
+    };
+  app.get('/__dev/panel/panel.js', asset('js', 'text/javascript; charset=utf-8'));
+  app.get('/__dev/panel/panel.css', asset('css', 'text/css; charset=utf-8'));
+
+  app.get('/__dev/panel/log', async () => state.requestLog.list());
+  app.get('/__dev/panel/analytics', async () => feed.analyticsSummaries());
+  app.get<{ Params: { id: string } }>('/__dev/panel/analytics/:id', async (request, reply) => {
+    const entry = feed.analyticsEntry(Number(request.params.id));
+    if (!entry) return reply.code(404).send({ error: 'no such record (it may have been dropped)' });
+    return entry;
+  });
+
+  app.get('/__dev/panel/credentials', async (): Promise<IssuedCredentials> => ({
+    keys: [...state.recentKeys()].reverse().map((k) => ({
+      at: new Date(k.issuedAt).toISOString(),
+      key: maskSecret(k.key),
+    })),
+    logins: [...state.logins].reverse().map((l) => ({
+      at: l.at,
+      mobile: maskMobile(l.mobile),
+      userId: l.userId,
+      isNew: l.isNew,
+      token: maskSecret(l.token),
+      h5Token: maskSecret(l.h5Token),
+    })),
+  }));
+
+  app.get<{ Params: { '*': string } }>('/__dev/panel/objects/*', async (request, reply) => {
+    const key = request.params['*'];
+    const bytes = state.objects.get(key);
+    const upload = state.uploads.find((u) => u.key === key);
+    if (!bytes || !upload) return reply.code(404).send({ error: 'no such object kept' });
+    const picture = PICTURE_TYPES.has(upload.contentType);
+    reply
+      .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .type(picture ? upload.contentType : 'application/octet-stream');
+    if (!picture) reply.header('content-disposition', 'attachment');
+    return reply.send(bytes);
+  });
+
+  // Production's first, as the app uses it unless switched.
+  const envOrder = (p: string) => {
+    const i = ENVS.findIndex((env) => p.startsWith(`/${env}/`));
+    return i < 0 ? ENVS.length : i;
+  };
+  app.get('/__dev/panel/paths', async () =>
+    [...feed.servicePaths].sort((a, b) => envOrder(a) - envOrder(b) || a.localeCompare(b)),
+  );
+  app.get('/__dev/panel/defaults', async () => ({ package: DEFAULT_PACKAGE }));
+
+  app.get('/__dev/panel/stream', (_request, reply) => {
+    // Headers set by the hooks (framing) go out with the stream's own.
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
+    }
+    Object.assign(headers, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      connection: 'keep-alive',
+    });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, headers);
+    const send = (event: FeedEvent) => res.write(`data: ${JSON.stringify(event)}\n\n`);
+    res.write('retry: 1000\n\n');
+    send({ type: 'hello', generation: feed.currentGeneration() });
+    const unsubscribe = feed.subscribe(send);
+    const heartbeat = setInterval(() => res.write(': still here\n\n'), HEARTBEAT_MS);
+    res.once('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+    });
+  });
+}

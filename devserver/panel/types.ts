@@ -1,0 +1,59 @@
+// What devserver hands the control panel: the request log, analytics summaries, the issued
+// credentials (masked) and the live stream's events. Shared by the routes and the panel's page.
+import type { EnvName } from '../config';
+
+export type LoggedService = 'api' | 'app' | 'applog' | 'waplog' | 'oss' | 'package' | 'ip';
+
+export interface LoggedRequest {
+  id: number;
+  /** When it came in (ISO time). */
+  at: string;
+  service: LoggedService;
+  env: EnvName | null;
+  method: string;
+  /** Without the query: the game address carries a token. */
+  path: string;
+  /** Null until answered, and for a request that never was. */
+  status: number | null;
+  /** Until the answer was sent, or until the client gave up. */
+  ms: number | null;
+  /** "pending" until the connection ends; "cut" when the answer was begun but not finished. */
+  outcome: 'pending' | 'answered' | 'cut' | 'unanswered';
+  /** The identity headers it carried, tokens masked. */
+  identity: Record<string, string>;
+}
+
+export interface AnalyticsSummary {
+  id: number;
+  service: 'applog' | 'waplog';
+  batch: number | null;
+  index: number;
+  event: string | null;
+  at: string;
+  /** The record's main facts, short. */
+  facts: string;
+}
+
+export interface IssuedCredentials {
+  /** The SMS request keys handed out and still kept, newest first. */
+  keys: { at: string; key: string }[];
+  /** Log-ins, newest first. */
+  logins: {
+    at: string;
+    mobile: string;
+    userId: number;
+    isNew: boolean;
+    token: string;
+    h5Token: string;
+  }[];
+}
+
+/** What changed besides requests and analytics; the panel reads those parts again. */
+export type ChangedPart = 'sms' | 'credentials' | 'feedback' | 'uploads' | 'switches';
+
+export type FeedEvent =
+  | { type: 'hello'; generation: number }
+  | { type: 'request'; entry: LoggedRequest }
+  | { type: 'analytics'; entries: AnalyticsSummary[] }
+  | { type: 'changed'; parts: ChangedPart[] }
+  | { type: 'reset'; generation: number };

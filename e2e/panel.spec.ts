@@ -1,0 +1,306 @@
+// devserver's control panel beside the app: what the app does shows in the panel as it happens,
+// and what the panel sets changes what the app meets. Another origin gets none of it.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import {
+  appOrigin,
+  gameOrigin,
+  loginHeading,
+  openAsReturningUser,
+  openFeedback,
+  pickImages,
+  PHONE,
+  resetDevserver,
+  startButton,
+  storedPref,
+  versionRecord,
+  waitForText,
+} from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+const RANK_PATH = '/product/api/gameapi/numora/rank';
+// What "at once" means for the panel beside the app.
+const LIVE_MS = 1000;
+
+/** The panel in a window of its own beside the app, connected to the live stream. */
+async function openPanel(context: BrowserContext): Promise<Page> {
+  const panel = await context.newPage();
+  await panel.setViewportSize({ width: 1280, height: 900 });
+  await panel.goto('/__dev/');
+  await expect(panel.getByRole('status').filter({ hasText: '实时 · Live' })).toBeVisible();
+  // Gone if the page is ever loaded again.
+  await panel.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
+  return panel;
+}
+
+const loadedOnce = (panel: Page) =>
+  panel.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce === true);
+
+const requestList = (panel: Page) => panel.getByRole('region', { name: '请求列表 · Request list' });
+const requestRow = (panel: Page, path: string) =>
+  requestList(panel).getByRole('row').filter({ hasText: path });
+const section = (panel: Page, name: string) => panel.getByRole('region', { name });
+
+test('a log-in in the app shows its requests and its code in the panel at once', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
+  const panel = await openPanel(context);
+  await openAsReturningUser(page);
+  await startButton(page).tap();
+  await expect(loginHeading(page)).toBeVisible();
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+  const sent = page.waitForResponse((r) => r.url().endsWith('/userservice/code/getVerCode'));
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  await sent;
+
+  const copy = panel.getByRole('button', { name: /^复制 · Copy \d{6}$/ });
+  await expect(copy).toBeVisible({ timeout: LIVE_MS });
+  await expect(requestRow(panel, '/product/app/userservice/code/getVerCode')).toContainText('200', {
+    timeout: LIVE_MS,
+  });
+  await expect(requestRow(panel, '/userservice/code/getVericodek')).toHaveCount(1);
+  await expect(section(panel, '短信验证码 · SMS codes')).toContainText('138****8000');
+
+  // The code goes from the panel to the app as a tester would take it: copied.
+  await copy.click();
+  const code = await panel.evaluate(() => navigator.clipboard.readText());
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
+  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  const checked = page.waitForResponse((r) => r.url().endsWith('/userservice/code/checkVerCode'));
+  await page.getByRole('button', { name: '登录', exact: true }).tap();
+  const user = (await (await checked).json()) as { userInfo: { token: string; h5Token: string } };
+  await expect(requestRow(panel, '/userservice/code/checkVerCode')).toContainText('200', {
+    timeout: LIVE_MS,
+  });
+  await expect(section(panel, '短信验证码 · SMS codes')).toContainText('已使用 · used', {
+    timeout: LIVE_MS,
+  });
+  await expect(loginHeading(page)).toHaveCount(0);
+
+  // The game's start after the log-in carries the user's H5 token, which the panel masks.
+  const { token, h5Token } = user.userInfo;
+  await expect(requestRow(panel, '/product/api/gameapi/numora/init').first()).toContainText(
+    `h5token=${h5Token.slice(0, 4)}…(32)`,
+  );
+  await expect(section(panel, '短信验证码 · SMS codes')).toContainText(
+    `WD-TOKEN ${token.slice(0, 4)}…(32) · h5token ${h5Token.slice(0, 4)}…(32)`,
+  );
+  const shown = await panel.locator('body').innerText();
+  expect(shown).not.toContain(token);
+  expect(shown).not.toContain(h5Token);
+  expect(await loadedOnce(panel)).toBe(true);
+
+  // Filtering and pausing the list.
+  const filter = panel.getByRole('searchbox', { name: '路径筛选 · Filter by path' });
+  await filter.fill('checkvercode');
+  await expect(requestList(panel).getByRole('row')).toHaveCount(2); // with the heading row
+  await filter.fill('');
+  await panel.getByRole('button', { name: '暂停 · Pause' }).click();
+  const rowsWhilePaused = await requestList(panel).getByRole('row').count();
+  await page.reload();
+  await expect(panel.getByText(/已暂停，新到 · paused, new [1-9]/)).toBeVisible();
+  expect(await requestList(panel).getByRole('row').count()).toBe(rowsWhilePaused);
+  await panel.getByRole('button', { name: '继续 · Resume' }).click();
+  await expect(panel.getByText(/已暂停/)).toHaveCount(0);
+});
+
+test('a forced update set in the panel is what the app’s next start offers', async ({
+  page,
+  context,
+}) => {
+  await openAsReturningUser(page);
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  await version.getByRole('radio', { name: '强制更新 · forced' }).check();
+  await version.getByRole('textbox', { name: '说明 · Description' }).fill('1. 新增关卡');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(version).toContainText('当前 · Now: 强制更新 · forced 1.1.0');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'APP版本过低' })).toBeVisible();
+
+  await version.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(version).toContainText('当前 · Now: 无更新 · no update');
+});
+
+test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it', async ({
+  page,
+  context,
+}) => {
+  await openAsReturningUser(page);
+  const panel = await openPanel(context);
+  const faults = panel.getByRole('form', { name: '故障 · Faults' });
+  await faults.getByRole('combobox', { name: '接口路径 · Endpoint path' }).selectOption(RANK_PATH);
+  await faults.getByRole('spinbutton', { name: '状态码 · Status' }).fill('500');
+  await faults.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(faults.getByRole('listitem').filter({ hasText: RANK_PATH })).toContainText(
+    '状态 · status 500',
+  );
+
+  await page.getByRole('button', { name: '排行榜' }).tap();
+  await expect(page.getByText('排行榜加载失败')).toBeVisible();
+  await expect(requestRow(panel, RANK_PATH).first()).toContainText('500');
+
+  await faults.getByRole('button', { name: `移除 · Remove ${RANK_PATH}` }).click();
+  await expect(faults).toContainText('没有故障 · no faults');
+  await page.getByRole('button', { name: '重试' }).tap();
+  await expect(page.getByRole('listitem')).toHaveCount(10);
+});
+
+test('a feedback with a picture shows in the panel with its thumbnail', async ({
+  page,
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  await openFeedback(page, request);
+  await page.getByRole('textbox', { name: '请输入您的意见或反馈…' }).fill('第三关的车太快了');
+  await pickImages(page, [1]);
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '提交成功，感谢反馈');
+
+  const records = panel.getByRole('list', { name: '反馈 · Feedback' });
+  await expect(records).toContainText('第三关的车太快了');
+  const thumbnail = records.getByRole('img', { name: /^图片 · Picture / });
+  await expect(thumbnail).toHaveCount(1);
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  // Named by the record, so not among the unattached uploads.
+  await expect(
+    panel.getByRole('list', { name: '未被反馈引用的上传 · Uploads no feedback names' }),
+  ).toHaveText('无 · none');
+});
+
+test('the settings form opens the app as a preview build', async ({ context }) => {
+  const panel = await openPanel(context);
+  const form = panel.getByRole('form', { name: '模拟器设置 · Simulator settings' });
+  await form.getByRole('combobox', { name: '预览构建 · Preview build' }).selectOption('true');
+  await form.getByRole('textbox', { name: '渠道 · Channel' }).fill('dev');
+  // A returning user: the panel shares the app's storage, being on its origin.
+  await panel.evaluate(
+    (count) => localStorage.setItem('numora.pref.OPEN_COUNT', count),
+    storedPref('int', 1),
+  );
+
+  const opened = context.waitForEvent('page');
+  await panel.getByRole('link', { name: '打开应用 · Open the app' }).click();
+  const app = await opened;
+  expect(new URL(app.url()).search).toBe('?host.preview=true&host.channel=dev');
+  const settingsIcon = app.getByRole('button', { name: '设置', exact: true });
+  await expect(settingsIcon).toBeVisible();
+  // Only a preview build offers the environments on a long press.
+  const box = await settingsIcon.boundingBox();
+  if (!box) throw new Error('no settings icon');
+  await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await app.mouse.down();
+  await expect(app.getByText('请选择需要切换的环境类型')).toBeVisible();
+  await app.mouse.up();
+});
+
+/** Puts a frame named "panel" into the page and waits for what it loaded. */
+async function frameIn(page: Page, src: string): Promise<void> {
+  await page.evaluate(
+    (address) =>
+      new Promise<void>((loaded) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'panel';
+        frame.src = address;
+        frame.onload = () => loaded();
+        document.body.append(frame);
+      }),
+    src,
+  );
+}
+
+async function framedPanel(page: Page) {
+  const frame = page.frames().find((f) => f.name() === 'panel');
+  if (!frame) throw new Error('no frame');
+  return frame;
+}
+
+test('not even the app’s own pages may frame the panel', async ({ page }) => {
+  await openAsReturningUser(page);
+  await frameIn(page, '/__dev/');
+  expect((await framedPanel(page)).url()).toBe('chrome-error://chromewebdata/');
+});
+
+test.describe('another origin', () => {
+  /**
+   * A page of the game's origin (same site, another origin), served by devserver itself: a page
+   * the test answered would not be on this machine's address space, and Chromium would keep
+   * its requests from reaching devserver at all.
+   */
+  async function foreignPage(page: Page): Promise<void> {
+    await page.goto(`${gameOrigin()}/game/index.html`);
+    expect(await page.evaluate(() => location.origin)).toBe(gameOrigin());
+  }
+
+  test('can read none of the panel’s data, nor its live stream', async ({ page }) => {
+    await foreignPage(page);
+    const seen = await page.evaluate(async (app) => {
+      const read = (path: string) =>
+        fetch(app + path).then(
+          (r) => `read ${r.status}`,
+          () => 'refused',
+        );
+      const stream = await new Promise<string>((done) => {
+        const source = new EventSource(`${app}/__dev/panel/stream`);
+        source.onmessage = () => done('message');
+        source.onerror = () => done(source.readyState === EventSource.CLOSED ? 'closed' : 'error');
+        setTimeout(() => done('nothing'), 5000);
+      });
+      return {
+        log: await read('/__dev/panel/log'),
+        codes: await read('/__dev/sms'),
+        page: await read('/__dev/'),
+        stream,
+      };
+    }, appOrigin());
+    expect(seen).toEqual({ log: 'refused', codes: 'refused', page: 'refused', stream: 'closed' });
+  });
+
+  test('can change no switch and cannot frame the panel', async ({ page, request, baseURL }) => {
+    const forced = versionRecord(true, `${baseURL}/packages/numora-1.1.0.apk`);
+    await request.put('/__dev/version', { data: forced });
+    await foreignPage(page);
+    await frameIn(page, `${appOrigin()}/__dev/`);
+    const framed = await framedPanel(page);
+    // Refused: never the panel, whatever the browser then shows in its place.
+    await expect(framed.getByRole('heading', { name: /Numora 控制台/ })).toHaveCount(0);
+
+    const tried = await page.evaluate(async (app) => {
+      const attempt = (path: string, init: RequestInit) =>
+        fetch(app + path, init).then(
+          (r) => `answered ${r.type}`,
+          () => 'refused',
+        );
+      return {
+        // A simple request goes out without asking first, so devserver must refuse it itself
+        // (what the browser then makes of the answer does not matter).
+        reset: await attempt('/__dev/reset', { method: 'POST', mode: 'no-cors' }),
+        version: await attempt('/__dev/version', {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: 'null',
+        }),
+        fault: await attempt('/__dev/faults', {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: '/product', status: 500 }),
+        }),
+      };
+    }, appOrigin());
+    expect({ version: tried.version, fault: tried.fault }).toEqual({
+      version: 'refused',
+      fault: 'refused',
+    });
+    expect(await (await request.get('/__dev/version')).json()).toEqual(forced);
+    expect(await (await request.get('/__dev/faults')).json()).toEqual([]);
+  });
+});

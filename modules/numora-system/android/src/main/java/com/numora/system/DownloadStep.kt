@@ -1,0 +1,143 @@
+package com.numora.system
+
+import java.io.File
+import java.io.FileOutputStream
+import java.io.IOException
+import java.io.InputStream
+import java.net.HttpURLConnection
+import java.net.MalformedURLException
+import java.net.URL
+
+/** How one request of a download ended. */
+sealed class StepResult {
+  /** A redirect, not followed: the caller decides whether the download may go there. */
+  data class Redirect(val status: Int, val location: String) : StepResult()
+  data class Saved(val bytes: Long) : StepResult()
+  data class Status(val status: Int) : StepResult()
+  /** The body ended before the length the server announced. */
+  data class Length(val expected: Long, val received: Long) : StepResult()
+  data class Network(val reason: String) : StepResult()
+  data class Storage(val reason: String) : StepResult()
+  object Cancelled : StepResult()
+}
+
+/**
+ * One request of a download into a file, redirects not followed. The body goes to a partial
+ * file that replaces the destination only when it is complete, so a failure leaves nothing
+ * usable behind. A body longer than its Content-Length cannot be seen here: the HTTP stack reads
+ * no further than the announced length.
+ */
+class DownloadStep(
+  private val connectTimeoutMs: Int = 30_000,
+  // A backstop only: the app's own stall deadline is shorter and cancels the step.
+  private val readTimeoutMs: Int = 60_000,
+  private val progressEveryBytes: Long = 256 * 1024,
+  // Often enough for a slow download that moves to show it, so no stall deadline cuts it.
+  private val progressEveryMs: Long = 500,
+) {
+  @Volatile private var cancelled = false
+  @Volatile private var connection: HttpURLConnection? = null
+
+  fun cancel() {
+    cancelled = true
+    connection?.disconnect()
+  }
+
+  fun run(address: String, destination: File, onProgress: (Long, Long) -> Unit): StepResult {
+    val url = try {
+      URL(address)
+    } catch (e: MalformedURLException) {
+      return StepResult.Network("not an address")
+    }
+    val open = url.openConnection() as HttpURLConnection
+    connection = open
+    try {
+      if (cancelled) return StepResult.Cancelled
+      open.instanceFollowRedirects = false
+      open.connectTimeout = connectTimeoutMs
+      open.readTimeout = readTimeoutMs
+      // A compressed answer would hide the length the body is checked against.
+      open.setRequestProperty("Accept-Encoding", "identity")
+      // Nothing is reused after a download; a cancel then drops the connection at once.
+      open.setRequestProperty("Connection", "close")
+      val status = open.responseCode
+      if (status in 300..399) {
+        val location = open.getHeaderField("Location") ?: return StepResult.Status(status)
+        return try {
+          StepResult.Redirect(status, URL(url, location).toString())
+        } catch (e: MalformedURLException) {
+          StepResult.Status(status)
+        }
+      }
+      if (status !in 200..299) return StepResult.Status(status)
+      val expected = open.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
+      return save(open.inputStream, expected, destination, onProgress)
+    } catch (e: IOException) {
+      return if (cancelled) StepResult.Cancelled else StepResult.Network(e.javaClass.simpleName)
+    } finally {
+      open.disconnect()
+      connection = null
+    }
+  }
+
+  private fun save(
+    input: InputStream,
+    expected: Long,
+    destination: File,
+    onProgress: (Long, Long) -> Unit,
+  ): StepResult {
+    val partial = File(destination.path + ".part")
+    var received = 0L
+    var reported = 0L
+    var reportedAt = System.nanoTime()
+    val result = try {
+      FileOutputStream(partial).use { out ->
+        input.use {
+          val buffer = ByteArray(64 * 1024)
+          onProgress(0, expected)
+          while (true) {
+            val n = try {
+              input.read(buffer)
+            } catch (e: IOException) {
+              if (cancelled) return@use StepResult.Cancelled
+              // A connection that closes early is a short body when a length was announced.
+              if (expected >= 0 && received < expected) return@use StepResult.Length(expected, received)
+              return@use StepResult.Network(e.javaClass.simpleName)
+            }
+            if (n < 0) break
+            if (cancelled) return@use StepResult.Cancelled
+            out.write(buffer, 0, n)
+            received += n
+            val now = System.nanoTime()
+            if (received - reported >= progressEveryBytes ||
+              now - reportedAt >= progressEveryMs * 1_000_000
+            ) {
+              reported = received
+              reportedAt = now
+              onProgress(received, expected)
+            }
+          }
+          if (cancelled) return@use StepResult.Cancelled
+          if (expected >= 0 && received != expected) return@use StepResult.Length(expected, received)
+          null
+        }
+      }
+    } catch (e: IOException) {
+      StepResult.Storage(e.javaClass.simpleName)
+    }
+    if (result != null) {
+      partial.delete()
+      return result
+    }
+    onProgress(received, expected)
+    if (destination.exists() && !destination.delete()) {
+      partial.delete()
+      return StepResult.Storage("the old file could not be replaced")
+    }
+    if (!partial.renameTo(destination)) {
+      partial.delete()
+      return StepResult.Storage("the file could not be moved into place")
+    }
+    return StepResult.Saved(received)
+  }
+}

@@ -1,0 +1,217 @@
+// Runs the local modules' transfer code on the JVM against a local server: the parts of the
+// modules that use java.net only, compiled from the modules' own sources. Prints one line per
+// check: "ok", a tab and its name, or "FAIL", its name and the problem, tab-separated.
+package com.numora.checks
+
+import com.numora.share.CoverFetcher
+import com.numora.system.DownloadStep
+import com.numora.system.PackageArchive
+import com.numora.system.StepResult
+import com.sun.net.httpserver.HttpExchange
+import com.sun.net.httpserver.HttpServer
+import java.io.File
+import java.net.InetSocketAddress
+import java.net.URL
+import java.nio.file.Files
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
+
+private var failures = 0
+
+private fun check(name: String, problem: String?) {
+  if (problem == null) {
+    println("ok\t$name")
+  } else {
+    failures += 1
+    println("FAIL\t$name\t${problem.replace('\n', ' ')}")
+  }
+}
+
+private val body = ByteArray(300 * 1024) { (it % 251).toByte() }
+private val hits = ConcurrentHashMap<String, AtomicInteger>()
+private val release = CountDownLatch(1)
+
+private fun answer(exchange: HttpExchange) {
+  val path = exchange.requestURI.path
+  hits.getOrPut(path) { AtomicInteger() }.incrementAndGet()
+  exchange.use {
+    when (path) {
+      "/package" -> {
+        exchange.sendResponseHeaders(200, body.size.toLong())
+        exchange.responseBody.write(body)
+      }
+      "/error-page" -> {
+        val page = "<html>server error</html>".toByteArray()
+        exchange.sendResponseHeaders(500, page.size.toLong())
+        exchange.responseBody.write(page)
+      }
+      "/short" -> {
+        // Announces the whole body, sends half, then closes the connection.
+        exchange.sendResponseHeaders(200, body.size.toLong())
+        exchange.responseBody.write(body, 0, body.size / 2)
+        exchange.responseBody.flush()
+      }
+      "/moved-relative" -> {
+        exchange.responseHeaders.add("Location", "/package")
+        exchange.sendResponseHeaders(302, -1)
+      }
+      "/moved-to-http" -> {
+        exchange.responseHeaders.add("Location", "http://127.0.0.1:1/cover.png")
+        exchange.sendResponseHeaders(301, -1)
+      }
+      "/slow" -> {
+        // A download that moves, a little at a time.
+        exchange.sendResponseHeaders(200, body.size.toLong())
+        for (offset in 0 until body.size / 2 step 1024) {
+          exchange.responseBody.write(body, offset, 1024)
+          exchange.responseBody.flush()
+          if (release.await(50, TimeUnit.MILLISECONDS)) break
+        }
+      }
+      "/hang" -> release.await(10, TimeUnit.SECONDS)
+      else -> exchange.sendResponseHeaders(404, -1)
+    }
+  }
+}
+
+private fun downloadChecks(base: String, dir: File) {
+  val target = File(dir, "update.apk")
+  val progress = mutableListOf<Pair<Long, Long>>()
+  val saved = DownloadStep().run("$base/package", target) { r, t -> progress += r to t }
+  check(
+    "download: a complete body is saved with its progress",
+    when {
+      saved != StepResult.Saved(body.size.toLong()) -> "ended as $saved"
+      !target.readBytes().contentEquals(body) -> "the file differs from the body"
+      progress.last() != body.size.toLong() to body.size.toLong() -> "last progress ${progress.last()}"
+      File(dir, "update.apk.part").exists() -> "the partial file was left"
+      else -> null
+    }
+  )
+
+  target.writeText("old")
+  val status = DownloadStep().run("$base/error-page", target) { _, _ -> }
+  check(
+    "download: an answer that is not 2xx fails with its status and writes nothing",
+    when {
+      status != StepResult.Status(500) -> "ended as $status"
+      target.readText() != "old" -> "the destination was replaced"
+      else -> null
+    }
+  )
+
+  target.delete()
+  val short = DownloadStep().run("$base/short", target) { _, _ -> }
+  check(
+    "download: a body shorter than its Content-Length fails and leaves nothing",
+    when {
+      short !is StepResult.Length || short.expected != body.size.toLong() -> "ended as $short"
+      target.exists() || File(dir, "update.apk.part").exists() -> "a file was left"
+      else -> null
+    }
+  )
+
+  val redirect = DownloadStep().run("$base/moved-relative", target) { _, _ -> }
+  check(
+    "download: a redirect is reported, resolved, and not followed",
+    when {
+      redirect != StepResult.Redirect(302, "$base/package") -> "ended as $redirect"
+      hits["/package"]?.get() != 1 -> "the redirect target was fetched"
+      target.exists() -> "a file was written"
+      else -> null
+    }
+  )
+
+  val step = DownloadStep()
+  val pool = Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
+  val slowProgress = java.util.concurrent.CopyOnWriteArrayList<Long>()
+  val running = pool.submit<StepResult> {
+    step.run("$base/slow", target) { received, _ -> slowProgress += received }
+  }
+  Thread.sleep(1_300)
+  check(
+    "download: a slow download that moves reports progress by time, not only by amount",
+    if (slowProgress.count { it > 0 } >= 2) null else "reports: $slowProgress"
+  )
+  val cancelledAt = System.nanoTime()
+  step.cancel()
+  val cancelled = running.get(5, TimeUnit.SECONDS)
+  val tookMs = (System.nanoTime() - cancelledAt) / 1_000_000
+  pool.shutdown()
+  check(
+    "download: a cancel ends a running step at once and leaves nothing",
+    when {
+      cancelled != StepResult.Cancelled -> "ended as $cancelled"
+      tookMs > 2_000 -> "took $tookMs ms"
+      target.exists() || File(dir, "update.apk.part").exists() -> "a file was left"
+      else -> null
+    }
+  )
+
+  check(
+    "package archive: file addresses become paths",
+    PackageArchive.filePathOf("file:///data/user/0/app/cache/a%20b.apk").let {
+      if (it == "/data/user/0/app/cache/a b.apk") null else "got $it"
+    }
+  )
+}
+
+private fun coverChecks(base: String) {
+  val https = URL("https://cdn.example/share/cover.png")
+  val rules = listOf(
+    Triple(https, "https://img.example/c.png", "https://img.example/c.png"),
+    Triple(https, "/other.png", "https://cdn.example/other.png"),
+    Triple(https, "//img.example/c.png", "https://img.example/c.png"),
+    Triple(URL("http://cdn.example/a.png"), "https://img.example/c.png", "https://img.example/c.png"),
+    Triple(https, "http://img.example/c.png", null),
+    Triple(URL("http://cdn.example/a.png"), "/b.png", null),
+    Triple(https, "", null),
+    Triple(https, "javascript:alert(1)", null),
+  )
+  for ((from, location, expected) in rules) {
+    val next = CoverFetcher.nextAddress(from, location)?.toString()
+    check(
+      "cover: a redirect from $from to '$location' ${if (expected == null) "is refused" else "is followed"}",
+      if (next == expected) null else "got $next"
+    )
+  }
+
+  val toHttp = CoverFetcher().fetch("$base/moved-to-http")
+  check(
+    "cover: a redirect to plain http gives no cover and says why",
+    if (toHttp.bytes == null && toHttp.reason.contains("non-https")) null else "got ${toHttp.reason}"
+  )
+  val fetched = CoverFetcher().fetch("$base/package")
+  check(
+    "cover: a picture is fetched",
+    if (fetched.bytes?.contentEquals(body) == true) null else fetched.reason
+  )
+  val started = System.nanoTime()
+  val hung = CoverFetcher(deadlineMs = 600, stepTimeoutMs = 400).fetch("$base/hang")
+  val tookMs = (System.nanoTime() - started) / 1_000_000
+  check(
+    "cover: a server that does not answer is given up within the deadline",
+    if (hung.bytes == null && tookMs < 3_000) null else "took $tookMs ms (${hung.reason})"
+  )
+}
+
+fun main() {
+  val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
+  server.executor = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
+  server.createContext("/") { answer(it) }
+  server.start()
+  val dir = Files.createTempDirectory("numora-jvm-checks").toFile()
+  try {
+    val base = "http://127.0.0.1:${server.address.port}"
+    downloadChecks(base, dir)
+    coverChecks(base)
+  } finally {
+    release.countDown()
+    server.stop(0)
+    dir.deleteRecursively()
+  }
+  kotlin.system.exitProcess(if (failures == 0) 0 else 1)
+}

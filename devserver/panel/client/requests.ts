@@ -48,9 +48,9 @@ export class RequestsView {
       key: (e) => String(e.id),
       empty: bi('还没有请求', 'No requests yet'),
       columns: [
-        { title: bi('时间', 'Time'), width: '5.5em', cell: (e) => clock(e.at) },
+        { title: bi('时间', 'Time'), width: '6em', cell: (e) => clock(e.at) },
         { title: bi('环境', 'Env'), width: '5em', cell: (e) => e.env ?? e.service },
-        { title: bi('方法', 'Method'), width: '4.5em', cell: (e) => e.method },
+        { title: bi('方法', 'Method'), width: '5.5em', cell: (e) => e.method },
         {
           title: bi('路径', 'Path'),
           width: '34%',

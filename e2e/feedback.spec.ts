@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  afterAppFrames,
   drawsBrowserFocusRing,
   expectAccessible,
   feedbackHeading as heading,
@@ -11,6 +12,7 @@ import {
   resetDevserver,
   waitForText,
 } from './support';
+import { drag, pinchOut, touchPath } from './touch';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -27,6 +29,7 @@ interface Feedback {
     feedbackContent: string;
     type: string;
     deviceBrand: string;
+    deviceType: string;
   };
 }
 
@@ -297,4 +300,151 @@ test.describe('feedback', () => {
     await button(page, '确定（1）').tap();
     await expect(page.getByRole('button', { name: '查看图片1' })).toBeVisible();
   });
+});
+
+test.describe('the picture viewer with fingers and a mouse', () => {
+  /** The zoom the picture of the nth page is drawn at. */
+  const pictureScale = (page: Page, n: number) =>
+    page.getByRole('img', { name: `第${n}张图片` }).evaluate((el) => {
+      const drawn = el.querySelector<HTMLElement>('[style*="scale"]');
+      return drawn ? new DOMMatrix(getComputedStyle(drawn).transform).a : NaN;
+    });
+
+  const pageZoom = (page: Page) => page.evaluate(() => visualViewport?.scale ?? 1);
+
+  test('a pinch zooms the picture, not the page; a swipe still turns the page', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [1, 2]);
+    await page.getByRole('button', { name: '查看图片1' }).tap();
+    await expect(page.getByText('1/2', { exact: true })).toBeVisible();
+
+    await touchPath(page, drag({ x: 320, y: 400 }, { x: 45, y: 400 }));
+    await expect(page.getByText('2/2', { exact: true })).toBeVisible();
+
+    // The page turn snaps into place first; a scroll under way would end the pinch's gesture.
+    await expect
+      .poll(() => page.getByTestId('gallery-pager').evaluate((el) => el.scrollLeft))
+      .toBe(375);
+    await afterAppFrames(page);
+    await touchPath(page, pinchOut({ x: 187, y: 420 }));
+    await expect.poll(() => pictureScale(page, 2)).toBeGreaterThan(2);
+    expect(await pageZoom(page)).toBe(1);
+    // The bar stayed where a finger finds it: "返回" closes the viewer.
+    await button(page, '删除').isVisible();
+    await button(page, '返回').tap();
+    await expect(heading(page)).toBeVisible();
+
+    // Outside the viewer the page may be zoomed as ever.
+    await touchPath(page, pinchOut({ x: 187, y: 420 }));
+    await expect.poll(() => pageZoom(page)).toBeGreaterThan(1);
+  });
+
+  test('Ctrl with the mouse wheel zooms the picture about the pointer, the wheel alone does not', async ({
+    page,
+    request,
+  }) => {
+    await openFeedback(page, request);
+    await pickImages(page, [1]);
+    await page.getByRole('button', { name: '查看图片1' }).tap();
+    await expect(page.getByText('1/1', { exact: true })).toBeVisible();
+    // Whether the browser was left to zoom the page: it does unless a listener refuses it.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { __wheelRefused: boolean[] }).__wheelRefused = seen;
+      window.addEventListener('wheel', (e) => seen.push(e.defaultPrevented), { passive: true });
+    });
+    const refused = () =>
+      page.evaluate(() => (window as unknown as { __wheelRefused: boolean[] }).__wheelRefused);
+    const picture = () =>
+      page.getByRole('img', { name: '第1张图片' }).evaluate((el) => {
+        const m = new DOMMatrix(getComputedStyle(el.querySelector('[style*="scale"]')!).transform);
+        return { scale: m.a, x: m.e, y: m.f };
+      });
+    // Up and to the left of the centre.
+    await page.mouse.move(100, 300);
+
+    await page.mouse.wheel(0, -300);
+    await afterAppFrames(page);
+    expect((await picture()).scale).toBe(1);
+    expect(await refused()).toEqual([false]);
+
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await picture()).scale).toBeGreaterThan(1.2);
+    expect(await refused()).toEqual([false, true]);
+    expect(await pageZoom(page)).toBe(1);
+    // The point under the pointer stays there: the picture grew away from it.
+    const zoomed = await picture();
+    expect(zoomed.x).toBeGreaterThan(0);
+    expect(zoomed.y).toBeGreaterThan(0);
+
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 1000);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await picture()).scale).toBeLessThanOrEqual(1);
+    expect(await picture()).toMatchObject({ x: 0, y: 0 });
+  });
+});
+
+test.describe('at 360×640', () => {
+  test.beforeEach(async ({ page }) => page.setViewportSize({ width: 360, height: 640 }));
+
+  const scroller = (page: Page) => page.getByTestId('feedback-scroll');
+  const bottomOf = async (page: Page, name: string) => {
+    const box = await button(page, name).boundingBox();
+    return box ? box.y + box.height : Infinity;
+  };
+
+  for (const [count, last] of [
+    [7, '添加图片'],
+    [9, '查看图片9'],
+  ] as const) {
+    test(`with ${count} pictures the page scrolls to its last tile, the keyboard down or up`, async ({
+      page,
+      request,
+    }) => {
+      await openFeedback(page, request);
+      await pickImages(
+        page,
+        Array.from({ length: count }, (_, i) => i + 1),
+      );
+
+      // Keyboard down: a finger takes the page to its end, where the tile is whole.
+      await touchPath(page, drag({ x: 180, y: 450 }, { x: 180, y: 150 }));
+      await expect
+        .poll(() =>
+          scroller(page).evaluate((el) => el.scrollTop + el.clientHeight - el.scrollHeight),
+        )
+        .toBeGreaterThanOrEqual(-1);
+      expect(await bottomOf(page, last)).toBeLessThanOrEqual(640);
+
+      // Keyboard up: it covers the lower half; the tile comes up above the keyboard's toolbar.
+      await field(page).tap();
+      const toolbar = page.getByTestId('keyboard-toolbar');
+      await expect(toolbar).toBeVisible();
+      const keyboardLine = (await toolbar.boundingBox())!.y;
+      // Above the keyboard there is room for short strokes only: as many as it takes.
+      await expect(async () => {
+        await touchPath(page, drag({ x: 180, y: keyboardLine - 20 }, { x: 180, y: 60 }));
+        expect(await bottomOf(page, last)).toBeLessThanOrEqual(keyboardLine);
+      }).toPass({ timeout: 10_000 });
+      await button(page, last).tap();
+      if (last === '添加图片') await expect(button(page, '拍摄')).toBeVisible();
+      else await expect(page.getByText('9/9', { exact: true })).toBeVisible();
+    });
+  }
+});
+
+test("the record names the browser's platform as the device", async ({ page, request }) => {
+  await openFeedback(page, request);
+  await field(page).fill('在浏览器里玩');
+  await button(page, '提交').tap();
+  await waitForText(page, '提交成功，感谢反馈');
+  const platformText = await page.evaluate(() => navigator.platform);
+  expect(platformText).not.toBe('');
+  expect((await feedback(request)).map((r) => r.body.deviceType)).toEqual([platformText]);
 });

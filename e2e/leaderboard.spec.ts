@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { expectAccessible, homeShareButton, openAsReturningUser, resetDevserver } from './support';
+import {
+  closeRatingPrompt,
+  expectAccessible,
+  gameFrame,
+  gamePage,
+  gameUserName,
+  homeShareButton,
+  logInWithSmsCode,
+  openAsReturningUser,
+  playFirstRound,
+  resetDevserver,
+  setGameTestSwitches,
+} from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -32,7 +44,7 @@ test('while the board loads it says so, and the rows take its place', async ({ p
   await expectAccessible(page, 'leaderboard');
 });
 
-test('a board that did not load says so with the reason, and "重试" loads it', async ({
+test('a board that did not load says so in the user\'s words, and "重试" loads it', async ({
   page,
   request,
 }) => {
@@ -41,9 +53,12 @@ test('a board that did not load says so with the reason, and "重试" loads it',
   await openBoard(page);
   await expect(page.getByText('排行榜加载失败')).toBeVisible();
   await expectAccessible(page, 'leaderboard, failed');
-  await expect(page.getByText('服务器错误')).toBeVisible();
+  // In the user's words; the status is for the log.
+  await expect(page.getByText('服务器开小差了，请稍后重试')).toBeVisible();
+  await expect(page.getByText(/HTTP|500|服务器错误/)).toHaveCount(0);
   await expect(emptyBoard(page)).toHaveCount(0);
-  await expect(unknownOwnRow(page)).toHaveCount(0);
+  // No own place at all, not even an empty bar.
+  await expect(page.getByTestId('own-place')).toHaveCount(0);
 
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(rows(page)).toHaveCount(10);
@@ -71,4 +86,29 @@ test('the system back action closes the board and stays on the home screen', asy
     await expect(rows(page)).toHaveCount(0);
     await expect(homeShareButton(page)).toBeVisible();
   }
+});
+
+test('a board left open under the game is read again each time the home screen is back on top', async ({
+  page,
+  request,
+}) => {
+  await setGameTestSwitches(page);
+  await openAsReturningUser(page);
+  await openBoard(page);
+  await expect(unknownOwnRow(page)).toBeVisible();
+
+  // Back from the log-in screen: read for the user now logged in, who is not on it yet.
+  await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
+  const user = await logInWithSmsCode(page, request);
+  await expect(page.getByLabel(`-- ${user.sname} --场`, { exact: true })).toBeVisible();
+
+  // Back from a played level: the board has the player now, without closing it.
+  await page.getByRole('button', { name: '挑战上榜' }).tap();
+  await expect(gameUserName(page)).toHaveText(user.sname);
+  await playFirstRound(page);
+  await closeRatingPrompt(page);
+  await gameFrame(page).getByRole('button', { name: '返回' }).tap();
+  await expect(gamePage(page)).toHaveCount(0);
+  await expect(page.getByLabel(`未上榜 ${user.sname} 1场`, { exact: true })).toBeVisible();
+  await expect(rows(page)).toHaveCount(10);
 });

@@ -200,6 +200,11 @@ test.describe('the leaderboard', () => {
       imageUrl: `${appOrigin()}/static/rank_share.png`,
       path: '/pageMemory/pages/index?source=10',
     });
+    // The browser shows what WeChat would get; sent, it is back on the home screen.
+    await page
+      .getByRole('dialog', { name: '分享到微信' })
+      .getByRole('button', { name: '发送', exact: true })
+      .tap();
 
     await page.getByRole('button', { name: '挑战上榜' }).tap();
     await expect(gameUserName(page)).toHaveText(user.sname);

@@ -67,6 +67,15 @@ describe('account cancellation notice', () => {
     }
   });
 
+  it('draws the clauses that limit the user in bold with an underline, the rest plain', async () => {
+    await showNotice();
+    const clause = screen.getByText('Korvel新闻网有权终止该账号的注销，且无需另行征得您的同意。');
+    expect(clause).toHaveStyle({ fontWeight: 'bold', textDecorationLine: 'underline' });
+    const plain = screen.getByText(/1\.1 账号处于安全状态/);
+    expect(plain).not.toHaveStyle({ fontWeight: 'bold' });
+    expect(plain).not.toHaveStyle({ textDecorationLine: 'underline' });
+  });
+
   it('a refusal is shown word for word for 3 s and the notice stays', async () => {
     await logIn('13822223333');
     devserver().state.cancellationRefusal = '您的账号存在未完成的订单，暂时无法注销';

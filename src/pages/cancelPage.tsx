@@ -8,6 +8,7 @@ import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';
 import { BackTitleBar } from './backTitleBar';
 import { _CancelWidget, CANCEL_HEADING, cancelNotice } from './cancelController';
+import { CANCEL_MARKED_CLAUSES, markedRuns } from './cancelNoticeMarks';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Cancel'>;
 
@@ -15,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Cancel'>;
 export function Cancel({ navigation }: Props) {
   const [state] = useState(() => new _CancelWidget());
   useChanges(state);
-  const notice = useMemo(() => cancelNotice(), []);
+  const notice = useMemo(() => markedRuns(cancelNotice(), CANCEL_MARKED_CLAUSES), []);
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
 
@@ -33,7 +34,17 @@ export function Cancel({ navigation }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           {CANCEL_HEADING}
         </Text>
-        <Text style={styles.notice}>{notice}</Text>
+        <Text style={styles.notice}>
+          {notice.map((run, i) =>
+            run.marked ? (
+              <Text key={i} style={styles.marked}>
+                {run.text}
+              </Text>
+            ) : (
+              run.text
+            ),
+          )}
+        </Text>
         {/* Room below the end, so the fixed button never hides it. */}
         <View style={{ height: 100 }} />
       </ScrollView>
@@ -58,6 +69,8 @@ const styles = StyleSheet.create({
   rule: { width: 221, height: 1, backgroundColor: '#E5E5E5', marginTop: 12 },
   heading: { fontSize: 18, color: '#333333', textAlign: 'center', marginTop: 16 },
   notice: { marginTop: 33, fontSize: 16, lineHeight: 26, color: '#333333', alignSelf: 'stretch' },
+  // The terms the notice says are marked so.
+  marked: { fontWeight: 'bold', textDecorationLine: 'underline' },
   bar: {
     position: 'absolute',
     left: 0,

@@ -15,6 +15,7 @@ import { Toast } from '../utils/Toast';
 import { Session } from '../utils/user';
 import {
   CHECK_FAILED_TEXT,
+  CODE_MISSING_TEXT,
   CODE_REQUEST_FAILED_TEXT,
   SAFE_POP_DELAY_MS,
   SMS_SENT_TEXT,
@@ -436,15 +437,34 @@ describe('the identity check of a cancellation', () => {
     expect(mocks.navigator.closeTop).toHaveBeenCalledTimes(2);
   });
 
-  it('asks the server even with no code typed, and shows its refusal', async () => {
-    const mocks = setUp({ isbyCancel: true, phoneNum: '' });
-    mocks.check.mockResolvedValue({ resultCode: 0, resultMsg: '验证码错误' });
+  it.each([
+    ['never typed', () => {}],
+    [
+      'typed and emptied again',
+      (login: _LoginWidget) => {
+        login.onFirstFieldChanged('65');
+        login.onFirstFieldChanged('');
+      },
+    ],
+  ])('with no code (%s) sends nothing and asks for the code', async (_, type) => {
+    const mocks = setUp({ isbyCancel: true, phoneNum: PHONE });
     mocks.login.start();
+    await settle();
+    type(mocks.login);
+    mocks.login.onMainButton();
+    await settle();
+    expect(mocks.check).not.toHaveBeenCalled();
+    expect(mocks.toast).toHaveBeenCalledWith(CODE_MISSING_TEXT);
+    expect(Loading.view.kind).not.toBe('loading');
+    expect(mocks.navigator.closeTop).not.toHaveBeenCalled();
+
+    // The refusal of a typed code is still the server's.
+    mocks.check.mockResolvedValue({ resultCode: 0, resultMsg: '验证码错误' });
+    mocks.login.onFirstFieldChanged('000000');
     mocks.login.onMainButton();
     await settle();
     expect(mocks.check).toHaveBeenCalledTimes(1);
-    expect(mocks.toast).toHaveBeenCalledWith('验证码错误');
-    expect(mocks.navigator.closeTop).not.toHaveBeenCalled();
+    expect(mocks.toast).toHaveBeenLastCalledWith('验证码错误');
   });
 });
 

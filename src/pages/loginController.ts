@@ -31,6 +31,8 @@ export const SMS_SENT_TEXT = '短信已发送，注意查收';
 /** Shown when a step fails with something the server access did not report itself. */
 export const CODE_REQUEST_FAILED_TEXT = '验证码获取失败，请稍后重试';
 export const CHECK_FAILED_TEXT = '验证失败，请稍后重试';
+/** "确认注销" without a code: nothing is sent, as the log-in sends nothing without one. */
+export const CODE_MISSING_TEXT = '请输入验证码';
 
 /** Arguments of the log-in screen. */
 /** Where the screen goes. */
@@ -203,6 +205,10 @@ export class _LoginWidget extends ChangeNotifier {
   /** The main button: confirm the cancellation, or log in once everything is given. */
   onMainButton(): void {
     if (this.args.isbyCancel) {
+      if (this.verCode === '') {
+        Toast.show(CODE_MISSING_TEXT);
+        return;
+      }
       void this._cancel(
         () => this._cancelSucceeded(),
         (message) => this._checkFailed(message),

@@ -8,11 +8,15 @@ import {
   Text,
   View,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
+import { Gradient } from '../utils/gradient';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
@@ -39,6 +43,7 @@ export const CONSENT_CLOSING =
 export function Splash({ navigation }: Props) {
   const metrics = useScreenMetrics();
   const [showTips, setShowTips] = useState(true);
+  const body = useBodyOverflow();
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
@@ -79,34 +84,57 @@ export function Splash({ navigation }: Props) {
         {showTips ? (
           <DialogBox
             title="个人隐私保护指引"
-            style={[styles.card, { width: w(260), paddingHorizontal: w(20) }]}
+            style={[
+              styles.card,
+              { width: w(260), paddingHorizontal: w(20), maxHeight: metrics.height * 0.9 },
+            ]}
           >
             <DialogTitle style={[styles.title, { fontSize: sp(15), marginBottom: h(12) }]}>
               个人隐私保护指引
             </DialogTitle>
-            <ScrollView style={{ maxHeight: metrics.height * 0.5 }}>
-              <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(21) }]}>
-                {CONSENT_INTRO}
-                <Text
-                  accessibilityRole="link"
-                  accessibilityLabel="《隐私政策》"
-                  style={styles.link}
-                  onPress={() => navigation.push('UrlWebPage', privacyPolicyPage())}
-                >
-                  《隐私政策》
+            {/* The text takes the room the screen has; where that is not enough it scrolls,
+                and a fade at the bottom says there is more until its end is shown. */}
+            <View style={styles.bodyBox}>
+              <ScrollView
+                testID="consent-body"
+                style={styles.bodyScroll}
+                scrollEventThrottle={16}
+                onLayout={body.onLayout}
+                onContentSizeChange={body.onContentSizeChange}
+                onScroll={body.onScroll}
+              >
+                <Text style={[styles.body, { fontSize: sp(14), lineHeight: sp(21) }]}>
+                  {CONSENT_INTRO}
+                  <Text
+                    accessibilityRole="link"
+                    accessibilityLabel="《隐私政策》"
+                    style={styles.link}
+                    onPress={() => navigation.push('UrlWebPage', privacyPolicyPage())}
+                  >
+                    《隐私政策》
+                  </Text>
+                  和
+                  <Text
+                    accessibilityRole="link"
+                    accessibilityLabel="《用户使用协议》"
+                    style={styles.link}
+                    onPress={() => navigation.push('UrlWebPage', userAgreementPage())}
+                  >
+                    《用户使用协议》
+                  </Text>
+                  {CONSENT_CLOSING}
                 </Text>
-                和
-                <Text
-                  accessibilityRole="link"
-                  accessibilityLabel="《用户使用协议》"
-                  style={styles.link}
-                  onPress={() => navigation.push('UrlWebPage', userAgreementPage())}
+              </ScrollView>
+              {body.more ? (
+                <View
+                  testID="consent-more"
+                  pointerEvents="none"
+                  style={[styles.fade, { height: h(36) }]}
                 >
-                  《用户使用协议》
-                </Text>
-                {CONSENT_CLOSING}
-              </Text>
-            </ScrollView>
+                  <Gradient from={[255, 255, 255, 0]} to={[255, 255, 255, 1]} />
+                </View>
+              ) : null}
+            </View>
             <BlueButton label="同意" onPress={agree} marginTop={20} radius={22} />
             <Pressable
               accessibilityRole="button"
@@ -122,6 +150,24 @@ export function Splash({ navigation }: Props) {
       </View>
     </View>
   );
+}
+
+/** Whether the consent text goes on below what its box shows; redraws only when that changes. */
+function useBodyOverflow() {
+  const sizes = useRef({ shown: 0, content: 0, offset: 0 });
+  const [more, setMore] = useState(false);
+  const update = (change: Partial<typeof sizes.current>) => {
+    const next = { ...sizes.current, ...change };
+    sizes.current = next;
+    setMore(next.content - next.shown - next.offset > 1);
+  };
+  return {
+    more,
+    onLayout: (e: LayoutChangeEvent) => update({ shown: e.nativeEvent.layout.height }),
+    onContentSizeChange: (_width: number, content: number) => update({ content }),
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      update({ offset: e.nativeEvent.contentOffset.y }),
+  };
 }
 
 const styles = StyleSheet.create({
@@ -142,6 +188,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontWeight: '500', color: '#333333', textAlign: 'center' },
+  // Gives way to the title and the buttons on a short screen, but never to nothing.
+  bodyBox: { flexShrink: 1, minHeight: 84 },
+  bodyScroll: { flexGrow: 0, flexShrink: 1 },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   body: { color: '#333333' },
   // Underlined: a link in running text must not be told by its colour alone.
   link: { color: '#2E5FF2', textDecorationLine: 'underline' },

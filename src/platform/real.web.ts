@@ -37,6 +37,8 @@ export function createPlatform(): Platform {
   adoptPageOrigin(window.location.origin);
   const appLifecycle = new BrowserAppLifecycle();
   const keyboard = new BrowserKeyboard();
+  // The phone's own screens the simulator draws (the installer, the chat app) take it too.
+  const systemBack = createBrowserSystemBack();
   return {
     methodChannel: createBrowserMethodChannel(),
     keyValueStore: createBrowserKeyValueStore(),
@@ -49,16 +51,16 @@ export function createPlatform(): Platform {
     linkLauncher: createBrowserLinkLauncher(),
     keyboard,
     systemBars: createBrowserSystemBars(),
-    systemBack: createBrowserSystemBack(),
+    systemBack,
     dialogFocus: createBrowserDialogFocus(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),
     temporaryDirectory: createBrowserTemporaryDirectory(),
     fileDownload: createBrowserFileDownload(),
-    fileOpener: createBrowserFileOpener(),
+    fileOpener: createBrowserFileOpener(undefined, undefined, systemBack),
     packageArchives: createBrowserPackageArchives(),
-    shareSdk: createBrowserShareSdk(),
+    shareSdk: createBrowserShareSdk(systemBack),
     statisticsSdk: createBrowserStatisticsSdk(),
     systemAlert: createBrowserSystemAlert(),
     photoLibrary: new BrowserPhotoLibrary(),

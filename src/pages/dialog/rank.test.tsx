@@ -146,7 +146,7 @@ describe('rank popup', () => {
     expect(onVisibleChanged).not.toHaveBeenCalled();
   });
 
-  it('switches the buttons after a log-in while the own row keeps what it found at opening', async () => {
+  it('switches the buttons after a log-in; the own row keeps what it found until read again', async () => {
     await showPopup(board(3, { at: 1, rank: 2 }));
     expect(screen.getByRole('button', { name: '登录查看我的成绩' })).toBeOnTheScreen();
     await logIn();
@@ -196,13 +196,42 @@ describe('rank popup', () => {
     expect(screen.getByText('排行榜加载失败')).toBeOnTheScreen();
     expect(screen.getByText('网络连接错误')).toBeOnTheScreen();
     expect(screen.queryByText('暂无上榜用户～')).toBeNull();
-    expect(screen.queryByLabelText('我的排名 暂无')).toBeNull();
+    // No own place at all, not even an empty row.
+    expect(screen.queryByTestId('own-place')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await act(async () => {});
     expect(screen.getAllByRole('row')).toHaveLength(2);
     expect(screen.queryByText('排行榜加载失败')).toBeNull();
     expect(screen.getByLabelText('我的排名 暂无')).toBeOnTheScreen();
+  });
+
+  it("puts an error status in the user's words, without an own row", async () => {
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockRejectedValue(new NetworkException('HTTP 500: 服务器错误', undefined, 500));
+    await drawHome();
+    expect(screen.getByText('排行榜加载失败')).toBeOnTheScreen();
+    expect(screen.getByText('服务器开小差了，请稍后重试')).toBeOnTheScreen();
+    expect(screen.queryByText(/HTTP|服务器错误/)).toBeNull();
+    expect(screen.queryByTestId('own-place')).toBeNull();
+  });
+
+  it('reads the board again when its screen is back on top, for who is logged in then', async () => {
+    const read = jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockResolvedValueOnce(new ApiResponse(200, '', board(3)))
+      .mockResolvedValueOnce(new ApiResponse(200, '', board(3, { at: 1, rank: 2 })));
+    await drawHome();
+    expect(screen.getByLabelText('我的排名 暂无')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: '登录查看我的成绩' }));
+    await logIn();
+    // Nothing is read while another page is on top.
+    expect(read).toHaveBeenCalledTimes(1);
+    await act(async () => navigationRef.goBack());
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('我的排名 第2名，29 场')).toBeOnTheScreen();
   });
 
   it('closes with the system back action, unless a page was opened over it', async () => {
@@ -214,7 +243,7 @@ describe('rank popup', () => {
     back.press();
     expect(onVisibleChanged).not.toHaveBeenCalled();
 
-    act(() => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
     back.press();
     expect(onVisibleChanged).toHaveBeenCalledWith(false);
   });

@@ -18,6 +18,7 @@ import type { GameRankInfo } from '../../bean/gameRankInfo';
 import { platform } from '../../platform';
 import { useAuth } from '../../provider/AuthProvider';
 import { useChanges } from '../../utils/changeNotifier';
+import { Gradient } from '../../utils/gradient';
 import { Tool } from '../../utils/Tool';
 import { DialogBox, DialogTitleImage } from './dialogFrame';
 import { RANK_LOAD_FAILED, _RankPopupState } from './rankController';
@@ -57,6 +58,8 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
   // The system back action closes the panel, but only while its screen is the one shown: a
   // page opened over it ("挑战上榜") takes the back action for itself.
   const focused = useIsFocused();
+  // Back on top (from the game, say), the board is read again.
+  useEffect(() => state.setOnTop(focused), [focused, state]);
   useEffect(() => {
     if (!focused) return undefined;
     return platform().systemBack.intercept(() => {
@@ -196,7 +199,13 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
     <View style={s.bottom}>
       <Gradient from={[0xf0, 0xd5, 0xa1]} to={[0xff, 0xff, 0xff]} />
       {state.load.kind === 'loaded' ? (
-        <View style={s.ownRow} accessible role="group" accessibilityLabel={ownRowSentence(state)}>
+        <View
+          testID="own-place"
+          style={s.ownRow}
+          accessible
+          role="group"
+          accessibilityLabel={ownRowSentence(state)}
+        >
           <Text style={[s.colPlace, s.ownLabel]} numberOfLines={1}>
             {state.ownLabel}
           </Text>
@@ -205,10 +214,11 @@ function BottomSection({ state, s }: { state: _RankPopupState; s: Styles }) {
           </Text>
           <Text style={[s.colStreak, s.right, s.rowText]}>{state.ownStreak}</Text>
         </View>
-      ) : (
+      ) : state.load.kind === 'loading' ? (
         // The own place is not known until the board is; its row keeps the room but says nothing.
-        <View style={[s.ownRow, s.ownRowUnknown]} />
-      )}
+        <View testID="own-place" style={[s.ownRow, s.ownRowUnknown]} />
+      ) : // A board that did not load has no own place to show: the failure says why.
+      null}
       <View style={s.buttons}>
         {_RankPopupState.loggedIn ? (
           <LoggedInButtons state={state} s={s} />
@@ -314,21 +324,6 @@ function StretchImage({
         <Image source={source} resizeMode="stretch" style={[whole, { right: 0 }, stretch.abs]} />
       </View>
       {children}
-    </View>
-  );
-}
-
-const BANDS = 24;
-
-/** A vertical gradient from bands; React Native has no gradient fill of its own. */
-function Gradient({ from, to }: { from: [number, number, number]; to: [number, number, number] }) {
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {Array.from({ length: BANDS }, (_, i) => {
-        const t = i / (BANDS - 1);
-        const [r, g, b] = from.map((c, k) => Math.round(c + ((to[k] ?? c) - c) * t));
-        return <View key={i} style={{ flex: 1, backgroundColor: `rgb(${r},${g},${b})` }} />;
-      })}
     </View>
   );
 }

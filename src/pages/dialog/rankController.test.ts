@@ -10,7 +10,12 @@ import { createFakePlatform } from '../../platform/fake';
 import { Loading } from '../../utils/loading';
 import { setLogSink } from '../../utils/logger';
 import { Session } from '../../utils/user';
-import { RANK_SHARE_TITLE, _RankPopupState } from './rankController';
+import {
+  RANK_SERVER_TROUBLE,
+  RANK_SHARE_TITLE,
+  _RankPopupState,
+  rankFailureText,
+} from './rankController';
 
 const me = new UserInfo({ userId: 7, sname: '小明' });
 
@@ -186,7 +191,12 @@ describe('loading', () => {
   it.each([
     ['a network failure', new NetworkException('网络连接错误'), '网络连接错误'],
     ['a refused answer', new NetworkException('服务器繁忙', 500), '服务器繁忙'],
-    ['an unexpected error', new TypeError('x is undefined'), ''],
+    [
+      'an error status',
+      new NetworkException('HTTP 502: 服务器错误', undefined, 502),
+      RANK_SERVER_TROUBLE,
+    ],
+    ['an unexpected error', new TypeError('x is undefined'), RANK_SERVER_TROUBLE],
   ])('tells %s apart from an empty board, and a retry loads again', async (_, error, message) => {
     const held = heldRank();
     const popup = new _RankPopupState(me, navigator());
@@ -239,6 +249,115 @@ describe('loading', () => {
     await popup._loadRankList();
     expect(popup.ownLabel).toBe('第2名');
     expect(_RankPopupState.loggedIn).toBe(true);
+  });
+});
+
+describe('what a failed board says', () => {
+  it.each([
+    [
+      "an error status with the server's text",
+      new NetworkException('HTTP 500: 服务器错误', undefined, 500),
+      RANK_SERVER_TROUBLE,
+    ],
+    [
+      'an error status with a message of its own',
+      new NetworkException('HTTP 404: Not Found', undefined, 404),
+      RANK_SERVER_TROUBLE,
+    ],
+    ['an unreadable body', new NetworkException('数据格式错误'), RANK_SERVER_TROUBLE],
+    ["a refusal in the service's words", new NetworkException('请先登录', 401), '请先登录'],
+    ['a refusal without words', new NetworkException(' ', -1), RANK_SERVER_TROUBLE],
+    ['a lost connection', new NetworkException('网络连接错误'), '网络连接错误'],
+    ['a timeout', new NetworkException('连接超时'), '连接超时'],
+    ['anything else', new Error('boom'), RANK_SERVER_TROUBLE],
+  ])('%s', (_, error, text) => {
+    expect(rankFailureText(error)).toBe(text);
+  });
+
+  it('logs the status it does not show', async () => {
+    const lines: string[] = [];
+    setLogSink({ write: (_level, tag, message) => lines.push(`${tag} ${message}`) });
+    const held = heldRank();
+    const popup = new _RankPopupState(me, navigator());
+    popup.start();
+    held.fail(new NetworkException('HTTP 503: 服务器错误', undefined, 503));
+    await new Promise(process.nextTick);
+    setLogSink({ write() {} });
+    expect(popup.load).toEqual({ kind: 'failed', message: RANK_SERVER_TROUBLE });
+    expect(lines).toContain('rank leaderboard not loaded kind=NetworkException status=503');
+  });
+});
+
+describe('reading again when back on top', () => {
+  it('reads again each time its screen comes back on top, only then, for who is logged in now', async () => {
+    const held = heldRank();
+    const popup = new _RankPopupState(undefined, navigator());
+    // Not started yet: nothing to read again.
+    popup.setOnTop(false);
+    popup.setOnTop(true);
+    expect(ApiService.shared().getGameRank).not.toHaveBeenCalled();
+
+    popup.start();
+    held.answer(board(3));
+    await new Promise(process.nextTick);
+    expect(popup.ownLabel).toBe('--');
+    popup.setOnTop(true);
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
+
+    popup.setOnTop(false);
+    Session.currentUser = me;
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
+    popup.setOnTop(true);
+    expect(popup.load).toEqual({ kind: 'loading' });
+    held.answer(board(3, { 2: { userId: 7 } }));
+    await new Promise(process.nextTick);
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(2);
+    expect([popup.ownLabel, popup.ownName]).toEqual(['第3名', '玩家3']);
+  });
+
+  it('forgets the own place a new read no longer finds', async () => {
+    const held = heldRank();
+    const popup = new _RankPopupState(me, navigator());
+    Session.currentUser = me;
+    popup.start();
+    held.answer(board(3, { 0: { userId: 7 } }));
+    await new Promise(process.nextTick);
+    expect(popup.ownLabel).toBe('第1名');
+    popup.setOnTop(false);
+    popup.setOnTop(true);
+    held.answer([]);
+    await new Promise(process.nextTick);
+    expect([popup.ownLabel, popup.ownName, popup.ownStreak]).toEqual(['--', '--', '--场']);
+  });
+
+  it('takes only the newest answer when reads overlap', async () => {
+    const answers: ((value: ApiResponse<GameRankInfo[]>) => void)[] = [];
+    jest
+      .spyOn(ApiService.shared(), 'getGameRank')
+      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const popup = new _RankPopupState(me, navigator());
+    Session.currentUser = me;
+    popup.start();
+    popup.setOnTop(false);
+    popup.setOnTop(true);
+    expect(answers).toHaveLength(2);
+    answers[1]!(new ApiResponse(200, '', board(2, { 1: { userId: 7 } })));
+    await new Promise(process.nextTick);
+    // The older read answers last, with a board from before the game.
+    answers[0]!(new ApiResponse(200, '', board(2)));
+    await new Promise(process.nextTick);
+    expect(popup.ownLabel).toBe('第2名');
+  });
+
+  it('reads nothing once closed', () => {
+    const held = heldRank();
+    const popup = new _RankPopupState(me, navigator());
+    popup.start();
+    popup.dispose();
+    popup.setOnTop(false);
+    popup.setOnTop(true);
+    held.answer(board(1));
+    expect(ApiService.shared().getGameRank).toHaveBeenCalledTimes(1);
   });
 });
 

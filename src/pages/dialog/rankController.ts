@@ -5,7 +5,8 @@ import { navigationRef } from '../../shell/navigation';
 import { GameRankInfo } from '../../bean/gameRankInfo';
 import type { UserInfo } from '../../bean/UserInfoBean';
 import { settings } from '../../config/settings';
-import { ApiService } from '../../net/apiService';
+import { MALFORMED_BODY_MESSAGE } from '../../net/apiConfig';
+import { ApiService, UNREADABLE_BODY_MESSAGE } from '../../net/apiService';
 import { NetworkException } from '../../net/networkException';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger } from '../../utils/logger';
@@ -20,6 +21,8 @@ export const RANK_ROWS = 10;
 export const PODIUM_ROWS = 3;
 export const RANK_SHARE_TITLE = '我在Numora排行第几名,快来看看吧～';
 export const RANK_LOAD_FAILED = '排行榜加载失败';
+/** Below RANK_LOAD_FAILED when the service answered with an error or with something unreadable. */
+export const RANK_SERVER_TROUBLE = '服务器开小差了，请稍后重试';
 
 /**
  * What the list area shows. A board that is still loading or did not load is not an empty
@@ -27,6 +30,21 @@ export const RANK_LOAD_FAILED = '排行榜加载失败';
  */
 export type RankLoadState =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded' };
+
+/**
+ * What the failed board tells the user. A refusal carries the service's own words and a
+ * failure of the connection says so in Chinese already; an error status ("HTTP 500: …") or an
+ * unreadable body is the server's trouble, which the user can only wait out. The status goes to
+ * the log instead.
+ */
+export function rankFailureText(error: unknown): string {
+  if (!(error instanceof NetworkException)) return RANK_SERVER_TROUBLE;
+  if (error.status !== undefined) return RANK_SERVER_TROUBLE;
+  if (error.message === UNREADABLE_BODY_MESSAGE || error.message === MALFORMED_BODY_MESSAGE) {
+    return RANK_SERVER_TROUBLE;
+  }
+  return error.message.trim() === '' ? RANK_SERVER_TROUBLE : error.message;
+}
 
 /** An absent number is written as "--", never as the letters "null". */
 function numberText(value: number | undefined): string {
@@ -65,13 +83,17 @@ export const rankNavigator: RankNavigator = {
 /** The state of the rank popup (`_RankPopupState`), made afresh at each opening. */
 export class _RankPopupState extends ChangeNotifier {
   rankList: GameRankInfo[] = [];
-  /** The player whose place is looked up, as logged in when the popup opened. */
-  readonly user: UserInfo | undefined;
+  /** The player whose place is looked up, as logged in when the board was last read. */
+  user: UserInfo | undefined;
   myRank: GameRankInfo = placeholderRank();
   load: RankLoadState = { kind: 'loading' };
 
   private disposed = false;
   private started = false;
+  /** Counts the reads; only the answer to the newest one is taken. */
+  private reads = 0;
+  /** Whether the popup's screen was on top when last told. */
+  private onTop = true;
 
   constructor(
     user: UserInfo | undefined = Session.currentUser,
@@ -94,24 +116,40 @@ export class _RankPopupState extends ChangeNotifier {
   }
 
   /**
+   * Whether the popup's screen (the home screen) is the one on top. Each time it comes back
+   * there (from the game, the log-in, any page opened over it) the board is read again, with
+   * the user logged in then: the places it showed may have changed meanwhile.
+   */
+  setOnTop(onTop: boolean): void {
+    const back = onTop && !this.onTop;
+    this.onTop = onTop;
+    if (!back || this.disposed || !this.started) return;
+    this.user = Session.currentUser;
+    void this._loadRankList();
+  }
+
+  /**
    * Loads the board. The popup shows its own loading state rather than the app's overlay,
    * which would hide that state and block the close icon for as long as the request lasts.
    */
   async _loadRankList(): Promise<void> {
+    const read = ++this.reads;
     this._setLoad({ kind: 'loading' });
     try {
       const answer = await ApiService.shared().getGameRank();
-      // An answer after the popup was closed is dropped.
-      if (this.disposed) return;
+      // An answer after the popup was closed, or overtaken by a newer read, is dropped.
+      if (this.disposed || read !== this.reads) return;
       this.rankList = answer.data ?? [];
+      this.myRank = placeholderRank();
       this._findMyRank();
       this._setLoad({ kind: 'loaded' });
     } catch (error) {
-      log.warn('leaderboard not loaded', { kind: error instanceof Error ? error.name : 'unknown' });
-      if (this.disposed) return;
-      // The server's or the network's own words; anything else has nothing to tell the user.
-      const message = error instanceof NetworkException ? error.message : '';
-      this._setLoad({ kind: 'failed', message });
+      log.warn('leaderboard not loaded', {
+        kind: error instanceof Error ? error.name : 'unknown',
+        status: error instanceof NetworkException ? error.status : undefined,
+      });
+      if (this.disposed || read !== this.reads) return;
+      this._setLoad({ kind: 'failed', message: rankFailureText(error) });
     }
   }
 

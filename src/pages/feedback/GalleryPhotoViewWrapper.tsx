@@ -18,6 +18,7 @@ import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
 import { _GalleryPhotoViewWrapperState } from './galleryController';
+import { viewerGestureStyle } from './wheelZoom';
 import { ZoomablePage } from './ZoomablePage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GalleryPhotoViewWrapper'>;
@@ -59,9 +60,10 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
   const back = useCallback(() => state.judgeBackAction(), [state]);
 
   return (
-    <View style={styles.screen} testID="gallery-viewer">
+    <View style={[styles.screen, viewerGestureStyle]} testID="gallery-viewer">
       <ScrollView
         ref={pager}
+        testID="gallery-pager"
         horizontal
         pagingEnabled
         bounces

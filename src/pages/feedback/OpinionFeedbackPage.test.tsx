@@ -78,11 +78,19 @@ async function untilInAct(check: () => void): Promise<void> {
   }
 }
 
+/** How long a list waits before it renders its next batch of cells (VirtualizedList's default). */
+const LIST_BATCH_MS = 50;
+
 async function pickInPicker(positions: number[]): Promise<void> {
   fireEvent.press(button('添加图片'));
   // The picker queries the library half a second after it opens.
   await untilInAct(() => expect(button('拍摄')).toBeOnTheScreen());
   await settle();
+  // The grid measures its cells and renders again one batch later: that, too, inside act, or
+  // a test that ends here would have it land after its end.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
+  });
   for (const p of positions) {
     await act(async () => fireEvent.press(tile(p)));
   }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -39,6 +40,7 @@ const COLUMNS = 3;
 const SPACING = 10;
 const LINES = 10;
 const LINE_HEIGHT = 22;
+const TOOLBAR_HEIGHT = 36;
 
 /** Feedback of up to 400 characters with up to nine images. */
 export function OpinionFeedbackPage({ navigation, route }: Props) {
@@ -136,61 +138,75 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
           </Pressable>
         }
       />
-      <TextInput
-        ref={input}
-        autoFocus
-        multiline
-        numberOfLines={LINES}
-        textAlignVertical="top"
-        placeholder={HINT}
-        placeholderTextColor={Tool.ToolColorFF999999}
-        accessibilityLabel={FIELD_LABEL}
-        value={state.feedbackContent}
-        onChangeText={(text) => state.onTextChanged(text)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          focused && styles.inputFocused,
-          { height: LINES * LINE_HEIGHT + 24, fontSize: sp(15) },
-        ]}
-      />
-      <View style={[styles.grid, { height: width, padding: SPACING, gap: SPACING }]}>
-        {state.gridItems.map((item, i) =>
-          item.imageId === ADD_TILE_ID ? (
-            <Pressable
-              key="add"
-              accessibilityRole="button"
-              accessibilityLabel="添加图片"
-              onPress={() => void state.openPicker()}
-              style={[styles.addTile, { width: tile, height: tile }]}
-            >
-              <Image source={addIcon} style={styles.addIcon} />
-              <Text style={[styles.addText, { fontSize: sp(13) }]}>图片</Text>
-            </Pressable>
-          ) : (
-            <View key={`${item.imageId}-${i}`} style={{ width: tile, height: tile }}>
+      {/* Taller than a small screen with a few rows of images, and the keyboard (it never
+          resizes the screen) covers the lower part: the field and the grid scroll, and with the
+          keyboard up they scroll far enough to bring the last row above it and its toolbar. */}
+      <ScrollView
+        testID="feedback-scroll"
+        style={styles.body}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{
+          paddingBottom: state.isKeyboardShown
+            ? platform().keyboard.currentHeight() + TOOLBAR_HEIGHT
+            : 0,
+        }}
+      >
+        <TextInput
+          ref={input}
+          autoFocus
+          multiline
+          numberOfLines={LINES}
+          textAlignVertical="top"
+          placeholder={HINT}
+          placeholderTextColor={Tool.ToolColorFF999999}
+          accessibilityLabel={FIELD_LABEL}
+          value={state.feedbackContent}
+          onChangeText={(text) => state.onTextChanged(text)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            focused && styles.inputFocused,
+            { height: LINES * LINE_HEIGHT + 24, fontSize: sp(15) },
+          ]}
+        />
+        <View style={[styles.grid, { height: width, padding: SPACING, gap: SPACING }]}>
+          {state.gridItems.map((item, i) =>
+            item.imageId === ADD_TILE_ID ? (
               <Pressable
+                key="add"
                 accessibilityRole="button"
-                accessibilityLabel={`查看图片${i + 1}`}
-                onPress={() => void state.openPhotoView(i)}
-                style={StyleSheet.absoluteFill}
+                accessibilityLabel="添加图片"
+                onPress={() => void state.openPicker()}
+                style={[styles.addTile, { width: tile, height: tile }]}
               >
-                <Thumbnail uri={item.imagePath} size={tile} fit="cover" />
+                <Image source={addIcon} style={styles.addIcon} />
+                <Text style={[styles.addText, { fontSize: sp(13) }]}>图片</Text>
               </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`删除图片${i + 1}`}
-                hitSlop={6}
-                onPress={() => state.removeImage(i)}
-                style={styles.remove}
-              >
-                <Image source={closeIcon} style={styles.removeIcon} />
-              </Pressable>
-            </View>
-          ),
-        )}
-      </View>
+            ) : (
+              <View key={`${item.imageId}-${i}`} style={{ width: tile, height: tile }}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`查看图片${i + 1}`}
+                  onPress={() => void state.openPhotoView(i)}
+                  style={StyleSheet.absoluteFill}
+                >
+                  <Thumbnail uri={item.imagePath} size={tile} fit="cover" />
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`删除图片${i + 1}`}
+                  hitSlop={6}
+                  onPress={() => state.removeImage(i)}
+                  style={styles.remove}
+                >
+                  <Image source={closeIcon} style={styles.removeIcon} />
+                </Pressable>
+              </View>
+            ),
+          )}
+        </View>
+      </ScrollView>
       {state.isKeyboardShown ? (
         <View
           style={[styles.toolbar, { bottom: platform().keyboard.currentHeight() }]}
@@ -213,6 +229,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Tool.ToolColorFFFFFFFF },
+  body: { flex: 1 },
   barText: { color: Tool.ToolColorFF333333 },
   title: { color: Tool.ToolColorFF333333, fontWeight: '600' },
   input: {
@@ -251,7 +268,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    height: 36,
+    height: TOOLBAR_HEIGHT,
     backgroundColor: Tool.ToolColorFFFFFFFF,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#DDDDDD',

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   PanResponder,
   Pressable,
   StyleSheet,
+  View,
   type GestureResponderEvent,
   type NativeTouchEvent,
   type PanResponderGestureState,
@@ -11,7 +12,14 @@ import {
 } from 'react-native';
 
 import { ChangeNotifier, useChanges } from '../../utils/changeNotifier';
-import { zoomRange, type ZoomRange } from './galleryController';
+import {
+  boundedView,
+  zoomedAbout,
+  zoomRange,
+  type PageView,
+  type ZoomRange,
+} from './galleryController';
+import { useWheelZoom } from './wheelZoom';
 
 export interface ZoomablePageProps {
   uri: string;
@@ -29,8 +37,6 @@ function spread(touches: NativeTouchEvent[]): number {
   if (!a || !b) return 0;
   return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 }
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** Pinch zoom and panning of one page: two fingers zoom, one finger moves a zoomed picture. */
 class PageZoom extends ChangeNotifier {
@@ -64,7 +70,22 @@ class PageZoom extends ChangeNotifier {
 
   imageSize(width: number, height: number): void {
     this.range = zoomRange(this.index, { width, height }, this.screen);
-    this.scale = clamp(this.scale, this.range.min, this.range.max);
+    this.show(boundedView(this.view, this.range, this.screen));
+  }
+
+  /** Ctrl + wheel (or a touchpad's pinch): zooms about the pointer, from the page's centre. */
+  wheel(factor: number, focus: { x: number; y: number }): void {
+    this.show(zoomedAbout(this.view, factor, focus, this.range, this.screen));
+  }
+
+  private get view(): PageView {
+    return { scale: this.scale, x: this.x, y: this.y };
+  }
+
+  private show(view: PageView): void {
+    this.scale = view.scale;
+    this.x = view.x;
+    this.y = view.y;
     this.notifyListeners();
   }
 
@@ -74,18 +95,13 @@ class PageZoom extends ChangeNotifier {
 
   private move(e: GestureResponderEvent, g: PanResponderGestureState): void {
     const touches = e.nativeEvent.touches;
+    let scale = this.scale;
     if (touches.length >= 2) {
       if (this.start.spread === 0) this.start.spread = spread(touches);
-      const ratio = spread(touches) / (this.start.spread || 1);
-      this.scale = clamp(this.start.scale * ratio, this.range.min, this.range.max);
+      scale = this.start.scale * (spread(touches) / (this.start.spread || 1));
     }
-    // The picture moves as far as its zoomed size reaches beyond the screen.
-    const { width, height } = this.screen;
-    const reachX = Math.max(0, (width * this.scale - width) / 2);
-    const reachY = Math.max(0, (height * this.scale - height) / 2);
-    this.x = clamp(this.start.x + g.dx, -reachX, reachX);
-    this.y = clamp(this.start.y + g.dy, -reachY, reachY);
-    this.notifyListeners();
+    const moved = { scale, x: this.start.x + g.dx, y: this.start.y + g.dy };
+    this.show(boundedView(moved, this.range, this.screen));
   }
 }
 
@@ -118,27 +134,39 @@ export function ZoomablePage({
   const zoomed = zoom.zoomed;
   useEffect(() => onZoomedChange(zoomed), [zoomed, onZoomedChange]);
 
+  const page = useRef<View>(null);
+  const wheel = useCallback(
+    (factor: number, focus: { x: number; y: number }) => zoom.wheel(factor, focus),
+    [zoom],
+  );
+  useWheelZoom(page, wheel);
+
+  // The pinch and the drag are the page's: a Pressable answers the responder system for its
+  // taps itself and would swallow the handlers given to it, so they sit on the page around it,
+  // which takes a gesture over from the tap once a second finger lands or the picture is zoomed.
   return (
-    <Pressable
-      accessibilityRole="image"
-      accessibilityLabel={`第${index + 1}张图片`}
-      onPress={onTap}
-      style={[styles.page, { width, height }]}
-      {...zoom.responder.panHandlers}
-    >
-      <Image
-        source={{ uri }}
-        resizeMode="contain"
-        style={{
-          width,
-          height,
-          transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }],
-        }}
-      />
-    </Pressable>
+    <View ref={page} style={[styles.page, { width, height }]} {...zoom.responder.panHandlers}>
+      <Pressable
+        accessibilityRole="image"
+        accessibilityLabel={`第${index + 1}张图片`}
+        onPress={onTap}
+        style={styles.fill}
+      >
+        <Image
+          source={{ uri }}
+          resizeMode="contain"
+          style={{
+            width,
+            height,
+            transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }],
+          }}
+        />
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  page: { overflow: 'hidden' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

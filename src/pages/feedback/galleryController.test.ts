@@ -1,5 +1,11 @@
 import type { GalleryExampleItem } from './GalleryExampleItem';
-import { _GalleryPhotoViewWrapperState, zoomRange } from './galleryController';
+import {
+  _GalleryPhotoViewWrapperState,
+  boundedView,
+  wheelZoomFactor,
+  zoomedAbout,
+  zoomRange,
+} from './galleryController';
 
 const items = (n: number): GalleryExampleItem[] =>
   Array.from({ length: n }, (_, i) => ({ id: `tag${i}`, resource: `/p/${i}.png`, isSvg: false }));
@@ -73,5 +79,56 @@ describe('zoom', () => {
     // A landscape picture fits by width (375/640) and fills by height (812/480).
     const range = zoomRange(0, { width: 640, height: 480 }, screen);
     expect(range.max).toBeCloseTo((4.1 * (812 / 480)) / (375 / 640));
+  });
+});
+
+describe('zooming about a point', () => {
+  const screen = { width: 375, height: 812 };
+  const range = { min: 0.5, max: 4, initial: 1 };
+  const fitted = { scale: 1, x: 0, y: 0 };
+
+  it('keeps the point under the pointer where it was', () => {
+    const focus = { x: -100, y: 150 };
+    const view = zoomedAbout(fitted, 2, focus, range, screen);
+    expect(view).toEqual({ scale: 2, x: 100, y: -150 });
+    // The picture's point that was under the pointer is under it still.
+    const before = (focus.x - fitted.x) / fitted.scale;
+    expect(view.x + before * view.scale).toBeCloseTo(focus.x);
+  });
+
+  it('zooms about the centre without moving the picture', () => {
+    expect(zoomedAbout(fitted, 3, { x: 0, y: 0 }, range, screen)).toEqual({ scale: 3, x: 0, y: 0 });
+  });
+
+  it.each([
+    ['beyond the largest zoom', 10, 4],
+    ['below the smallest', 0.1, 0.5],
+  ])('stops %s', (_, factor, scale) => {
+    expect(zoomedAbout(fitted, factor, { x: 50, y: 50 }, range, screen).scale).toBe(scale);
+  });
+
+  it('never moves a picture further than its zoomed size reaches beyond the screen', () => {
+    const view = zoomedAbout(fitted, 1.2, { x: -300, y: -500 }, range, screen);
+    expect(view.x).toBeCloseTo((375 * 1.2 - 375) / 2);
+    expect(view.y).toBeCloseTo((812 * 1.2 - 812) / 2);
+  });
+
+  it('back at the fitted size, the picture is centred again', () => {
+    const zoomed = zoomedAbout(fitted, 2, { x: 120, y: -80 }, range, screen);
+    expect(zoomedAbout(zoomed, 0.5, { x: -30, y: 10 }, range, screen)).toEqual(fitted);
+    expect(boundedView({ scale: 0.8, x: 40, y: -40 }, range, screen)).toEqual({
+      scale: 0.8,
+      x: 0,
+      y: 0,
+    });
+  });
+
+  it.each([
+    [-100, 1.25],
+    [100, 0.8],
+    [-300, 1.25 ** 3],
+    [0, 1],
+  ])('a wheel turn of %p zooms by %p', (deltaY, factor) => {
+    expect(wheelZoomFactor(deltaY)).toBeCloseTo(factor);
   });
 });

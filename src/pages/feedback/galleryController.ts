@@ -82,3 +82,60 @@ export function zoomRange(
   const max = Math.max(MAX_ZOOM_OF_COVER * coverOverFit, min);
   return { min, max, initial: Math.max(1, min) };
 }
+
+/** Where a page's picture is: its zoom and how far it is moved from the centre. */
+export interface PageView {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/**
+ * The view kept within bounds: the zoom within the range, and the picture moved only as far as
+ * its zoomed size reaches beyond the screen.
+ */
+export function boundedView(
+  view: PageView,
+  range: ZoomRange,
+  screen: { width: number; height: number },
+): PageView {
+  const scale = clamp(view.scale, range.min, range.max);
+  const reachX = Math.max(0, (screen.width * scale - screen.width) / 2);
+  const reachY = Math.max(0, (screen.height * scale - screen.height) / 2);
+  // `|| 0`: a picture held at the centre is at 0, not at the -0 that clamping to [-0, 0] gives.
+  return {
+    scale,
+    x: clamp(view.x, -reachX, reachX) || 0,
+    y: clamp(view.y, -reachY, reachY) || 0,
+  };
+}
+
+/**
+ * The view zoomed by `factor` about `focus` (a point of the screen, from the page's centre): the
+ * part of the picture under the pointer stays there, as a desktop user expects of Ctrl + wheel.
+ */
+export function zoomedAbout(
+  view: PageView,
+  factor: number,
+  focus: { x: number; y: number },
+  range: ZoomRange,
+  screen: { width: number; height: number },
+): PageView {
+  const scale = clamp(view.scale * factor, range.min, range.max);
+  const grown = scale / view.scale;
+  return boundedView(
+    { scale, x: focus.x - (focus.x - view.x) * grown, y: focus.y - (focus.y - view.y) * grown },
+    range,
+    screen,
+  );
+}
+
+/** One notch of a mouse wheel (a `deltaY` of 100) zooms by this factor. */
+export const WHEEL_NOTCH_ZOOM = 1.25;
+
+/** The zoom factor of a wheel turn; turning towards the user (a positive `deltaY`) zooms out. */
+export function wheelZoomFactor(deltaY: number): number {
+  return Math.pow(WHEEL_NOTCH_ZOOM, -deltaY / 100);
+}

@@ -36,6 +36,9 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => {
   for (const state of opened.splice(0)) state.dispose();
+  // A keyboard left up makes every later page wait a frame for it, and the last one's frame
+  // would come after the test environment is gone.
+  fake().keyboard.hide();
   setUploadSpeed(undefined);
   Loading.dismiss();
   jest.restoreAllMocks();

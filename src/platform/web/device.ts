@@ -1,7 +1,11 @@
 import Constants from 'expo-constants';
 
 import type { DeviceInfo, NetworkState, PackageInfo } from '../ports';
-import { browserConnectionKinds, systemVersionFromUserAgent } from './deviceFacts';
+import {
+  browserConnectionKinds,
+  browserPlatformText,
+  systemVersionFromUserAgent,
+} from './deviceFacts';
 
 const DEVICE_ID_KEY = 'numora.sim.deviceId';
 
@@ -15,12 +19,22 @@ function simulatedDeviceId(): string {
   return id;
 }
 
+/** The client hints' platform, where the browser has them (Chromium). */
+function hintPlatform(): unknown {
+  const hints: unknown = (navigator as unknown as { userAgentData?: unknown }).userAgentData;
+  return typeof hints === 'object' && hints !== null
+    ? (hints as { platform?: unknown }).platform
+    : undefined;
+}
+
 export function createBrowserDeviceInfo(): DeviceInfo {
   return {
     async getDeviceFacts() {
       return {
+        // A browser names no brand; its platform text stands for the model, so the feedback's
+        // device and the analytics records say what the page ran on.
         brand: null,
-        model: null,
+        model: browserPlatformText(navigator.platform, hintPlatform(), navigator.userAgent),
         systemVersion: systemVersionFromUserAgent(navigator.userAgent),
         isPhysicalDevice: true,
         incremental: '',

@@ -1,4 +1,9 @@
-import { browserConnectionKinds, opensKeyboard, systemVersionFromUserAgent } from './deviceFacts';
+import {
+  browserConnectionKinds,
+  browserPlatformText,
+  opensKeyboard,
+  systemVersionFromUserAgent,
+} from './deviceFacts';
 
 describe('systemVersionFromUserAgent', () => {
   it.each([
@@ -8,6 +13,21 @@ describe('systemVersionFromUserAgent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/120', ''],
   ])('reads %p as %p', (ua, version) => {
     expect(systemVersionFromUserAgent(ua)).toBe(version);
+  });
+});
+
+describe('browserPlatformText', () => {
+  const desktopLinux = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/120';
+  it.each([
+    ['Linux x86_64', 'Linux', desktopLinux, 'Linux x86_64'],
+    ['  MacIntel ', undefined, '', 'MacIntel'],
+    ['', 'Android', desktopLinux, 'Android'],
+    [undefined, '', 'Mozilla/5.0 (Linux; Android 13; Pixel 7) Chrome/120 Mobile', 'Android'],
+    ['', '', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120', 'Windows'],
+    [undefined, undefined, desktopLinux, 'Linux'],
+    [42, null, 'curl/8.0', 'Browser'],
+  ])('platform %p, hint %p, agent %p: %p', (platformText, hint, ua, expected) => {
+    expect(browserPlatformText(platformText, hint, ua)).toBe(expected);
   });
 });
 

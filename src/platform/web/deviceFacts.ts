@@ -16,6 +16,26 @@ export function systemVersionFromUserAgent(userAgent: string): string {
   return '';
 }
 
+/**
+ * What the browser says it runs on, in the place of a phone's brand and model:
+ * `navigator.platform` ("Linux x86_64", "MacIntel"), else the client hint's platform
+ * ("Android", "Windows"), else the system the user-agent text names. Never empty: a record
+ * that names nothing cannot be told apart from one whose facts were not read.
+ */
+export function browserPlatformText(
+  navigatorPlatform: unknown,
+  hintPlatform: unknown,
+  userAgent: string,
+): string {
+  for (const given of [navigatorPlatform, hintPlatform]) {
+    if (typeof given === 'string' && given.trim() !== '') return given.trim();
+  }
+  const named = /\((?:[^;)]*; )?(Android|Windows|Macintosh|CrOS|Linux|iPhone|iPad)\b/.exec(
+    userAgent,
+  );
+  return named?.[1] ?? 'Browser';
+}
+
 const browserKinds: Readonly<Record<string, ConnectionKind>> = {
   wifi: 'wifi',
   cellular: 'cellular',

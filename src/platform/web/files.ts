@@ -12,10 +12,12 @@ import {
   type FileDownload,
   type FileOpener,
   type PackageArchives,
+  type SystemBack,
   type TemporaryDirectory,
 } from '../ports';
 import { resolveHostAnswer } from './hostSimulator';
-import { simLog, simRecord, simSetting } from './simulator';
+import { showSimSheet } from './simSheet';
+import { simLog, simRecord, simSetting, styled } from './simulator';
 
 export const SIM_TEMP_DIR = '/numora-sim/cache';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -225,69 +227,37 @@ function sizeText(bytes: number): string {
  * The phone's installer, in front of the app until the user leaves it; settles then, as the
  * phone's opener does when the user comes back to the app.
  */
-function showInstaller(file: string, size: number, facts: PackageFacts): Promise<void> {
+function showInstaller(
+  file: string,
+  size: number,
+  facts: PackageFacts,
+  systemBack: SystemBack | undefined,
+): Promise<void> {
   if (typeof document === 'undefined' || !document.body) return Promise.resolve();
-  document.getElementById('numora-sim-installer')?.remove();
-  const screen = document.createElement('div');
-  screen.id = 'numora-sim-installer';
-  screen.setAttribute('role', 'dialog');
-  screen.setAttribute('aria-label', '软件包安装程序');
-  Object.assign(screen.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483645',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'flex-end',
-    background: 'rgba(0,0,0,0.5)',
-    font: '15px sans-serif',
-  });
-  const sheet = document.createElement('div');
-  Object.assign(sheet.style, {
-    background: '#fff',
-    padding: '20px',
-    borderRadius: '12px 12px 0 0',
-  });
-  const title = document.createElement('h2');
-  title.textContent = '软件包安装程序';
-  Object.assign(title.style, { margin: '0 0 12px', fontSize: '18px' });
   const what = document.createElement('p');
   const name = facts.packageName ?? file;
   what.textContent = `要安装 ${name}${facts.versionName ? ` ${facts.versionName}` : ''} 吗？`;
-  const details = document.createElement('p');
-  details.textContent = `${file} · ${sizeText(size)}`;
   // The lightest grey that reads at 4.5:1 on white.
-  Object.assign(details.style, { color: '#767676', fontSize: '13px' });
-  const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '24px' });
-  let left!: () => void;
-  const leaving = new Promise<void>((resolve) => (left = resolve));
-  for (const label of ['取消', '安装']) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = label;
-    Object.assign(button.style, {
-      border: '0',
-      background: 'none',
-      color: '#2F62FB',
-      fontSize: '16px',
-    });
-    button.addEventListener('click', () => {
-      simLog(`安装程序: ${label}`);
-      screen.remove();
-      left();
-    });
-    row.append(button);
-  }
-  sheet.append(title, what, details, row);
-  screen.append(sheet);
-  document.body.append(screen);
-  return leaving;
+  const details = styled('p', { color: '#767676', fontSize: '13px' });
+  details.textContent = `${file} · ${sizeText(size)}`;
+  const sheet = showSimSheet({
+    id: 'numora-sim-installer',
+    title: '软件包安装程序',
+    content: [what, details],
+    actions: [
+      { label: '取消', value: '取消' },
+      { label: '安装', value: '安装' },
+    ],
+    dismissal: '取消',
+    systemBack,
+  });
+  return sheet.answer.then((label) => simLog(`安装程序: ${label}`));
 }
 
 export function createBrowserFileOpener(
   store: FileStore = pageFiles,
   read: (name: string) => string | null = simSetting,
+  systemBack?: SystemBack,
 ): FileOpener {
   return {
     async open(filePath, mimeType) {
@@ -307,7 +277,7 @@ export function createBrowserFileOpener(
       const { packageName, versionName } = facts;
       simRecord().installs.push({ file: name, size: file.bytes.length, packageName, versionName });
       simLog(`安装程序: ${name}`);
-      await showInstaller(name, file.bytes.length, facts);
+      await showInstaller(name, file.bytes.length, facts, systemBack);
       return { type: 'done', message: 'done' };
     },
   };

@@ -19,7 +19,8 @@
 //
 // openOtherApp answers "ok" unless set otherwise and shows a note naming the app it opened.
 // The other simulated parts read sim.* parameters the same way:
-//   sim.shareOutcome=success|fail|cancel|other   what the share SDK reports (default success)
+//   sim.shareOutcome=success|fail|cancel|other   what the share SDK reports at once; unset, a
+//                                sheet shows the card and the user answers (web/vendorSdks.ts)
 //   sim.permission.<name>, sim.permissionAnswer.<name>   runtime permissions (web/permissions.ts)
 //   sim.fileOpener=done|<message>   whether opening a file works (web/files.ts)
 import { HostError, MissingHandlerError, type ChannelValue, type MethodChannel } from '../ports';

@@ -5,7 +5,8 @@ import type { MiniProgramCard, ShareOutcome } from '../ports';
 import { keepHostSettings } from './hostSimulator';
 
 export interface SimRecord {
-  shares: { platform: string; card: MiniProgramCard; outcome: ShareOutcome }[];
+  /** "pending" until the user has answered for the chat app. */
+  shares: { platform: string; card: MiniProgramCard; outcome: ShareOutcome | 'pending' }[];
   shareSdk: ({ op: 'privacyGrant'; granted: boolean } | { op: 'register'; platforms: string[] })[];
   statistics: (
     | { op: 'start'; channel: string; pushSecret: boolean }

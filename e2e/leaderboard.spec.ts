@@ -100,7 +100,8 @@ test('a board left open under the game is read again each time the home screen i
   // Back from the log-in screen: read for the user now logged in, who is not on it yet.
   await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
   const user = await logInWithSmsCode(page, request);
-  await expect(page.getByLabel(`-- ${user.sname} --场`, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('我的排名 暂无', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('own-place')).toContainText(user.sname);
 
   // Back from a played level: the board has the player now, without closing it.
   await page.getByRole('button', { name: '挑战上榜' }).tap();
@@ -109,6 +110,7 @@ test('a board left open under the game is read again each time the home screen i
   await closeRatingPrompt(page);
   await gameFrame(page).getByRole('button', { name: '返回' }).tap();
   await expect(gamePage(page)).toHaveCount(0);
-  await expect(page.getByLabel(`未上榜 ${user.sname} 1场`, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('我的排名 未上榜，1 场', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('own-place')).toContainText(user.sname);
   await expect(rows(page)).toHaveCount(10);
 });

@@ -138,7 +138,7 @@ test('Escape and the back button leave the sheet as cancelled and go no further'
     await expect(sheet(page)).toHaveCount(0);
     expect((await sim(page)).shares.at(-1)?.outcome).toBe('cancel');
     // The leaderboard under it did not take the back action for itself.
-    await expect(page.getByRole('listitem')).toHaveCount(10);
+    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
     expect(await holdsFocus(boardShare)).toBe(true);
   }
 });

@@ -42,6 +42,16 @@ const field = (page: Page) => page.getByRole('textbox', { name: '意见或反馈
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
 
+/**
+ * In the picker: opens the album list and waits until it has dropped all the way. A row tapped
+ * while the list still grows (300 ms) is first scrolled into the little that shows, and the
+ * growing list then moves another row under the finger.
+ */
+async function openAlbumList(page: Page): Promise<void> {
+  await button(page, '最近项目').tap();
+  await expect(page.getByTestId('album-drop')).toHaveCSS('opacity', '1');
+}
+
 /** On the feedback page with text entered: the question that leaving it asks. */
 async function withTextEntered(page: Page, request: APIRequestContext) {
   await openFeedback(page, request);
@@ -239,7 +249,7 @@ test.describe('feedback', () => {
     await waitForText(page, '最多只能选9个');
     await expect(button(page, '确定（9）')).toBeVisible();
 
-    await button(page, '最近项目').tap();
+    await openAlbumList(page);
     await expect(page.getByRole('radio', { name: '风景' })).toBeVisible();
     await expectAccessible(page, 'picker, album list');
     await page.getByRole('radio', { name: '风景' }).tap();
@@ -272,7 +282,7 @@ test.describe('feedback', () => {
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
     await expect(button(page, '拍摄')).toBeVisible();
-    await button(page, '最近项目').tap();
+    await openAlbumList(page);
     await page.getByRole('radio', { name: '此电脑' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '从电脑选择').tap();
@@ -310,7 +320,7 @@ test.describe('feedback', () => {
     });
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
-    await button(page, '最近项目').tap();
+    await openAlbumList(page);
     await page.getByRole('radio', { name: '此电脑' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '从电脑选择').tap();

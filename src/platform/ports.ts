@@ -441,7 +441,12 @@ export interface PhotoLibrary {
 /** A picture drawn in a tile: it fills its parent and is decoded at about the tile's size. */
 export interface ThumbnailProps {
   uri: string;
-  /** The tile's longer side in logical pixels: the picture is decoded no larger than this. */
+  /**
+   * The tile's longer side in logical pixels. Where the app decodes pictures (the phone), it
+   * decodes for a square of this side at the screen's density, never at the picture's full
+   * size: "contain" fits the whole picture in it, "cover" its shorter side. A browser decodes
+   * as it draws, whatever is asked.
+   */
   size: number;
   /** "cover" fills the tile and crops; "contain" shows all of the picture. */
   fit: 'cover' | 'contain';

@@ -413,6 +413,19 @@ export interface PhotoAsset {
   importsFiles?: boolean;
 }
 
+/** The user refused a permission the operation needs (asked for now, or refused for good). */
+export class PermissionRefusedError extends Error {
+  constructor(
+    /** The Android permission, as `PermissionsAndroid` names it. */
+    readonly permission: string,
+    /** The answer as the platform gave it ("denied", "never_ask_again"). */
+    readonly answer: string,
+  ) {
+    super(`${permission} ${answer}`);
+    this.name = 'PermissionRefusedError';
+  }
+}
+
 export interface PhotoLibrary {
   /** Albums that may hold assets of the filter, in the platform's order (the whole library first). */
   getAlbums(filter: AssetFilter): Promise<PhotoAlbum[]>;
@@ -429,7 +442,10 @@ export interface PhotoLibrary {
   getAssetFile(asset: PhotoAsset): Promise<string | null>;
   /** An address of a square thumbnail of about `size` pixels. */
   thumbnailUri(asset: PhotoAsset, size: number): string;
-  /** Saves an image file into the library under a title; the new asset. */
+  /**
+   * Saves an image file into the library under a title; the new asset. Fails with
+   * PermissionRefusedError when the user refuses what saving needs (storage, below Android 13).
+   */
   saveImage(path: string, title: string): Promise<PhotoAsset>;
   /**
    * Only where the library has an import tile (the browser): opens the file chooser. Must be

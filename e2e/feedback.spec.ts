@@ -11,6 +11,7 @@ import {
   pickImages,
   resetDevserver,
   waitForText,
+  SMALL_PHONE,
 } from './support';
 import { drag, pinchOut, touchPath } from './touch';
 
@@ -390,8 +391,8 @@ test.describe('the picture viewer with fingers and a mouse', () => {
   });
 });
 
-test.describe('at 360×640', () => {
-  test.beforeEach(async ({ page }) => page.setViewportSize({ width: 360, height: 640 }));
+test.describe(`at ${SMALL_PHONE.width}×${SMALL_PHONE.height}`, () => {
+  test.beforeEach(async ({ page }) => page.setViewportSize(SMALL_PHONE));
 
   const scroller = (page: Page) => page.getByTestId('feedback-scroll');
   const bottomOf = async (page: Page, name: string) => {

@@ -1,15 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { drawsBrowserFocusRing, openAsReturningUser, resetDevserver } from './support';
+import { drawsBrowserFocusRing, openAsReturningUser, resetDevserver, PHONE_SIZES } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-];
 
 /** Where a tap on the element lands: inside the window, on the element and not on another. */
 async function tapLandsOn(page: Page, target: Locator): Promise<string | true> {
@@ -40,7 +34,7 @@ async function expectEveryButtonReachable(page: Page, atLeast: number) {
   }
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} every element of the home screen can be tapped`, async ({
     page,
   }) => {

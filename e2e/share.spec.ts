@@ -11,15 +11,10 @@ import {
   resetDevserver,
   sim,
   versionRecord,
+  PHONE_SIZES,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-];
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '分享到微信' });
 const answer = (page: Page, name: string) =>
@@ -53,7 +48,7 @@ async function tappable(page: Page, target: Locator): Promise<boolean> {
   );
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the share icon shows the card WeChat would get`, async ({
     page,
   }) => {

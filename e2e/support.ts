@@ -117,6 +117,15 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 
 // ---- Log-in -------------------------------------------------------------------------------
 
+/** The phone sizes each screen is walked at: a small one, the design's and a large one. */
+export const PHONE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 375, height: 812 },
+  { width: 430, height: 932 },
+] as const;
+
+export const SMALL_PHONE = PHONE_SIZES[0];
+
 export const PHONE = '13800138000';
 
 /** What the code check answered with: the logged-in user. */

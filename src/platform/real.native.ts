@@ -33,7 +33,7 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
-import { createXhrConnectProbe } from './native/xhrConnectProbe';
+import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
 // React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.

@@ -1,7 +1,7 @@
 // The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
-import { createXhrConnectProbe } from './native/xhrConnectProbe';
+import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
 import { createBrowserDialogFocus } from './web/dialogFocus';

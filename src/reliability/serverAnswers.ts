@@ -14,7 +14,7 @@ import { DioManager } from '../net/dioManager';
 import { forgetOssCredentials } from '../pages/feedback/ossUploadTool';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { createXhrConnectProbe } from '../platform/native/xhrConnectProbe';
+import { createXhrConnectProbe } from '../platform/xhrConnectProbe';
 import { authProvider } from '../provider/AuthProvider';
 import { requestsInFlight } from '../test/net/reactNativeXhr';
 import { Urls } from '../utils/env';

@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { drawsBrowserFocusRing, openAsReturningUser, resetDevserver, PHONE_SIZES } from './support';
+import {
+  boardRows,
+  drawsBrowserFocusRing,
+  openAsReturningUser,
+  openBoard,
+  PHONE_SIZES,
+  resetDevserver,
+} from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -43,8 +50,8 @@ for (const size of PHONE_SIZES) {
     // Rules, share, start, leaderboard and the four other games.
     await expectEveryButtonReachable(page, 8);
 
-    await page.getByRole('button', { name: '排行榜' }).tap();
-    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+    await openBoard(page);
+    await expect(boardRows(page)).toHaveCount(10);
     await expect(page.getByRole('button', { name: '登录查看我的成绩' })).toBeVisible();
     for (const name of ['关闭', '登录查看我的成绩']) {
       const button = page.getByRole('button', { name, exact: true });

@@ -5,12 +5,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  boardRows,
   gameOrigin,
   loginHeading,
   openAsReturningUser,
+  openBoard,
   openFeedback,
-  pickImages,
   PHONE,
+  pickImages,
   resetDevserver,
   startButton,
   storedPref,
@@ -197,14 +199,14 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
     '状态 · status 500',
   );
 
-  await page.getByRole('button', { name: '排行榜' }).tap();
+  await openBoard(page);
   await expect(page.getByText('排行榜加载失败')).toBeVisible();
   await expect(requestRow(panel, RANK_PATH).first()).toContainText('500');
 
   await faults.getByRole('button', { name: `移除 · Remove ${RANK_PATH}` }).click();
   await expect(faults).toContainText('没有故障 · no faults');
   await page.getByRole('button', { name: '重试' }).tap();
-  await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+  await expect(boardRows(page)).toHaveCount(10);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({

@@ -3,15 +3,17 @@ import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  boardRows,
   gameOrigin,
   homeShareButton,
   logInWithSmsCode,
   openAsReturningUser,
+  openBoard,
   packageAddress,
+  PHONE_SIZES,
   resetDevserver,
   sim,
   versionRecord,
-  PHONE_SIZES,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -113,7 +115,7 @@ test('Escape and the back button leave the sheet as cancelled and go no further'
   request,
 }) => {
   await openAsReturningUser(page);
-  await page.getByRole('button', { name: '排行榜' }).tap();
+  await openBoard(page);
   await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
   await logInWithSmsCode(page, request);
   const boardShare = page
@@ -133,7 +135,7 @@ test('Escape and the back button leave the sheet as cancelled and go no further'
     await expect(sheet(page)).toHaveCount(0);
     expect((await sim(page)).shares.at(-1)?.outcome).toBe('cancel');
     // The leaderboard under it did not take the back action for itself.
-    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+    await expect(boardRows(page)).toHaveCount(10);
     expect(await holdsFocus(boardShare)).toBe(true);
   }
 });

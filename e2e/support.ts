@@ -300,6 +300,37 @@ export async function openGameLoggedIn(
   return user;
 }
 
+/**
+ * The game page of a logged-in user, navigated by the game itself to a page of another origin
+ * (`body`), as a link in the game could: the app shows its card over the frame. Returns the frame.
+ */
+export async function openForeignPageInGame(
+  page: Page,
+  request: APIRequestContext,
+  body: string,
+): Promise<FrameLocator> {
+  await page.route('http://foreign.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+  );
+  await openGameLoggedIn(page, request);
+  await gameFrame(page)
+    .locator('body')
+    .evaluate(() => {
+      setTimeout(() => (location.href = 'http://foreign.test/page'), 0);
+    });
+  await expect(gamePageFailure(page)).toBeVisible();
+  return gameFrame(page);
+}
+
+/** The leaderboard's rows of players (its own-place row is not among them). */
+export function boardRows(page: Page) {
+  return page.getByRole('rowgroup').getByRole('row');
+}
+
+export function openBoard(page: Page) {
+  return page.getByRole('button', { name: '排行榜' }).tap();
+}
+
 export function startButton(page: Page) {
   return page.getByRole('button', { name: '开始挑战' });
 }

@@ -157,6 +157,20 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Wheel zoom ----------------------------------------------------------------------------
+
+/** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
+export type ZoomListener = (factor: number, focus: { x: number; y: number }) => void;
+
+/**
+ * Ctrl + mouse wheel over an element (a touchpad's pinch arrives as the same) zooms what it
+ * shows instead of the browser's page. A phone has no wheel: nothing is ever reported there.
+ */
+export interface WheelZoom {
+  /** Reports each zoom asked for over `element`; returns the function that stops it. */
+  follow(element: HostElement, onZoom: ZoomListener): () => void;
+}
+
 // ---- Runtime permissions -------------------------------------------------------------------
 
 /**
@@ -487,6 +501,7 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  wheelZoom: WheelZoom;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

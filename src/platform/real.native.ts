@@ -33,6 +33,7 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
+import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
@@ -54,6 +55,7 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
+    wheelZoom: createNativeWheelZoom(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),

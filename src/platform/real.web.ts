@@ -31,6 +31,7 @@ import {
 } from './web/system';
 import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorSdks';
 import { createBrowserWebViewHost } from './web/webViewHost';
+import { createBrowserWheelZoom } from './web/wheelZoom';
 
 export function createPlatform(): Platform {
   // One build serves on any port: devserver's addresses are the page's own.
@@ -53,6 +54,7 @@ export function createPlatform(): Platform {
     systemBars: createBrowserSystemBars(),
     systemBack,
     dialogFocus: createBrowserDialogFocus(),
+    wheelZoom: createBrowserWheelZoom(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),

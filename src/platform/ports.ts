@@ -219,9 +219,10 @@ export class DownloadCancelledError extends Error {
 /**
  * Why a download failed: no or a broken connection; an answer that is not 2xx; a body shorter or
  * longer than its Content-Length; an address the download was not allowed to go to (a redirect
- * `allowAddress` refused, or one the client cannot show); the file could not be written.
+ * `allowAddress` refused, or one the client cannot show); more redirects than the client
+ * follows; the file could not be written.
  */
-export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'storage';
+export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'redirects' | 'storage';
 
 /** The download failed; nothing usable was left at the destination. */
 export class DownloadFailedError extends Error {

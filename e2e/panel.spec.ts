@@ -23,8 +23,6 @@ import {
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const RANK_PATH = '/product/api/gameapi/numora/rank';
-// What "at once" means for the panel beside the app.
-const LIVE_MS = 1000;
 
 /** The panel in a window of its own beside the app, connected to the live stream. */
 async function openPanel(context: BrowserContext): Promise<Page> {
@@ -45,12 +43,17 @@ const requestRow = (panel: Page, path: string) =>
   requestList(panel).getByRole('row').filter({ hasText: path });
 const section = (panel: Page, name: string) => panel.getByRole('region', { name });
 
-test('a log-in in the app shows its requests and its code in the panel at once', async ({
+test('a log-in in the app shows its requests and its code in the panel as they happen', async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
   const panel = await openPanel(context);
+  // Rows arrive over the live stream: the panel's page is never loaded again (how fast they
+  // arrive is measured by bench/panel.ts).
+  await panel.evaluate(
+    () => ((window as unknown as { stillThisLoad?: boolean }).stillThisLoad = true),
+  );
   await openAsReturningUser(page);
   await startButton(page).tap();
   await expect(loginHeading(page)).toBeVisible();
@@ -60,10 +63,8 @@ test('a log-in in the app shows its requests and its code in the panel at once',
   await sent;
 
   const copy = panel.getByRole('button', { name: /^复制 · Copy \d{6}$/ });
-  await expect(copy).toBeVisible({ timeout: LIVE_MS });
-  await expect(requestRow(panel, '/product/app/userservice/code/getVerCode')).toContainText('200', {
-    timeout: LIVE_MS,
-  });
+  await expect(copy).toBeVisible();
+  await expect(requestRow(panel, '/product/app/userservice/code/getVerCode')).toContainText('200');
   await expect(requestRow(panel, '/userservice/code/getVericodek')).toHaveCount(1);
   await expect(section(panel, '短信验证码 · SMS codes')).toContainText('138****8000');
 
@@ -76,13 +77,12 @@ test('a log-in in the app shows its requests and its code in the panel at once',
   const checked = page.waitForResponse((r) => r.url().endsWith('/userservice/code/checkVerCode'));
   await page.getByRole('button', { name: '登录', exact: true }).tap();
   const user = (await (await checked).json()) as { userInfo: { token: string; h5Token: string } };
-  await expect(requestRow(panel, '/userservice/code/checkVerCode')).toContainText('200', {
-    timeout: LIVE_MS,
-  });
-  await expect(section(panel, '短信验证码 · SMS codes')).toContainText('已使用 · used', {
-    timeout: LIVE_MS,
-  });
+  await expect(requestRow(panel, '/userservice/code/checkVerCode')).toContainText('200');
+  await expect(section(panel, '短信验证码 · SMS codes')).toContainText('已使用 · used');
   await expect(loginHeading(page)).toHaveCount(0);
+  expect(
+    await panel.evaluate(() => (window as unknown as { stillThisLoad?: boolean }).stillThisLoad),
+  ).toBe(true);
 
   // The game's start after the log-in carries the user's H5 token, which the panel masks.
   const { token, h5Token } = user.userInfo;

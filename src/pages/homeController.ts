@@ -15,6 +15,7 @@ import { defaultShareInfo, openCustomApp, share, startOutsideSdks } from '../uti
 import { SharedPrefService } from '../utils/sharedpref';
 import { InstallFailedError, UpdateManager, updateFailureText } from '../utils/udpateManager';
 import { Session } from '../utils/user';
+import { toastDurationMs } from '../utils/toastRules';
 import { Utils } from '../utils/utils';
 import { showAppUpdate } from './dialog/appUpdateController';
 import {
@@ -30,8 +31,9 @@ export const DOWNLOAD_TAG = 2;
 export const PERMISSION_REFUSED_TEXT = '权限被拒绝';
 export const DOWNLOAD_COMPLETE_TEXT = '下载完成';
 export const INSTALL_PERMISSION_TEXT = '请允许安装未知应用以完成更新';
-/** How long the reason stays before the settings page for installing other apps opens. */
-export const INSTALL_PERMISSION_NOTICE_MS = 1500;
+/** How long the reason stays before the settings page for installing other apps opens: as
+ * long as its toast, so the page never covers it half read. */
+export const INSTALL_PERMISSION_NOTICE_MS = toastDurationMs(INSTALL_PERMISSION_TEXT);
 /** How long the reason of a failed download or hand-over to the installer stays. */
 export const UPDATE_FAILURE_TOAST_MS = 2000;
 

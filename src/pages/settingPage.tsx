@@ -63,7 +63,11 @@ function Avatar({ pic }: { pic: string | undefined }) {
             onError={() => setState('failed')}
           />
           {state === 'loading' ? (
-            <ActivityIndicator style={StyleSheet.absoluteFill} color="#2F62FB" />
+            <ActivityIndicator
+              style={StyleSheet.absoluteFill}
+              color="#2F62FB"
+              accessibilityLabel="加载中"
+            />
           ) : null}
         </>
       )}

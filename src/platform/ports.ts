@@ -245,7 +245,9 @@ export interface DownloadOptions {
   /**
    * Asked for every address a redirect leads to, before anything is fetched from it; false ends
    * the download with DownloadFailedError (failure "address"). A client that follows redirects
-   * it cannot show must refuse them instead.
+   * it cannot show must refuse them instead. The browser's stand-in is the one exception: XHR
+   * shows only the last address of a chain, when the headers arrive, so that one is asked
+   * (before the body is read) and the hops between go unseen.
    */
   allowAddress?(url: string): boolean;
 }

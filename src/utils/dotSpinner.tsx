@@ -19,7 +19,11 @@ export function DotSpinner({ size }: { size: number }) {
     return () => loop.stop();
   }, [turn]);
   return (
-    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
+    >
       {Array.from({ length: DOTS }, (_, i) => {
         const phase = i / DOTS;
         const opacity = turn.interpolate({

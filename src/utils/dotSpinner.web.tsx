@@ -20,7 +20,11 @@ const styles = StyleSheet.create({ fade });
 /** Dots around a circle, each fading in turn. */
 export function DotSpinner({ size }: { size: number }) {
   return (
-    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
+    >
       {Array.from({ length: DOTS }, (_, i) => (
         <View
           key={i}

@@ -83,6 +83,8 @@ const DIALOGS: [string, () => Promise<void>, string][] = [
     async () => {
       await start('HomePage');
       fireEvent.press(screen.getByRole('button', { name: '排行榜' }));
+      // The board's answer arrives inside act.
+      await act(async () => {});
     },
     '排行榜',
   ],
@@ -187,6 +189,7 @@ describe('every dialog, as TalkBack gets it', () => {
     const behind = () => screen.getByTestId('home-content', { includeHiddenElements: true });
     expect(behind().props.importantForAccessibility).toBe('auto');
     fireEvent.press(screen.getByRole('button', { name: '排行榜' }));
+    await act(async () => {});
     await shownDialog('排行榜');
     expect(behind().props.importantForAccessibility).toBe('no-hide-descendants');
     const homeButtons = ['设置', '开始挑战', '数独游戏'];

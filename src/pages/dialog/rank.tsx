@@ -399,7 +399,7 @@ function makeStyles() {
     },
     podiumRow: { backgroundColor: 'rgba(242,218,71,0.28)', borderColor: 'rgba(252,170,14,0.25)' },
     placeText: { textAlign: 'left', paddingLeft: w(4) },
-    // The spec's orange (#FCAA0E) on the podium's yellow reads at 1.8:1; this deeper orange
+    // The first orange (#FCAA0E) on the podium's yellow reads at 1.8:1; this deeper orange
     // is the lightest at 3:1, what large text needs.
     podiumPlace: { fontSize: f(20), fontWeight: '900', color: '#BE800B', fontStyle: 'italic' },
     plainPlace: { fontSize: f(13), fontWeight: '700', color: '#333333' },

@@ -80,7 +80,9 @@ function MediaPickerItem({
             onLoad={() => setLoad('done')}
             onError={() => setLoad('failed')}
           />
-          {load === 'loading' ? <ActivityIndicator color="#999999" /> : null}
+          {load === 'loading' ? (
+            <ActivityIndicator color="#999999" accessibilityLabel="加载中" />
+          ) : null}
           {load === 'failed' ? <Image source={errorIcon} style={styles.icon} /> : null}
         </>
       )}

@@ -114,7 +114,8 @@ function MediaPickerPage({ route, navigation }: Props) {
 
   const assets = state.assets;
   let grid;
-  if (state.isLoading) grid = <ActivityIndicator style={styles.center} color="#999999" />;
+  if (state.isLoading)
+    grid = <ActivityIndicator style={styles.center} color="#999999" accessibilityLabel="加载中" />;
   else if (!state.currentAlbum) grid = null;
   else if (!assets || assets.length <= 1) {
     grid = <Text style={[styles.center, styles.noData, { fontSize: sp(14) }]}>无数据</Text>;

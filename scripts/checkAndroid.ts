@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { defaultSettings } from '../src/config/defaults';
 import { exportAndroidBundle, run } from './androidBundle';
-import { compileAndroidSources, moduleSources } from './compileAndroid';
+import { compileAndroidSources, filesUnder, moduleSources } from './compileAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined> };
@@ -112,15 +112,6 @@ function elements(parent: unknown, tag: string): Element[] {
 
 function read(file: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
-}
-
-function filesUnder(dir: string, extension: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    if (e.isDirectory()) return filesUnder(full, extension);
-    return e.name.endsWith(extension) ? [full] : [];
-  });
 }
 
 /** The packages of the local modules, from their build files. */

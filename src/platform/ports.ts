@@ -157,6 +157,20 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Wheel zoom ----------------------------------------------------------------------------
+
+/** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
+export type ZoomListener = (factor: number, focus: { x: number; y: number }) => void;
+
+/**
+ * Ctrl + mouse wheel over an element (a touchpad's pinch arrives as the same) zooms what it
+ * shows instead of the browser's page. A phone has no wheel: nothing is ever reported there.
+ */
+export interface WheelZoom {
+  /** Reports each zoom asked for over `element`; returns the function that stops it. */
+  follow(element: HostElement, onZoom: ZoomListener): () => void;
+}
+
 // ---- Runtime permissions -------------------------------------------------------------------
 
 /**
@@ -205,9 +219,10 @@ export class DownloadCancelledError extends Error {
 /**
  * Why a download failed: no or a broken connection; an answer that is not 2xx; a body shorter or
  * longer than its Content-Length; an address the download was not allowed to go to (a redirect
- * `allowAddress` refused, or one the client cannot show); the file could not be written.
+ * `allowAddress` refused, or one the client cannot show); more redirects than the client
+ * follows; the file could not be written.
  */
-export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'storage';
+export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'redirects' | 'storage';
 
 /** The download failed; nothing usable was left at the destination. */
 export class DownloadFailedError extends Error {
@@ -510,6 +525,7 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  wheelZoom: WheelZoom;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

@@ -105,6 +105,35 @@ describe('the update package', () => {
     });
   });
 
+  it('is one version above the app that last checked for one, unless a version code is set', async () => {
+    await setPackage({ sizeBytes: 4096, bytesPerSecond: 400_000 });
+    const manifestCode = async () =>
+      packageFactsOf(new Uint8Array((await onTheWire('/packages/a.apk', 300)).body))?.versionCode;
+    const versionCheck = (versionCode: unknown) =>
+      server.call('/product/api/gameapi/version/verifyVersion', {
+        method: 'POST',
+        payload: { channel: 'dev', platform: 'Android', versionCode, versionName: '1.0.0' },
+      });
+    // Before any check: one above the browser build's own default.
+    expect(await manifestCode()).toBe(2);
+    await versionCheck(5);
+    expect(await manifestCode()).toBe(6);
+    expect(await packageState()).toMatchObject({
+      settings: { versionCode: null },
+      facts: { versionCode: 6 },
+      appVersionCode: 5,
+    });
+    // What is not a version code changes nothing.
+    await versionCheck('5x');
+    expect(await manifestCode()).toBe(6);
+    await setPackage({ versionCode: 3 });
+    expect(await manifestCode()).toBe(3);
+    await versionCheck(9);
+    expect(await manifestCode()).toBe(3);
+    await setPackage({ versionCode: null });
+    expect(await manifestCode()).toBe(10);
+  });
+
   it.each([
     ['more than it sends: the body ends short and the connection closes', 30_000, 20_000],
     ['less than it sends: the body runs long', 10_000, 20_000],
@@ -166,6 +195,7 @@ describe('the update package', () => {
     [{ bytesPerSecond: 1.5 }, 'bytesPerSecond'],
     [{ versionName: '' }, 'versionName'],
     [{ versionCode: -1 }, 'versionCode'],
+    [{ versionCode: '3' }, 'versionCode'],
     [{ contentLength: 'long' }, 'contentLength'],
     [{ stallAfterBytes: -5 }, 'stallAfterBytes'],
     ['nope', 'JSON object'],
@@ -183,11 +213,16 @@ describe('the update package', () => {
   it('goes back to the defaults on reset', async () => {
     await setPackage({ sizeBytes: 1234, contentLength: 5, stallAfterBytes: 3 });
     await server.call('/__dev/package', { method: 'PUT', payload: { stallAfterBytes: null } });
+    await server.call('/product/api/gameapi/version/verifyVersion', {
+      method: 'POST',
+      payload: { versionCode: 4 },
+    });
     await server.call('/__dev/reset', { method: 'POST' });
     const state = await packageState();
+    expect(state).toMatchObject({ facts: { versionCode: 2 }, appVersionCode: null });
     expect(state.settings).toMatchObject({
       sizeBytes: 2 * 1024 * 1024,
-      versionCode: 2,
+      versionCode: null,
       contentLength: null,
       stallAfterBytes: null,
     });

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { EnvName } from './config';
+import type { PackageFacts } from './packageArchive';
 import { RequestLog } from './panel/requestLog';
 import { seedPlayers } from './seeds';
 
@@ -110,7 +111,11 @@ export interface PackageSettings {
   /** Named in the package's manifest, which the browser's package checks and installer read. */
   packageName: string;
   versionName: string;
-  versionCode: number;
+  /**
+   * Null: one above the version code the app gave (`versionCode`) at its last version check,
+   * so a package offered to an app simulated as any version is newer than it.
+   */
+  versionCode: number | null;
   /**
    * The Content-Length the answer declares instead of the package's own: more makes the body
    * short (the connection ends after the package), less makes it long. Null: the true length.
@@ -135,8 +140,7 @@ export const DEFAULT_PACKAGE: Readonly<PackageSettings> = {
   bytesPerSecond: 512 * 1024,
   packageName: 'com.numora.shell',
   versionName: '1.1.0',
-  // One above the browser build's own (the simulated host's default version code).
-  versionCode: 2,
+  versionCode: null,
   contentLength: null,
   stallAfterBytes: null,
 };
@@ -245,6 +249,8 @@ export class DevState {
   ossUploadDelayMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
   packageDownloads: PackageDownload[] = [];
+  /** The version code the app gave at its last version check; undefined before one. */
+  appVersionCode: number | undefined;
   /** The requests as the control panel lists them, with their answers; no tokens. */
   readonly requestLog = new RequestLog();
   logins: LoginRecord[] = [];
@@ -286,6 +292,7 @@ export class DevState {
     this.ossUploadDelayMs = 0;
     this.packageSettings = { ...DEFAULT_PACKAGE };
     this.packageDownloads = [];
+    this.appVersionCode = undefined;
     this.batchCount = 0;
     this.keys = [];
     this.activeCodes.clear();
@@ -294,6 +301,16 @@ export class DevState {
     this.byH5Token.clear();
     this.players = new Map(seedPlayers().map((p) => [p.userId, p]));
     this.nextUserId = FIRST_USER_ID;
+  }
+
+  /** What the package's manifest names: the set version code, or one above the app's. */
+  packageFacts(): PackageFacts {
+    const { packageName, versionName, versionCode } = this.packageSettings;
+    return {
+      packageName,
+      versionName,
+      versionCode: versionCode ?? (this.appVersionCode ?? 1) + 1,
+    };
   }
 
   // Inspection lists

@@ -9,15 +9,10 @@ import {
   resetDevserver,
   sentCode,
   waitForText,
+  PHONE_SIZES,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-];
 
 /** Logged in from the settings, on the cancellation notice. */
 async function openNotice(page: Page, request: APIRequestContext) {
@@ -39,7 +34,7 @@ const drawn = (text: Locator) =>
     };
   });
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the notice marks the terms that limit the user's rights`, async ({
     page,
     request,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { resetDevserver } from './support';
+import { PHONE_SIZES, resetDevserver } from './support';
 import { drag, touchPath } from './touch';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -21,11 +21,7 @@ async function openConsent(page: Page, size: { width: number; height: number }) 
   await expect(page.getByRole('heading', { name: '个人隐私保护指引' })).toBeVisible();
 }
 
-for (const size of [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-]) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the consent text is shown whole, its last line too`, async ({
     page,
   }) => {

@@ -11,6 +11,7 @@ import {
   pickImages,
   resetDevserver,
   waitForText,
+  SMALL_PHONE,
 } from './support';
 import { drag, pinchOut, touchPath } from './touch';
 
@@ -57,6 +58,21 @@ async function withTextEntered(page: Page, request: APIRequestContext) {
   await openFeedback(page, request);
   await field(page).fill('还没写完');
   return page.getByRole('alertdialog', { name: '确认放弃反馈吗' });
+}
+
+/** Pictures of the user's own through the browser's file chooser, chosen with "确定（n）". */
+async function chooseFromComputer(
+  page: Page,
+  request: APIRequestContext,
+  files: { name: string; mimeType: string }[],
+) {
+  await openAlbumList(page);
+  await page.getByRole('radio', { name: '此电脑' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '从电脑选择').tap();
+  const buffer = await (await request.get('/samples/camera/7.png')).body();
+  await (await chooser).setFiles(files.map((file) => ({ ...file, buffer })));
+  await button(page, `确定（${files.length}）`).tap();
 }
 
 test.describe('feedback', () => {
@@ -282,19 +298,10 @@ test.describe('feedback', () => {
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
     await expect(button(page, '拍摄')).toBeVisible();
-    await openAlbumList(page);
-    await page.getByRole('radio', { name: '此电脑' }).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, '从电脑选择').tap();
-    const png = await request.get('/samples/camera/7.png');
-    await (
-      await chooser
-    ).setFiles([
-      { name: '我的截图.png', mimeType: 'image/png', buffer: await png.body() },
-      { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await png.body() },
+    await chooseFromComputer(page, request, [
+      { name: '我的截图.png', mimeType: 'image/png' },
+      { name: 'holiday.jpg', mimeType: 'image/jpeg' },
     ]);
-    await expect(button(page, '确定（2）')).toBeVisible();
-    await button(page, '确定（2）').tap();
 
     await button(page, '提交').tap();
     await waitForText(page, '提交成功，感谢反馈');
@@ -320,15 +327,7 @@ test.describe('feedback', () => {
     });
     await openFeedback(page, request);
     await button(page, '添加图片').tap();
-    await openAlbumList(page);
-    await page.getByRole('radio', { name: '此电脑' }).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, '从电脑选择').tap();
-    const png = await request.get('/samples/camera/7.png');
-    await (
-      await chooser
-    ).setFiles([{ name: '截图#1 100%.png', mimeType: 'image/png', buffer: await png.body() }]);
-    await button(page, '确定（1）').tap();
+    await chooseFromComputer(page, request, [{ name: '截图#1 100%.png', mimeType: 'image/png' }]);
 
     await button(page, '提交').tap();
     await waitForText(page, '图片上传失败，请稍后重试');
@@ -443,8 +442,8 @@ test.describe('the picture viewer with fingers and a mouse', () => {
   });
 });
 
-test.describe('at 360×640', () => {
-  test.beforeEach(async ({ page }) => page.setViewportSize({ width: 360, height: 640 }));
+test.describe(`at ${SMALL_PHONE.width}×${SMALL_PHONE.height}`, () => {
+  test.beforeEach(async ({ page }) => page.setViewportSize(SMALL_PHONE));
 
   const scroller = (page: Page) => page.getByTestId('feedback-scroll');
   const bottomOf = async (page: Page, name: string) => {

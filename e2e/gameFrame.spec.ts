@@ -6,8 +6,8 @@ import {
   GAME_WEB_VIEW,
   gameFrame,
   gamePage,
-  gamePageFailure,
   gameUserName,
+  openForeignPageInGame,
   openGameLoggedIn,
   resetDevserver,
 } from './support';
@@ -45,10 +45,10 @@ test('a foreign page in the game frame cannot navigate the app’s tab, by a lin
     requested.push(route.request().url());
     return route.fulfill({ contentType: 'text/html', body: '<p>taken away</p>' });
   });
-  await page.route('http://foreign.test/**', (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><body style="margin:0">
+  const foreign = await openForeignPageInGame(
+    page,
+    request,
+    `<!doctype html><body style="margin:0">
         <a href="${away}?by=link" target="_top" style="display:block;height:90px">外部链接</a>
         <button id="jump" style="display:block;width:100%;height:90px">跳转</button>
         <p id="result"></p>
@@ -63,16 +63,7 @@ test('a foreign page in the game frame cannot navigate the app’s tab, by a lin
             }
           });
         </script>`,
-    }),
   );
-  await openGameLoggedIn(page, request);
-  await gameFrame(page)
-    .locator('body')
-    .evaluate(() => {
-      setTimeout(() => (location.href = 'http://foreign.test/page'), 0);
-    });
-  await expect(gamePageFailure(page)).toBeVisible();
-  const foreign = gameFrame(page);
 
   // Real taps: a page with the user's activation may navigate the top unless the sandbox says no.
   await foreign.getByRole('link', { name: '外部链接' }).tap();

@@ -13,15 +13,15 @@ import {
   gamePageFailure,
   gameUserName,
   homeShareButton,
+  type LoggedInUser,
   logInWithSmsCode,
   openAsReturningUser,
-  openGameLoggedIn,
+  openForeignPageInGame,
   pixelAt,
   pressSystemBack,
   resetDevserver,
   setGameTestSwitches,
   startButton,
-  type LoggedInUser,
 } from './support';
 
 const GAME_PAGE = '/game/index.html';
@@ -129,10 +129,10 @@ test('a page of another origin in the game web view gets no user, and back leave
   request,
 }) => {
   // Speaks as the game would: a channel to the app's window, a log-in request, a close button.
-  await page.route('http://foreign.test/**', (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><p>外部页面</p>
+  const foreign = await openForeignPageInGame(
+    page,
+    request,
+    `<!doctype html><p>外部页面</p>
         <button onclick="korvelZendra.postMessage('closeH5')">返回</button>
         <script>
           window.received = [];
@@ -142,16 +142,7 @@ test('a page of another origin in the game web view gets no user, and back leave
           } };
           korvelZendra.postMessage(JSON.stringify({ method: 'getLoginMessage' }));
         </script>`,
-    }),
   );
-  await openGameLoggedIn(page, request);
-  await gameFrame(page)
-    .locator('body')
-    .evaluate(() => {
-      setTimeout(() => (location.href = 'http://foreign.test/page'), 0);
-    });
-  await expect(gamePageFailure(page)).toBeVisible();
-  const foreign = gameFrame(page);
   await expect(foreign.getByText('外部页面')).toBeVisible();
 
   // Its "返回" reaches the app, which does not listen to it; the app's card is the way out.

@@ -1,15 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { drawsBrowserFocusRing, openAsReturningUser, resetDevserver } from './support';
+import {
+  boardRows,
+  drawsBrowserFocusRing,
+  openAsReturningUser,
+  openBoard,
+  PHONE_SIZES,
+  resetDevserver,
+} from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-];
 
 /** Where a tap on the element lands: inside the window, on the element and not on another. */
 async function tapLandsOn(page: Page, target: Locator): Promise<string | true> {
@@ -40,7 +41,7 @@ async function expectEveryButtonReachable(page: Page, atLeast: number) {
   }
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} every element of the home screen can be tapped`, async ({
     page,
   }) => {
@@ -49,8 +50,8 @@ for (const size of SIZES) {
     // Rules, share, start, leaderboard and the four other games.
     await expectEveryButtonReachable(page, 8);
 
-    await page.getByRole('button', { name: '排行榜' }).tap();
-    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+    await openBoard(page);
+    await expect(boardRows(page)).toHaveCount(10);
     await expect(page.getByRole('button', { name: '登录查看我的成绩' })).toBeVisible();
     for (const name of ['关闭', '登录查看我的成绩']) {
       const button = page.getByRole('button', { name, exact: true });

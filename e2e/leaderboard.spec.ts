@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  boardRows,
   closeRatingPrompt,
   expectAccessible,
   gameFrame,
@@ -10,6 +11,7 @@ import {
   homeShareButton,
   logInWithSmsCode,
   openAsReturningUser,
+  openBoard,
   playFirstRound,
   resetDevserver,
   setGameTestSwitches,
@@ -18,10 +20,8 @@ import {
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const RANK_PATH = '/product/api/gameapi/numora/rank';
-const rows = (page: Page) => page.getByRole('rowgroup').getByRole('row');
 const unknownOwnRow = (page: Page) => page.getByLabel('我的排名 暂无', { exact: true });
 const emptyBoard = (page: Page) => page.getByText('暂无上榜用户～');
-const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
 
 test('while the board loads it says so, and the rows take its place', async ({ page }) => {
   let release!: () => void;
@@ -38,7 +38,7 @@ test('while the board loads it says so, and the rows take its place', async ({ p
   await expectAccessible(page, 'leaderboard, loading');
 
   release();
-  await expect(rows(page)).toHaveCount(10);
+  await expect(boardRows(page)).toHaveCount(10);
   await expect(page.getByLabel('加载中')).toHaveCount(0);
   await expect(unknownOwnRow(page)).toBeVisible();
   await expectAccessible(page, 'leaderboard');
@@ -61,7 +61,7 @@ test('a board that did not load says so in the user\'s words, and "重试" loads
   await expect(page.getByTestId('own-place')).toHaveCount(0);
 
   await page.getByRole('button', { name: '重试' }).tap();
-  await expect(rows(page)).toHaveCount(10);
+  await expect(boardRows(page)).toHaveCount(10);
   await expect(page.getByText('排行榜加载失败')).toHaveCount(0);
 });
 
@@ -81,9 +81,9 @@ test('the system back action closes the board and stays on the home screen', asy
   await openAsReturningUser(page);
   for (const back of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
     await openBoard(page);
-    await expect(rows(page)).toHaveCount(10);
+    await expect(boardRows(page)).toHaveCount(10);
     await back();
-    await expect(rows(page)).toHaveCount(0);
+    await expect(boardRows(page)).toHaveCount(0);
     await expect(homeShareButton(page)).toBeVisible();
   }
 });
@@ -112,5 +112,5 @@ test('a board left open under the game is read again each time the home screen i
   await expect(gamePage(page)).toHaveCount(0);
   await expect(page.getByLabel('我的排名 未上榜，1 场', { exact: true })).toBeVisible();
   await expect(page.getByTestId('own-place')).toContainText(user.sname);
-  await expect(rows(page)).toHaveCount(10);
+  await expect(boardRows(page)).toHaveCount(10);
 });

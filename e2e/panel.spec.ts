@@ -5,12 +5,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  boardRows,
   gameOrigin,
   loginHeading,
   openAsReturningUser,
+  openBoard,
   openFeedback,
-  pickImages,
   PHONE,
+  pickImages,
   resetDevserver,
   startButton,
   storedPref,
@@ -128,6 +130,61 @@ test('a forced update set in the panel is what the app’s next start offers', a
   await expect(version).toContainText('当前 · Now: 无更新 · no update');
 });
 
+test('the package follows the app’s version code; one set in the panel is what it names', async ({
+  page,
+  context,
+}) => {
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  const packageCode = version.getByRole('spinbutton', {
+    name: '安装包版本号 · Package version code',
+  });
+  const packageName = version.getByRole('textbox', { name: '安装包包名 · Package name' });
+  const installer = page.getByRole('dialog', { name: '软件包安装程序' });
+  const refused = page.getByRole('alert').filter({ hasText: '安装包校验失败' });
+  const apply = () => version.getByRole('button', { name: '应用 · Apply' }).click();
+  const takeUpdate = async () => {
+    await page.reload();
+    await page.getByRole('button', { name: '同意' }).tap();
+  };
+  await expect(version).toContainText(
+    '版本号 · version code 2 (跟随应用 · follows the app: 尚未检查更新',
+  );
+  await version.getByRole('radio', { name: '可选更新 · optional' }).check();
+  await version
+    .getByRole('spinbutton', { name: '安装包大小（MiB） · Package size (MiB)' })
+    .fill('0.0625');
+  await apply();
+
+  // An app simulated as version 5: the package it is offered is 6, and installs.
+  await openAsReturningUser(page, 1, '/?host.versionCode=5');
+  await expect(version).toContainText(
+    '版本号 · version code 6 (跟随应用 · follows the app: 5 + 1)',
+  );
+  await page.getByRole('button', { name: '同意' }).tap();
+  await expect(installer).toContainText('要安装 com.numora.shell 1.1.0 吗？', { timeout: 20_000 });
+  await installer.getByRole('button', { name: '取消' }).click();
+
+  await packageCode.fill('5');
+  await apply();
+  await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 5');
+  await takeUpdate();
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+
+  await packageCode.fill('');
+  await packageName.fill('evil.pkg');
+  await apply();
+  await expect(version).toContainText('evil.pkg 1.1.0, 版本号 · version code 6 (跟随应用');
+  await takeUpdate();
+  await expect(refused).toBeVisible({ timeout: 20_000 });
+  await expect(installer).toHaveCount(0);
+
+  await version.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 6 (跟随应用');
+  await expect(packageName).toHaveValue('com.numora.shell');
+  await expect(packageCode).toHaveValue('');
+});
+
 test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it', async ({
   page,
   context,
@@ -142,14 +199,14 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
     '状态 · status 500',
   );
 
-  await page.getByRole('button', { name: '排行榜' }).tap();
+  await openBoard(page);
   await expect(page.getByText('排行榜加载失败')).toBeVisible();
   await expect(requestRow(panel, RANK_PATH).first()).toContainText('500');
 
   await faults.getByRole('button', { name: `移除 · Remove ${RANK_PATH}` }).click();
   await expect(faults).toContainText('没有故障 · no faults');
   await page.getByRole('button', { name: '重试' }).tap();
-  await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+  await expect(boardRows(page)).toHaveCount(10);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({

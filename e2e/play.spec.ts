@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import {
   answerRightly,
   appOrigin,
+  boardRows,
   closeRatingPrompt,
   gameFrame,
   gameOrigin,
@@ -12,15 +13,16 @@ import {
   loginHeading,
   logInWithSmsCode,
   openAsReturningUser,
+  openBoard,
   openGameLoggedIn,
   PHONE,
   playFirstRound,
   readPref,
   resetDevserver,
   sentCode,
+  setGameTestSwitches,
   sim,
   startButton,
-  setGameTestSwitches,
   waitForQuestion,
 } from './support';
 
@@ -168,9 +170,7 @@ test.describe('on the game page', () => {
 });
 
 test.describe('the leaderboard', () => {
-  const rows = (page: Page) => page.getByRole('rowgroup').getByRole('row');
   const ownRow = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-  const openBoard = (page: Page) => page.getByRole('button', { name: '排行榜' }).tap();
   const closeBoard = (page: Page) => page.getByRole('button', { name: '关闭', exact: true }).tap();
   // The popup's share button carries a text; the home screen's is an icon.
   const boardShare = (page: Page) =>
@@ -183,8 +183,8 @@ test.describe('the leaderboard', () => {
     await setGameTestSwitches(page);
     await openAsReturningUser(page);
     await openBoard(page);
-    await expect(rows(page)).toHaveCount(10);
-    await expect(rows(page).first()).toHaveAccessibleName('1 星河漫步 31场');
+    await expect(boardRows(page)).toHaveCount(10);
+    await expect(boardRows(page).first()).toHaveAccessibleName('1 星河漫步 31场');
     await expect(ownRow(page, '我的排名 暂无')).toBeVisible();
 
     await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
@@ -224,9 +224,9 @@ test.describe('the leaderboard', () => {
     await expect(gamePage(page)).toHaveCount(0);
 
     await closeBoard(page);
-    await expect(rows(page)).toHaveCount(0);
+    await expect(boardRows(page)).toHaveCount(0);
     await openBoard(page);
-    await expect(rows(page)).toHaveCount(10);
+    await expect(boardRows(page)).toHaveCount(10);
     await expect(ownRow(page, '我的排名 未上榜，1 场')).toBeVisible();
   });
 
@@ -244,9 +244,9 @@ test.describe('the leaderboard', () => {
 
     await closeBoard(page);
     await openBoard(page);
-    await expect(rows(page)).toHaveCount(10);
-    await expect(rows(page).first()).toHaveAccessibleName(`1 ${user.sname} 1场`);
-    await expect(rows(page).nth(1)).toHaveAccessibleName('2 星河漫步 31场');
+    await expect(boardRows(page)).toHaveCount(10);
+    await expect(boardRows(page).first()).toHaveAccessibleName(`1 ${user.sname} 1场`);
+    await expect(boardRows(page).nth(1)).toHaveAccessibleName('2 星河漫步 31场');
     await expect(ownRow(page, '我的排名 第1名，1 场')).toBeVisible();
   });
 });

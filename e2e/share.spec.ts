@@ -3,23 +3,20 @@ import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  boardRows,
   gameOrigin,
   homeShareButton,
   logInWithSmsCode,
   openAsReturningUser,
+  openBoard,
   packageAddress,
+  PHONE_SIZES,
   resetDevserver,
   sim,
   versionRecord,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const SIZES = [
-  { width: 360, height: 640 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
-];
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '分享到微信' });
 const answer = (page: Page, name: string) =>
@@ -53,7 +50,7 @@ async function tappable(page: Page, target: Locator): Promise<boolean> {
   );
 }
 
-for (const size of SIZES) {
+for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} the share icon shows the card WeChat would get`, async ({
     page,
   }) => {
@@ -118,7 +115,7 @@ test('Escape and the back button leave the sheet as cancelled and go no further'
   request,
 }) => {
   await openAsReturningUser(page);
-  await page.getByRole('button', { name: '排行榜' }).tap();
+  await openBoard(page);
   await page.getByRole('button', { name: '登录查看我的成绩' }).tap();
   await logInWithSmsCode(page, request);
   const boardShare = page
@@ -138,7 +135,7 @@ test('Escape and the back button leave the sheet as cancelled and go no further'
     await expect(sheet(page)).toHaveCount(0);
     expect((await sim(page)).shares.at(-1)?.outcome).toBe('cancel');
     // The leaderboard under it did not take the back action for itself.
-    await expect(page.getByRole('rowgroup').getByRole('row')).toHaveCount(10);
+    await expect(boardRows(page)).toHaveCount(10);
     expect(await holdsFocus(boardShare)).toBe(true);
   }
 });

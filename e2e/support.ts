@@ -117,6 +117,15 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 
 // ---- Log-in -------------------------------------------------------------------------------
 
+/** The phone sizes each screen is walked at: a small one, the design's and a large one. */
+export const PHONE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 375, height: 812 },
+  { width: 430, height: 932 },
+] as const;
+
+export const SMALL_PHONE = PHONE_SIZES[0];
+
 export const PHONE = '13800138000';
 
 /** What the code check answered with: the logged-in user. */
@@ -289,6 +298,37 @@ export async function openGameLoggedIn(
   await expect(gameUserName(page)).toHaveText(user.sname);
   await expectAccessible(page, 'game page');
   return user;
+}
+
+/**
+ * The game page of a logged-in user, navigated by the game itself to a page of another origin
+ * (`body`), as a link in the game could: the app shows its card over the frame. Returns the frame.
+ */
+export async function openForeignPageInGame(
+  page: Page,
+  request: APIRequestContext,
+  body: string,
+): Promise<FrameLocator> {
+  await page.route('http://foreign.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+  );
+  await openGameLoggedIn(page, request);
+  await gameFrame(page)
+    .locator('body')
+    .evaluate(() => {
+      setTimeout(() => (location.href = 'http://foreign.test/page'), 0);
+    });
+  await expect(gamePageFailure(page)).toBeVisible();
+  return gameFrame(page);
+}
+
+/** The leaderboard's rows of players (its own-place row is not among them). */
+export function boardRows(page: Page) {
+  return page.getByRole('rowgroup').getByRole('row');
+}
+
+export function openBoard(page: Page) {
+  return page.getByRole('button', { name: '排行榜' }).tap();
 }
 
 export function startButton(page: Page) {

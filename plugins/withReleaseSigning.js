@@ -4,7 +4,8 @@
 //   NUMORA_ANDROID_KEY_ALIAS          the key's alias in it
 //   NUMORA_ANDROID_KEYSTORE_PASSWORD  the keystore's password
 //   NUMORA_ANDROID_KEY_PASSWORD       the key's password (the keystore's when unset)
-// Without NUMORA_ANDROID_KEYSTORE a release build is signed with the debug key, and says so.
+// Without NUMORA_ANDROID_KEYSTORE a release build is signed with the debug key, and says so,
+// unless a script applied later (EAS Build's) gives the release build type another keystore.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// numora: release signing';
@@ -26,12 +27,20 @@ const signingConfig = `
             }
         }`;
 
+// Decided by what the release build type signs with once every script has run, not by the
+// environment alone: EAS Build applies a script of its own at the end of app/build.gradle that
+// gives the release build type EAS's keystore.
 const warning = `
 ${MARK} (plugins/withReleaseSigning.js)
 gradle.taskGraph.whenReady { graph ->
     def release = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package)Release/ }
-    if (release && !System.getenv('NUMORA_ANDROID_KEYSTORE')) {
-        logger.warn('NUMORA_ANDROID_KEYSTORE is not set: this release build is signed with the DEBUG key. Install it for testing only; it cannot be published or updated by a release-signed build.')
+    if (!release) return
+    def used = android.buildTypes.release.signingConfig
+    def debugStore = android.signingConfigs.debug.storeFile
+    if (used == null || used.storeFile == null) {
+        logger.warn('The release build type has no keystore to sign with: set NUMORA_ANDROID_KEYSTORE, or build with EAS credentials.')
+    } else if (debugStore != null && used.storeFile.canonicalPath == debugStore.canonicalPath) {
+        logger.warn("The release build type signs with the DEBUG keystore (\${used.storeFile}, signing config '\${used.name}'): install it for testing only; it cannot be published or updated by a release-signed build. Set NUMORA_ANDROID_KEYSTORE to a release keystore, or build with EAS credentials.")
     }
 }
 `;

@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import { defaultSettings } from '../src/config/defaults';
 import { exportAndroidBundle, run } from './androidBundle';
-import { compileAndroidSources, moduleSources } from './compileAndroid';
+import { compileAndroidSources, filesUnder, moduleSources } from './compileAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined> };
@@ -112,15 +112,6 @@ function elements(parent: unknown, tag: string): Element[] {
 
 function read(file: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
-}
-
-function filesUnder(dir: string, extension: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    if (e.isDirectory()) return filesUnder(full, extension);
-    return e.name.endsWith(extension) ? [full] : [];
-  });
 }
 
 /** The packages of the local modules, from their build files. */
@@ -445,11 +436,21 @@ function checkProject(project: string, linked: string[]): void {
       ) &&
         'the release signing config does not read every NUMORA_ANDROID_* variable'),
   );
+  // EAS Build applies its own signing script after this file, so the environment alone does
+  // not say which key signs: the warning reads the release build type's signing config once
+  // Gradle has run every script.
+  const warning = /gradle\.taskGraph\.whenReady \{[\s\S]*?\n\}/.exec(gradle)?.[0] ?? '';
   check(
-    'a release build without a keystore says it is signed with the debug key',
-    !/if \(release && !System\.getenv\('NUMORA_ANDROID_KEYSTORE'\)\) \{\s*logger\.warn\('[^']*DEBUG key/.test(
-      gradle,
-    ) && 'no such warning in app/build.gradle',
+    'a release build signed with the debug keystore says so, and only then',
+    (!warning && 'no warning in app/build.gradle') ||
+      (!/def used = android\.buildTypes\.release\.signingConfig\b/.test(warning) &&
+        "the warning does not read the release build type's signing config") ||
+      (!/used\.storeFile\.canonicalPath == debugStore\.canonicalPath\)\s*\{\s*logger\.warn\("[^"]*DEBUG keystore/.test(
+        warning,
+      ) &&
+        'the warning is not given for the debug keystore') ||
+      (warning.includes('System.getenv') &&
+        'the warning is decided by the environment, which a later script overrides'),
   );
   const leaked = [...filesUnder(android, '')].filter((f) => {
     const text = read(f);

@@ -26,7 +26,8 @@ export interface CompileResult {
   problem: string | undefined;
 }
 
-function filesUnder(dir: string, extension: string): string[] {
+/** The files below a folder whose names end in `extension` ("" for all); none if it is missing. */
+export function filesUnder(dir: string, extension: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);

@@ -123,6 +123,7 @@ export class PanelFeed {
           s.ossTtlMs,
           s.ossUploadDelayMs,
           s.packageSettings,
+          s.appVersionCode,
           s.faults,
         ]),
       ],

@@ -1,6 +1,7 @@
 // What devserver hands the control panel: the request log, analytics summaries, the issued
 // credentials (masked) and the live stream's events. Shared by the routes and the panel's page.
 import type { EnvName } from '../config';
+import type { LoginRecord } from '../state';
 
 export type LoggedService = 'api' | 'app' | 'applog' | 'waplog' | 'oss' | 'package' | 'ip';
 
@@ -37,15 +38,8 @@ export interface AnalyticsSummary {
 export interface IssuedCredentials {
   /** The SMS request keys handed out and still kept, newest first. */
   keys: { at: string; key: string }[];
-  /** Log-ins, newest first. */
-  logins: {
-    at: string;
-    mobile: string;
-    userId: number;
-    isNew: boolean;
-    token: string;
-    h5Token: string;
-  }[];
+  /** Log-ins, newest first, their tokens masked. */
+  logins: LoginRecord[];
 }
 
 /** What changed besides requests and analytics; the panel reads those parts again. */

@@ -97,6 +97,9 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   app.get('/__dev/package', async () => ({
     settings: state.packageSettings,
+    // What the package's manifest names now, with a following version code worked out.
+    facts: state.packageFacts(),
+    appVersionCode: state.appVersionCode ?? null,
     downloads: state.packageDownloads,
   }));
   app.put('/__dev/package', async (request, reply) => {
@@ -152,8 +155,8 @@ function packageSettingsOf(body: unknown, current: PackageSettings): PackageSett
   const { contentLength, stallAfterBytes } = body;
   if (!optionalInteger(sizeBytes, 1, 512 * 1024 * 1024)) return 'sizeBytes must be 1 to 512 MiB';
   if (!optionalInteger(bytesPerSecond, 1)) return 'bytesPerSecond must be an integer >= 1';
-  if (!optionalInteger(versionCode, 0, 2_100_000_000)) {
-    return 'versionCode must be an integer from 0 to 2100000000';
+  if (versionCode !== null && !optionalInteger(versionCode, 0, 2_100_000_000)) {
+    return 'versionCode must be null or an integer from 0 to 2100000000';
   }
   for (const [name, value] of [
     ['contentLength', contentLength],
@@ -176,7 +179,7 @@ function packageSettingsOf(body: unknown, current: PackageSettings): PackageSett
     bytesPerSecond: (bytesPerSecond as number | undefined) ?? current.bytesPerSecond,
     packageName: (packageName as string | undefined) ?? current.packageName,
     versionName: (versionName as string | undefined) ?? current.versionName,
-    versionCode: (versionCode as number | undefined) ?? current.versionCode,
+    versionCode: versionCode === undefined ? current.versionCode : (versionCode as number | null),
     contentLength:
       contentLength === undefined ? current.contentLength : (contentLength as number | null),
     stallAfterBytes:

@@ -25,11 +25,14 @@ export function gameApiRoutes(app: FastifyInstance, ctx: DevContext): void {
       data: state.gameInfo(state.accountByH5Token(header(request, 'h5token'))),
     }));
 
-    app.post(`${base}/version/verifyVersion`, async () => ({
-      code: 200,
-      message: 'success',
-      data: state.version,
-    }));
+    app.post(`${base}/version/verifyVersion`, async (request) => {
+      // The package offered next follows the version the app says it is.
+      const code = fields(request.body).versionCode;
+      if (typeof code === 'number' && Number.isInteger(code) && code >= 0) {
+        state.appVersionCode = code;
+      }
+      return { code: 200, message: 'success', data: state.version };
+    });
 
     app.post(`${base}/numora/result`, async (request) => {
       const account = state.accountByH5Token(header(request, 'h5token'));

@@ -65,7 +65,7 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     const settings = { ...state.packageSettings };
-    const archive = packageArchive(settings, settings.sizeBytes);
+    const archive = packageArchive(state.packageFacts(), settings.sizeBytes);
     const size = archive.size;
     const declared = settings.contentLength ?? size;
     const download: PackageDownload = {

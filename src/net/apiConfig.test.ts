@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AuthProvider } from '../provider/AuthProvider';
 import { UserInfo } from '../bean/UserInfoBean';
 import { devserverPerTest } from '../test/net/devserver';
+import { failureOf } from '../test/net/failureOf';
 import { Urls } from '../utils/env';
 import { Session, getUuidV5 } from '../utils/user';
 import {
@@ -14,7 +15,7 @@ import {
   REFUSED_WITHOUT_MESSAGE,
 } from './apiConfig';
 import { ApiService } from './apiService';
-import { DioClient, NetworkException } from './dio';
+import { DioClient } from './dio';
 
 let fake: FakePlatform;
 
@@ -22,15 +23,6 @@ const devserver = devserverPerTest(() => {
   fake = createFakePlatform();
   installPlatform(fake);
 });
-
-async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof NetworkException)) throw outcome;
-  return outcome;
-}
 
 /** Waits for work nobody can await (the loads at start) by checking on it between turns. */
 async function until(done: () => boolean): Promise<void> {

@@ -2,8 +2,8 @@
 import { GameInfo } from '../bean/gameInfo';
 import { VersionInfo } from '../bean/versionInfo';
 import { devserverPerTest, type Service } from '../test/net/devserver';
+import { failureOf } from '../test/net/failureOf';
 import { ApiService, UNREADABLE_BODY_MESSAGE } from './apiService';
-import { NetworkException } from './dio';
 
 const devserver = devserverPerTest();
 const api = () => ApiService.shared();
@@ -11,15 +11,6 @@ const api = () => ApiService.shared();
 /** The next answer of a path of the product environment. */
 async function answer(path: string, body: unknown): Promise<void> {
   await devserver().fault({ path, body, times: 1 });
-}
-
-async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof NetworkException)) throw outcome;
-  return outcome;
 }
 
 const RANK = '/product/api/gameapi/numora/rank';

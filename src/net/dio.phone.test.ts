@@ -5,7 +5,8 @@ import '../test/net/reactNativeXhr';
 import { startLocalServer } from '../bigDataReport/__testutils__/localServer';
 import { overrideSettings, resetSettings } from '../config/settings';
 import { startSilentServer, startStalledListener, type TestServer } from '../test/net/servers';
-import { DioClient, NetworkException } from './dio';
+import { failureOf } from '../test/net/failureOf';
+import { DioClient } from './dio';
 import { DioManager } from './dioManager';
 
 const FORM = { 'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -16,15 +17,6 @@ afterEach(async () => {
   resetSettings();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
-
-async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof NetworkException)) throw outcome;
-  return outcome;
-}
 
 type Send = (base: string) => Promise<unknown>;
 const post: Send = (base) => DioClient.post(base, '/p', {});

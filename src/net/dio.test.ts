@@ -18,20 +18,11 @@ import {
   type TestServer,
 } from '../test/net/servers';
 import { setLogSink } from '../utils/logger';
+import { failureOf } from '../test/net/failureOf';
 import { DioClient, NetworkException, UNKNOWN_FAILURE_MESSAGE, type TimeoutKind } from './dio';
 import { DioManager } from './dioManager';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** The rejection of a request, which must be a NetworkException. */
-async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof NetworkException)) throw outcome;
-  return outcome;
-}
 
 const servers: TestServer[] = [];
 async function using(start: Promise<TestServer>): Promise<TestServer> {

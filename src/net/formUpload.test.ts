@@ -9,7 +9,7 @@ import { overrideSettings, resetSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { closedPortUrl, startSilentServer, type TestServer } from '../test/net/servers';
-import { NetworkException } from './dio';
+import { failureOf } from '../test/net/failureOf';
 import { postMultipartForm, type MultipartForm } from './formUpload';
 
 let dir: string;
@@ -53,15 +53,6 @@ function formFor(filePath: string): MultipartForm {
     ],
     file: { field: 'file', path: filePath, fileName: 'photo.png', contentType: 'image/png' },
   };
-}
-
-async function failureOf(request: Promise<unknown>): Promise<NetworkException> {
-  const outcome = await request.then(
-    () => new Error('the upload succeeded'),
-    (error: unknown) => error,
-  );
-  if (!(outcome instanceof NetworkException)) throw outcome;
-  return outcome;
 }
 
 describe('multipart upload on the phone', () => {

@@ -22,7 +22,7 @@ import { createLogger } from '../utils/logger';
 import { behindDialog } from './dialog/dialogFrame';
 import { GAME_NAME } from './gameName';
 import { preloadPictures } from './preloadPictures';
-import { webOnly, type WebKeyEvent } from './webProps';
+import { webOnly, type WebKeyEvent } from '../utils/webProps';
 import { Tool } from '../utils/Tool';
 import type { _HomePage } from './homeController';
 

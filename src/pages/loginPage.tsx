@@ -7,7 +7,7 @@ import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget } from './loginController';
 import type { LoginArgs } from '../shell/routes';
-import { spacePresses } from './webProps';
+import { spacePresses } from '../utils/webProps';
 
 const BLUE = '#2F62FB';
 const PALE_BLUE = '#A6BDEA';

@@ -157,6 +157,20 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Wheel zoom ----------------------------------------------------------------------------
+
+/** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
+export type ZoomListener = (factor: number, focus: { x: number; y: number }) => void;
+
+/**
+ * Ctrl + mouse wheel over an element (a touchpad's pinch arrives as the same) zooms what it
+ * shows instead of the browser's page. A phone has no wheel: nothing is ever reported there.
+ */
+export interface WheelZoom {
+  /** Reports each zoom asked for over `element`; returns the function that stops it. */
+  follow(element: HostElement, onZoom: ZoomListener): () => void;
+}
+
 // ---- Runtime permissions -------------------------------------------------------------------
 
 /**
@@ -205,9 +219,10 @@ export class DownloadCancelledError extends Error {
 /**
  * Why a download failed: no or a broken connection; an answer that is not 2xx; a body shorter or
  * longer than its Content-Length; an address the download was not allowed to go to (a redirect
- * `allowAddress` refused, or one the client cannot show); the file could not be written.
+ * `allowAddress` refused, or one the client cannot show); more redirects than the client
+ * follows; the file could not be written.
  */
-export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'storage';
+export type DownloadFailure = 'network' | 'status' | 'length' | 'address' | 'redirects' | 'storage';
 
 /** The download failed; nothing usable was left at the destination. */
 export class DownloadFailedError extends Error {
@@ -415,6 +430,19 @@ export interface PhotoAsset {
   importsFiles?: boolean;
 }
 
+/** The user refused a permission the operation needs (asked for now, or refused for good). */
+export class PermissionRefusedError extends Error {
+  constructor(
+    /** The Android permission, as `PermissionsAndroid` names it. */
+    readonly permission: string,
+    /** The answer as the platform gave it ("denied", "never_ask_again"). */
+    readonly answer: string,
+  ) {
+    super(`${permission} ${answer}`);
+    this.name = 'PermissionRefusedError';
+  }
+}
+
 export interface PhotoLibrary {
   /** Albums that may hold assets of the filter, in the platform's order (the whole library first). */
   getAlbums(filter: AssetFilter): Promise<PhotoAlbum[]>;
@@ -431,7 +459,10 @@ export interface PhotoLibrary {
   getAssetFile(asset: PhotoAsset): Promise<string | null>;
   /** An address of a square thumbnail of about `size` pixels. */
   thumbnailUri(asset: PhotoAsset, size: number): string;
-  /** Saves an image file into the library under a title; the new asset. */
+  /**
+   * Saves an image file into the library under a title; the new asset. Fails with
+   * PermissionRefusedError when the user refuses what saving needs (storage, below Android 13).
+   */
   saveImage(path: string, title: string): Promise<PhotoAsset>;
   /**
    * Only where the library has an import tile (the browser): opens the file chooser. Must be
@@ -443,7 +474,12 @@ export interface PhotoLibrary {
 /** A picture drawn in a tile: it fills its parent and is decoded at about the tile's size. */
 export interface ThumbnailProps {
   uri: string;
-  /** The tile's longer side in logical pixels: the picture is decoded no larger than this. */
+  /**
+   * The tile's longer side in logical pixels. Where the app decodes pictures (the phone), it
+   * decodes for a square of this side at the screen's density, never at the picture's full
+   * size: "contain" fits the whole picture in it, "cover" its shorter side. A browser decodes
+   * as it draws, whatever is asked.
+   */
   size: number;
   /** "cover" fills the tile and crops; "contain" shows all of the picture. */
   fit: 'cover' | 'contain';
@@ -489,6 +525,7 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  wheelZoom: WheelZoom;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

@@ -33,7 +33,8 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
-import { createXhrConnectProbe } from './native/xhrConnectProbe';
+import { createNativeWheelZoom } from './native/wheelZoom';
+import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
 // React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
@@ -54,6 +55,7 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
+    wheelZoom: createNativeWheelZoom(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),

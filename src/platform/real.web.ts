@@ -1,7 +1,7 @@
 // The browser's platform: a stand-in for the phone, with the simulator's own notes and log.
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
-import { createXhrConnectProbe } from './native/xhrConnectProbe';
+import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
 import { createBrowserDialogFocus } from './web/dialogFocus';
@@ -31,6 +31,7 @@ import {
 } from './web/system';
 import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorSdks';
 import { createBrowserWebViewHost } from './web/webViewHost';
+import { createBrowserWheelZoom } from './web/wheelZoom';
 
 export function createPlatform(): Platform {
   // One build serves on any port: devserver's addresses are the page's own.
@@ -54,6 +55,7 @@ export function createPlatform(): Platform {
     systemBars: createBrowserSystemBars(),
     systemBack,
     dialogFocus: createBrowserDialogFocus(),
+    wheelZoom: createBrowserWheelZoom(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),

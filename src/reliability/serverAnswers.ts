@@ -14,7 +14,7 @@ import { DioManager } from '../net/dioManager';
 import { forgetOssCredentials } from '../pages/feedback/ossUploadTool';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { createXhrConnectProbe } from '../platform/native/xhrConnectProbe';
+import { createXhrConnectProbe } from '../platform/xhrConnectProbe';
 import { authProvider } from '../provider/AuthProvider';
 import { requestsInFlight } from '../test/net/reactNativeXhr';
 import { Urls } from '../utils/env';
@@ -26,6 +26,7 @@ import { json, startAnswerServer, text, type Answer, type AnswerServer } from '.
 import { SuiteReport, type ReportTable } from './figures';
 import { escapedErrors } from './suite';
 import { Random } from './random';
+import { expectedCaseCount, expectedCasesOf, expectedPairs } from './serverAnswerCases';
 import {
   CALLS,
   validOf,
@@ -312,7 +313,7 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
   Urls.apiBaseUrl = `${server.origin}/api`;
   Urls.appBaseUrl = `${server.origin}/app`;
 
-  // Every case is drawn before the first runs, so that the count run can be held to it.
+  // Every case is drawn before the first runs.
   const plan: { call: Call; kind: AnswerKind; failure: boolean; answer: Answer }[] = [];
   for (let round = 0; round < rounds; round += 1) {
     for (const call of CALLS) {
@@ -347,18 +348,38 @@ export async function runServerAnswers(rounds: number, seed: number): Promise<Su
     `request deadlines ${CONNECT_MS} + ${RECEIVE_MS} ms, on the phone's XMLHttpRequest`,
   );
   const zero = { kind: 'equal', value: 0 } as const;
-  const pairsWithout = CALLS.flatMap((call) =>
-    ANSWER_KINDS.filter(
-      ({ kind }) => !results.some((r) => r.call === call.name && r.kind === kind),
-    ),
-  ).length;
+  // Held to the table of serverAnswerCases.ts, not to the plan: the plan is what the generator
+  // made, and a generator that drops a call, a kind or an answer makes a shorter plan.
+  const casesByPair = new Map<string, number>();
+  for (const r of results) {
+    const pair = `${r.call} × ${r.kind}`;
+    casesByPair.set(pair, (casesByPair.get(pair) ?? 0) + 1);
+  }
+  const expectedByPair = new Map(
+    expectedPairs().map(({ call, kind }) => [
+      `${call} × ${kind}`,
+      expectedCasesOf(call, kind, full, rounds),
+    ]),
+  );
+  const pairsOff = [...new Set([...expectedByPair.keys(), ...casesByPair.keys()])].filter(
+    (pair) => (casesByPair.get(pair) ?? 0) !== (expectedByPair.get(pair) ?? 0),
+  );
+  for (const pair of pairsOff) {
+    report.note(
+      `${pair}: ${casesByPair.get(pair) ?? 0} cases run, ${expectedByPair.get(pair) ?? 0} expected`,
+    );
+  }
   report.add({
     name: 'cases run',
     value: results.length,
-    goal: { kind: 'equal', value: plan.length },
-    goalNote: 'every answer drawn, of every kind, to every call, each round',
+    goal: { kind: 'equal', value: expectedCaseCount(full, rounds) },
+    goalNote: 'every answer of every kind to every call, each round, by a table of their own',
   });
-  report.add({ name: 'calls and kinds of answer without a case', value: pairsWithout, goal: zero });
+  report.add({
+    name: 'calls and kinds of answer run other than that table says',
+    value: pairsOff.length,
+    goal: zero,
+  });
   report.add({
     name: 'unhandled rejections and errors escaping',
     value: count('THREW'),

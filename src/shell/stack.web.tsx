@@ -19,7 +19,7 @@ import type {
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { webOnly } from '../pages/webProps';
+import { webOnly } from '../utils/webProps';
 
 const TRANSPARENT_PRESENTATIONS: readonly NativeStackNavigationOptions['presentation'][] = [
   'transparentModal',

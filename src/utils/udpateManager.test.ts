@@ -399,6 +399,7 @@ describe('what the user is told', () => {
     ['an answer that is not 2xx', failed('status', 500), '下载失败: HTTP 500'],
     ['a body of the wrong length', failed('length'), '下载失败: 安装包不完整'],
     ['a refused redirect', failed('address'), '下载失败: 仅支持HTTPS下载地址'],
+    ['a redirect chain that does not end', failed('redirects'), '下载失败: 重定向次数过多'],
     ['a broken connection', failed('network'), '下载失败: 网络连接错误'],
     ['a file that cannot be written', failed('storage'), '下载失败: 无法保存安装包'],
     ['a stall', new DownloadTimeoutError(), '下载超时'],

@@ -61,6 +61,7 @@ const FAILURE_TEXTS: Readonly<Record<Exclude<DownloadFailure, 'status'>, string>
   network: `${DOWNLOAD_FAILED_MESSAGE}: 网络连接错误`,
   length: `${DOWNLOAD_FAILED_MESSAGE}: 安装包不完整`,
   address: INSECURE_ADDRESS_MESSAGE,
+  redirects: `${DOWNLOAD_FAILED_MESSAGE}: 重定向次数过多`,
   storage: `${DOWNLOAD_FAILED_MESSAGE}: 无法保存安装包`,
 };
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The panel's own logic, without a page: the app address its settings form builds (read back
-// by the app's own simulator code), faults from the form, the chart's minutes, unattached
-// uploads and the lists' stores and filters.
+// by the app's own simulator code), faults and the package's version code from the forms, the
+// chart's minutes, unattached uploads and the lists' stores and filters.
 import { keepHostSettings, resolveHostAnswer } from '../../../src/platform/web/hostSimulator';
 import { parseSimulatedStatus } from '../../../src/platform/web/permissions';
 import type { FeedbackEntry, UploadedObject } from '../../state';
@@ -11,7 +11,7 @@ import { perMinute } from './perMinute';
 import { pathFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
 import { EntryStore, newestFirst } from './store';
-import { faultFromForm, type FaultForm } from './switches';
+import { faultFromForm, packageVersionCodeOf, type FaultForm } from './switches';
 
 const ORIGIN = 'http://localhost:8787';
 const nothing: SimSettings = {
@@ -95,6 +95,22 @@ describe('a fault from the form', () => {
     ['a negative delay', { delayMs: '-1' }, 'delayMs'],
   ])('refuses %s', (_name, change, reason) => {
     expect(faultFromForm({ ...blank, ...change })).toEqual(expect.stringContaining(reason));
+  });
+});
+
+describe('the package version code from the form', () => {
+  it.each<[string, number | null | 'refused']>([
+    ['', null],
+    ['  ', null],
+    ['0', 0],
+    ['6', 6],
+    ['-1', 'refused'],
+    ['1.5', 'refused'],
+    ['6a', 'refused'],
+    ['3000000000', 'refused'],
+  ])('%j: %s', (text, expected) => {
+    const code = packageVersionCodeOf(text);
+    expect(typeof code === 'string' ? 'refused' : code).toBe(expected);
   });
 });
 

@@ -1,11 +1,39 @@
-// The switches: the version record (with the package's size and speed), the cancellation
-// refusal, the object-storage settings and faults per endpoint. Each shows its current value
-// and has a reset; every change goes through the control API as curl would send it.
+// The switches: the version record (with the package's size, speed, name and version code),
+// the cancellation refusal, the object-storage settings and faults per endpoint. Each shows its
+// current value and has a reset; every change goes through the control API as curl would send it.
+import type { PackageFacts } from '../../packageArchive';
 import type { Fault, PackageSettings, VersionInfo } from '../../state';
 import { act, getJson, send } from './api';
 import { bi, button, h, labelled, section, uid } from './dom';
 
 const MIB = 1024 * 1024;
+
+/** What GET /__dev/package answers, less the downloads. */
+export interface PackageState {
+  settings: PackageSettings;
+  facts: PackageFacts;
+  appVersionCode: number | null;
+}
+
+/** The package's name and version code as the switch shows them now. */
+export function describePackage({ settings, facts, appVersionCode }: PackageState): string {
+  const code =
+    settings.versionCode !== null
+      ? String(facts.versionCode)
+      : `${facts.versionCode} (${bi('跟随应用', 'follows the app')}: ${
+          appVersionCode === null ? bi('尚未检查更新', 'no version check yet') : appVersionCode
+        } + 1)`;
+  return `${facts.packageName} ${facts.versionName}, ${bi('版本号', 'version code')} ${code}`;
+}
+
+/** The package's version code a field asks for: empty follows the app. */
+export function packageVersionCodeOf(text: string): number | null | string {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 0 && n <= 2_100_000_000
+    ? n
+    : bi('安装包版本号需要非负整数', 'the package version code must be a whole number');
+}
 
 export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
 
@@ -105,6 +133,13 @@ export class SwitchesView {
   private readonly downloadUrl = input({ type: 'url' });
   private readonly sizeMiB = input({ type: 'number', min: 0.001, step: 'any' });
   private readonly speedKiB = input({ type: 'number', min: 1, step: 'any' });
+  private readonly packageName = input({ required: true });
+  private readonly packageCode = input({
+    type: 'number',
+    min: 0,
+    step: 1,
+    placeholder: bi('应用版本号 + 1', "the app's + 1"),
+  });
 
   // Cancellation refusal
   private readonly refusalNow = current();
@@ -158,6 +193,12 @@ export class SwitchesView {
       labelled(bi('下载地址', 'Download address'), this.downloadUrl),
       labelled(bi('安装包大小（MiB）', 'Package size (MiB)'), this.sizeMiB),
       labelled(bi('下载速度（KiB/s）', 'Download speed (KiB/s)'), this.speedKiB),
+      labelled(bi('安装包包名', 'Package name'), this.packageName),
+      labelled(
+        bi('安装包版本号', 'Package version code'),
+        this.packageCode,
+        bi('留空：跟随应用（应用版本号 + 1）', "empty: follows the app (the app's + 1)"),
+      ),
       h(
         'div',
         { class: 'actions' },
@@ -246,7 +287,7 @@ export class SwitchesView {
   async load(): Promise<void> {
     const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
       getJson<VersionInfo | null>('/__dev/version'),
-      getJson<{ settings: PackageSettings }>('/__dev/package'),
+      getJson<PackageState>('/__dev/package'),
       getJson<{ refusal: string | null }>('/__dev/cancellation'),
       getJson<{ ttlMs: number | null; uploadDelayMs: number }>('/__dev/oss'),
       getJson<Fault[]>('/__dev/faults'),
@@ -261,11 +302,8 @@ export class SwitchesView {
       (version === null
         ? bi('无更新', 'no update')
         : `${kind === 'forced' ? bi('强制更新', 'forced') : bi('可选更新', 'optional')} ${version.title} · ${version.desc.replace(/\s+/g, ' ')} · ${version.downloadUrl}`) +
-      ` · ${bi('安装包', 'package')} ${(settings.sizeBytes / MIB).toFixed(2)} MiB, ${(settings.bytesPerSecond / 1024).toFixed(0)} KiB/s`;
-    if (document.activeElement !== this.sizeMiB)
-      this.sizeMiB.value = String(settings.sizeBytes / MIB);
-    if (document.activeElement !== this.speedKiB)
-      this.speedKiB.value = String(settings.bytesPerSecond / 1024);
+      ` · ${bi('安装包', 'package')} ${(settings.sizeBytes / MIB).toFixed(2)} MiB, ${(settings.bytesPerSecond / 1024).toFixed(0)} KiB/s, ${describePackage(pkg)}`;
+    this.showPackage(settings);
 
     this.refusalNow.textContent = `${bi('当前', 'Now')}: ${
       cancellation.refusal === null ? bi('允许注销', 'cancelling allowed') : cancellation.refusal
@@ -325,13 +363,35 @@ export class SwitchesView {
     if (chosen) this.faultPath.value = chosen;
   }
 
+  /** The package's fields from its settings, except the one being typed in. */
+  private showPackage(settings: PackageSettings): void {
+    const fields: [HTMLInputElement, string][] = [
+      [this.sizeMiB, String(settings.sizeBytes / MIB)],
+      [this.speedKiB, String(settings.bytesPerSecond / 1024)],
+      [this.packageName, settings.packageName],
+      [this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode)],
+    ];
+    for (const [field, value] of fields) {
+      if (document.activeElement !== field) field.value = value;
+    }
+  }
+
   private async applyVersion(): Promise<void> {
     const size = Math.round(Number(this.sizeMiB.value) * MIB);
     const speed = Math.round(Number(this.speedKiB.value) * 1024);
     if (!(size >= 1) || !(speed >= 1)) {
       throw new Error(bi('大小和速度需要正数', 'size and speed must be positive'));
     }
-    await send('PUT', '/__dev/package', { sizeBytes: size, bytesPerSecond: speed });
+    const packageName = this.packageName.value.trim();
+    if (packageName === '') throw new Error(bi('需要包名', 'the package name is needed'));
+    const versionCode = packageVersionCodeOf(this.packageCode.value);
+    if (typeof versionCode === 'string') throw new Error(versionCode);
+    await send('PUT', '/__dev/package', {
+      sizeBytes: size,
+      bytesPerSecond: speed,
+      packageName,
+      versionCode,
+    });
     const record = this.mode.none.checked
       ? null
       : {
@@ -347,10 +407,9 @@ export class SwitchesView {
   private async resetVersion(): Promise<void> {
     await send('PUT', '/__dev/version', null);
     if (this.defaults) {
-      const { sizeBytes, bytesPerSecond } = this.defaults;
-      await send('PUT', '/__dev/package', { sizeBytes, bytesPerSecond });
-      this.sizeMiB.value = String(sizeBytes / MIB);
-      this.speedKiB.value = String(bytesPerSecond / 1024);
+      const { sizeBytes, bytesPerSecond, packageName, versionCode } = this.defaults;
+      await send('PUT', '/__dev/package', { sizeBytes, bytesPerSecond, packageName, versionCode });
+      this.showPackage(this.defaults);
     }
     this.mode.none.checked = true;
   }

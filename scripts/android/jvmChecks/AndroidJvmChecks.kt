@@ -5,6 +5,7 @@ package com.numora.checks
 
 import com.numora.share.CoverFetcher
 import com.numora.system.DownloadStep
+import com.numora.system.Downloads
 import com.numora.system.PackageArchive
 import com.numora.system.StepResult
 import com.sun.net.httpserver.HttpExchange
@@ -18,6 +19,7 @@ import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
+import java.util.concurrent.atomic.AtomicReference
 
 private var failures = 0
 
@@ -33,6 +35,10 @@ private fun check(name: String, problem: String?) {
 private val body = ByteArray(300 * 1024) { (it % 251).toByte() }
 private val hits = ConcurrentHashMap<String, AtomicInteger>()
 private val release = CountDownLatch(1)
+
+// Another package, so that bytes one step writes into another's file show.
+private val heldBody = ByteArray(body.size) { (250 - it % 251).toByte() }
+private val heldRelease = AtomicReference(CountDownLatch(0))
 
 private fun answer(exchange: HttpExchange) {
   val path = exchange.requestURI.path
@@ -72,6 +78,15 @@ private fun answer(exchange: HttpExchange) {
         }
       }
       "/hang" -> release.await(10, TimeUnit.SECONDS)
+      "/held" -> {
+        // Half the body, then the rest once the check lets it go.
+        val gate = heldRelease.get()
+        exchange.sendResponseHeaders(200, heldBody.size.toLong())
+        exchange.responseBody.write(heldBody, 0, heldBody.size / 2)
+        exchange.responseBody.flush()
+        gate.await(10, TimeUnit.SECONDS)
+        exchange.responseBody.write(heldBody, heldBody.size / 2, heldBody.size - heldBody.size / 2)
+      }
       else -> exchange.sendResponseHeaders(404, -1)
     }
   }
@@ -151,11 +166,130 @@ private fun downloadChecks(base: String, dir: File) {
     }
   )
 
+  target.writeText("old")
+  val late = DownloadStep()
+  val lateCancel = late.run("$base/package", target) { received, total ->
+    // The cancel lands after the last byte, before the file is moved into place.
+    if (received == total) late.markCancelled()
+  }
+  check(
+    "download: a cancel after the last byte still leaves the old file as it was",
+    when {
+      lateCancel != StepResult.Cancelled -> "ended as $lateCancel"
+      target.readText() != "old" -> "the destination was replaced"
+      File(dir, "update.apk.part").exists() -> "the partial file was left"
+      else -> null
+    }
+  )
+
   check(
     "package archive: file addresses become paths",
     PackageArchive.filePathOf("file:///data/user/0/app/cache/a%20b.apk").let {
       if (it == "/data/user/0/app/cache/a b.apk") null else "got $it"
     }
+  )
+}
+
+/** Waits for the condition, polling, up to five seconds; whether it came. */
+private fun eventually(condition: () -> Boolean): Boolean {
+  val until = System.nanoTime() + 5_000_000_000L
+  while (System.nanoTime() < until) {
+    if (condition()) return true
+    Thread.sleep(10)
+  }
+  return condition()
+}
+
+/** Runs a step of `downloads` on a thread of its own, so the check can see it wait. */
+private class Running(downloads: Downloads, id: String, address: String, target: File) {
+  @Volatile var result: StepResult? = null
+  val thread = Thread {
+    result = downloads.run(id, address, target) { _, _ -> }
+  }.apply {
+    isDaemon = true
+    start()
+  }
+
+  fun waiting() = thread.state == Thread.State.WAITING || thread.state == Thread.State.TIMED_WAITING
+
+  fun end(): StepResult? {
+    thread.join(5_000)
+    return result
+  }
+}
+
+private fun downloadsChecks(base: String, dir: File) {
+  val target = File(dir, "update.apk")
+  val partial = File(dir, "update.apk.part")
+  target.delete()
+
+  // The module's download step is queued behind other calls, so the app's cancel can come first.
+  val downloads = Downloads()
+  downloads.cancel("early")
+  val requests = hits["/package"]?.get() ?: 0
+  val early = downloads.run("early", "$base/package", target) { _, _ -> }
+  check(
+    "downloads: a cancel that comes before its step ends the step before any request",
+    when {
+      early != StepResult.Cancelled -> "ended as $early"
+      (hits["/package"]?.get() ?: 0) != requests -> "the package was requested"
+      target.exists() -> "a file was written"
+      else -> null
+    }
+  )
+  val next = downloads.run("next", "$base/package", target) { _, _ -> }
+  check(
+    "downloads: a cancel is for its own download only",
+    if (next == StepResult.Saved(body.size.toLong())) null else "the next one ended as $next"
+  )
+
+  // A cancelled step whose connection has not been dropped yet is still writing; a retry to
+  // the same file must wait for it to end.
+  target.delete()
+  val gate = CountDownLatch(1)
+  heldRelease.set(gate)
+  val first = Running(downloads, "first", "$base/held", target)
+  val writing = eventually { partial.length() >= heldBody.size / 2 }
+  downloads.cancel("first")
+  val retry = Running(downloads, "retry", "$base/package", target)
+  val other = Running(downloads, "other", "$base/package", target)
+  val queued = eventually {
+    (retry.waiting() || retry.result != null) && (other.waiting() || other.result != null)
+  }
+  downloads.cancel("other")
+  val otherEnded = other.end()
+  val firstStillRunning = first.result == null
+  val retryWaited = retry.result == null
+  gate.countDown()
+  val firstEnded = first.end()
+  val retryEnded = retry.end()
+  check(
+    "downloads: a step to a file another step is writing waits for it to end",
+    when {
+      !writing -> "the first step wrote nothing"
+      !queued -> "the steps did not get under way"
+      !retryWaited -> "the retry ended as ${retry.result} while the first was writing"
+      firstEnded != StepResult.Cancelled -> "the cancelled step ended as $firstEnded"
+      retryEnded != StepResult.Saved(body.size.toLong()) -> "the retry ended as $retryEnded"
+      !target.readBytes().contentEquals(body) -> "the file holds bytes of the cancelled step"
+      partial.exists() -> "the partial file was left"
+      else -> null
+    }
+  )
+  check(
+    "downloads: a step waiting for its turn ends at once when cancelled",
+    when {
+      otherEnded != StepResult.Cancelled -> "ended as $otherEnded"
+      !firstStillRunning -> "it ended only after the step it waited for"
+      else -> null
+    }
+  )
+
+  downloads.close()
+  val closed = downloads.run("after", "$base/package", target) { _, _ -> }
+  check(
+    "downloads: once closed, a step ends as cancelled",
+    if (closed == StepResult.Cancelled) null else "ended as $closed"
   )
 }
 
@@ -207,6 +341,7 @@ fun main() {
   try {
     val base = "http://127.0.0.1:${server.address.port}"
     downloadChecks(base, dir)
+    downloadsChecks(base, dir)
     coverChecks(base)
   } finally {
     release.countDown()

@@ -6,7 +6,7 @@ import { closeRoute } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
-import { spacePresses } from '../webProps';
+import { spacePresses } from '../../utils/webProps';
 import { _AppUpdateWidget, appUpdateArgs } from './appUpdateController';
 import { BlueButton, DialogBarrier, DialogTitle, PopShortCard } from './dialogFrame';
 

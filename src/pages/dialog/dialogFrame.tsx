@@ -26,7 +26,7 @@ import {
 import { platform, type DialogFocusHold, type HostElement } from '../../platform';
 import { Tool } from '../../utils/Tool';
 import { ActionButton } from '../actionButton';
-import { webOnly } from '../webProps';
+import { webOnly } from '../../utils/webProps';
 
 // Every dialog of the app is drawn by this frame: it owns the dialog role and name, the page
 // behind it kept from assistive technology and focus, and focus moved in, kept and given back.

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import type { RootStackParamList } from '../../shell/routes';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
-import { spacePresses } from '../webProps';
+import { spacePresses } from '../../utils/webProps';
 import { DialogBarrier, DialogTitle } from './dialogFrame';
 import { _switchWidget, ENV_OPTIONS } from './switchController';
 

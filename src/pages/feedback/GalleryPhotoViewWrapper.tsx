@@ -18,7 +18,7 @@ import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
 import { _GalleryPhotoViewWrapperState } from './galleryController';
-import { viewerGestureStyle } from './wheelZoom';
+import { viewerGestureStyle } from './viewerGestureStyle';
 import { ZoomablePage } from './ZoomablePage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GalleryPhotoViewWrapper'>;

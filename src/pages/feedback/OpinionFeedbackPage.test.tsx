@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { navigationRef } from '../../shell/navigation';
 import { RootStack } from '../../shell/RootStack';
@@ -170,6 +171,29 @@ describe('the feedback page', () => {
     expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
     expect(screen.getByLabelText('查看图片2')).toBeOnTheScreen();
     expect(screen.queryByLabelText('查看图片3')).toBeNull();
+  });
+
+  it('zooms the viewer’s picture as the platform’s wheel zoom asks, and stops when it closes', async () => {
+    await pickInPicker([1]);
+    fireEvent.press(button('确定（1）'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('查看图片1'));
+    await settle();
+    const scale = () => {
+      const picture = within(screen.getByLabelText('第1张图片')).UNSAFE_getByType(Image);
+      const styles = [picture.props.style].flat(Infinity) as ({ transform?: object[] } | null)[];
+      const transform = styles.find((style) => style?.transform)?.transform ?? [];
+      return (transform.find((t) => 'scale' in t) as { scale: number } | undefined)?.scale;
+    };
+    expect(scale()).toBe(1);
+    expect(fake.wheelZoom.followed).toHaveLength(1);
+
+    act(() => fake.wheelZoom.turn(1.5, { x: 0, y: 0 }));
+    expect(scale()).toBeCloseTo(1.5);
+
+    fireEvent.press(button('返回'));
+    await settle();
+    expect(fake.wheelZoom.followed).toEqual([]);
   });
 
   it('removes an image with its close icon', async () => {

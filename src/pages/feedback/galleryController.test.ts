@@ -2,7 +2,6 @@ import type { GalleryExampleItem } from './GalleryExampleItem';
 import {
   _GalleryPhotoViewWrapperState,
   boundedView,
-  wheelZoomFactor,
   zoomedAbout,
   zoomRange,
 } from './galleryController';
@@ -121,14 +120,5 @@ describe('zooming about a point', () => {
       x: 0,
       y: 0,
     });
-  });
-
-  it.each([
-    [-100, 1.25],
-    [100, 0.8],
-    [-300, 1.25 ** 3],
-    [0, 1],
-  ])('a wheel turn of %p zooms by %p', (deltaY, factor) => {
-    expect(wheelZoomFactor(deltaY)).toBeCloseTo(factor);
   });
 });

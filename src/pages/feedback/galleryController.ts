@@ -131,11 +131,3 @@ export function zoomedAbout(
     screen,
   );
 }
-
-/** One notch of a mouse wheel (a `deltaY` of 100) zooms by this factor. */
-export const WHEEL_NOTCH_ZOOM = 1.25;
-
-/** The zoom factor of a wheel turn; turning towards the user (a positive `deltaY`) zooms out. */
-export function wheelZoomFactor(deltaY: number): number {
-  return Math.pow(WHEEL_NOTCH_ZOOM, -deltaY / 100);
-}

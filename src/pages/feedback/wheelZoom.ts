@@ -1,14 +1,17 @@
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-/** What the viewer's root adds so that its gestures are its own; on the phone they already are. */
-export const viewerGestureStyle = {};
+import { platform } from '../../platform';
+import type { ZoomListener } from '../../platform/ports';
 
 /**
- * Ctrl + mouse wheel over a page zooms its picture. A phone has no wheel: nothing to follow.
+ * Ctrl + mouse wheel over a page zooms its picture where there is a wheel (the browser).
  * `onZoom` takes the factor and the pointer's place from the page's centre.
  */
-export function useWheelZoom(
-  _page: RefObject<View | null>,
-  _onZoom: (factor: number, focus: { x: number; y: number }) => void,
-): void {}
+export function useWheelZoom(page: RefObject<View | null>, onZoom: ZoomListener): void {
+  useEffect(() => {
+    const element = page.current;
+    if (!element) return undefined;
+    return platform().wheelZoom.follow(element, onZoom);
+  }, [page, onZoom]);
+}

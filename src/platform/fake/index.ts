@@ -46,6 +46,8 @@ import {
   type TemporaryDirectory,
   type WebViewHost,
   type WeChatRegistration,
+  type WheelZoom,
+  type ZoomListener,
 } from '../ports';
 import {
   FakeCamera,
@@ -292,6 +294,23 @@ export class FakeDialogFocus implements DialogFocus {
   /** The holds not yet released. */
   get open() {
     return this.holds.filter((h) => h.state !== 'released');
+  }
+}
+
+/** The elements followed for wheel zoom; a test turns the wheel over one with `turn`. */
+export class FakeWheelZoom implements WheelZoom {
+  readonly followed: { element: HostElement; onZoom: ZoomListener }[] = [];
+  follow(element: HostElement, onZoom: ZoomListener) {
+    const entry = { element, onZoom };
+    this.followed.push(entry);
+    return () => {
+      const at = this.followed.indexOf(entry);
+      if (at >= 0) this.followed.splice(at, 1);
+    };
+  }
+  /** A zoom asked for over every element followed now. */
+  turn(factor: number, focus: { x: number; y: number }) {
+    for (const { onZoom } of [...this.followed]) onZoom(factor, focus);
   }
 }
 
@@ -545,6 +564,7 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
   dialogFocus: FakeDialogFocus;
+  wheelZoom: FakeWheelZoom;
   webViewHost: FakeWebViewHost;
   permissions: FakePermissions;
   temporaryDirectory: FakeTemporaryDirectory;
@@ -576,6 +596,7 @@ export function createFakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
     dialogFocus: new FakeDialogFocus(),
+    wheelZoom: new FakeWheelZoom(),
     webViewHost: new FakeWebViewHost(),
     permissions: new FakePermissions(),
     temporaryDirectory,

@@ -6,7 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 
-import { createXhrConnectProbe } from '../native/xhrConnectProbe';
+import { createXhrConnectProbe } from '../xhrConnectProbe';
 import type { HttpConnectProbe } from '../ports';
 
 export function createNodeConnectProbe(): HttpConnectProbe {

@@ -197,7 +197,7 @@ describe('Android download through the system module', () => {
     const error = await failureOf(
       createNativeFileDownload(lookUp).download(A, APK, { allowAddress: () => true }),
     );
-    expect(error.failure).toBe('address');
+    expect(error.failure).toBe('redirects');
     expect(module.downloadStep).toHaveBeenCalledTimes(MAX_REDIRECTS + 1);
   });
 

@@ -153,7 +153,7 @@ export function createNativeFileDownload(lookUp: ModuleLookup = lookUpNativeModu
           if (answer.kind === 'saved') return;
           if (answer.kind !== 'redirect') throw failureOf(answer);
           if (redirects >= MAX_REDIRECTS) {
-            throw new DownloadFailedError('too many redirects', undefined, 'address');
+            throw new DownloadFailedError('too many redirects', undefined, 'redirects');
           }
           if (allowAddress && !allowAddress(answer.location)) {
             throw new DownloadFailedError('redirect refused', undefined, 'address');

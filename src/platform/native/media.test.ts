@@ -2,7 +2,7 @@ import { launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-pic
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import type { AssetFilter } from '../ports';
+import { PermissionRefusedError, type AssetFilter } from '../ports';
 import { createNativeSystemAlert } from './alert';
 import { createNativeCamera, createNativePhotoLibrary, createNativeUploadFiles } from './media';
 
@@ -162,7 +162,14 @@ describe('the phone photo library', () => {
     library.createAssetAsync.mockResolvedValue(asset('new'));
     const saving = createNativePhotoLibrary().saveImage('file:///tmp/shot.jpg', 'shot.png');
     if (saves) await expect(saving).resolves.toMatchObject({ id: 'new' });
-    else await expect(saving).rejects.toThrow(/storage permission/);
+    else {
+      const error: unknown = await saving.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PermissionRefusedError);
+      expect(error).toMatchObject({
+        permission: 'android.permission.WRITE_EXTERNAL_STORAGE',
+        answer,
+      });
+    }
     expect(library.createAssetAsync).toHaveBeenCalledTimes(saves ? 1 : 0);
     expect(check).toHaveBeenCalledTimes(version >= 33 ? 0 : 1);
     if (answer) {

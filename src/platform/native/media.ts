@@ -7,14 +7,15 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createLogger } from '../../utils/logger';
-import type {
-  AssetFilter,
-  Camera,
-  MediaKind,
-  PhotoAlbum,
-  PhotoAsset,
-  PhotoLibrary,
-  UploadFiles,
+import {
+  PermissionRefusedError,
+  type AssetFilter,
+  type Camera,
+  type MediaKind,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type UploadFiles,
 } from '../ports';
 
 const log = createLogger('media');
@@ -81,7 +82,7 @@ async function ensureWriteAccess(): Promise<void> {
   if (await PermissionsAndroid.check(write)) return;
   const answer = await PermissionsAndroid.request(write);
   if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
-    throw new Error(`storage permission ${answer}`);
+    throw new PermissionRefusedError(write, answer);
   }
 }
 

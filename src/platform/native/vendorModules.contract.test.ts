@@ -45,12 +45,19 @@ interface KotlinModule {
 
 const modulesDir = path.resolve(__dirname, '../../../modules');
 
-function kotlinSources(dir: string): string[] {
+function kotlinFiles(dir: string): { file: string; text: string }[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name);
-    if (e.isDirectory()) return kotlinSources(full);
-    return e.name.endsWith('.kt') ? [readFileSync(full, 'utf8')] : [];
+    if (e.isDirectory()) return kotlinFiles(full);
+    return e.name.endsWith('.kt') ? [{ file: e.name, text: readFileSync(full, 'utf8') }] : [];
   });
+}
+
+const moduleFolders = ['numora-share', 'numora-statistics', 'numora-system'];
+const sourceDirOf = (folder: string) => path.join(modulesDir, folder, 'android/src/main/java');
+
+function kotlinSources(dir: string): string[] {
+  return kotlinFiles(dir).map((f) => f.text);
 }
 
 /** "a: String, b: Map<String, String>" as its parameters: commas inside <> do not split. */
@@ -80,7 +87,7 @@ function paramsOf(text: string): KotlinParam[] {
 
 /** The module definition (Name, Function, AsyncFunction) and Record classes of one module. */
 function readModule(folder: string): KotlinModule {
-  const source = kotlinSources(path.join(modulesDir, folder, 'android/src/main/java')).join('\n');
+  const source = kotlinSources(sourceDirOf(folder)).join('\n');
   const name = /Name\("(\w+)"\)/.exec(source)?.[1] ?? '';
   const functions = new Map<string, { kind: string; params: KotlinParam[] }>();
   for (const m of source.matchAll(
@@ -201,11 +208,7 @@ function callsOfTheApp(): { calls: Call[]; events: string[] } {
   return { calls, events };
 }
 
-const kotlin = [
-  readModule('numora-share'),
-  readModule('numora-statistics'),
-  readModule('numora-system'),
-];
+const kotlin = moduleFolders.map(readModule);
 const { calls, events } = callsOfTheApp();
 
 /** Functions whose answer the adapter reads, so the module must return it asynchronously. */
@@ -330,5 +333,37 @@ describe("the system module's download answers", () => {
       'received',
       'total',
     ]);
+  });
+});
+
+describe("the local modules' own threads", () => {
+  // Expo runs every module's async functions on one queue: work that waits (the network, a
+  // file parsed) holds up secure storage, files and media meanwhile.
+  it('answer every async function through a promise, settled from their own threads', () => {
+    const bare = kotlin.flatMap((m) =>
+      [...m.functions]
+        .filter(
+          ([, fn]) => fn.kind === 'AsyncFunction' && !fn.params.some((p) => p.type === 'Promise'),
+        )
+        .map(([name]) => `${m.name}.${name}`),
+    );
+    expect(bare).toEqual([]);
+  });
+
+  it('are made by the module that uses them and shut down when it is destroyed', () => {
+    const problems = moduleFolders.flatMap((folder) => {
+      const files = kotlinFiles(sourceDirOf(folder));
+      const onDestroy = files.map((f) => /OnDestroy \{([\s\S]*?)\n {4}\}/.exec(f.text)?.[1] ?? '');
+      return files.flatMap((f) =>
+        [...f.text.matchAll(/val (\w+)(?::\s*\w+)?\s*=\s*Executors\.new/g)].flatMap((m) => {
+          const name = m[1]!;
+          if (!/class \w+ : Module\(\)/.test(f.text))
+            return [`${f.file}: ${name} outside a module`];
+          const shut = onDestroy.some((body) => new RegExp(`\\b${name}\\.shutdown`).test(body));
+          return shut ? [] : [`${f.file}: ${name} not shut down in OnDestroy`];
+        }),
+      );
+    });
+    expect(problems).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { ApiConfig } from '../../../net/apiConfig';
-import { installPlatform, type PhotoAsset } from '../../../platform';
+import { installPlatform, PermissionRefusedError, type PhotoAsset } from '../../../platform';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { Loading } from '../../../utils/loadingState';
 import { makeImageObject, type media_imageObject } from './media_imageObject';
@@ -8,6 +8,7 @@ import {
   CAMERA_TILE_ID,
   FIRST_QUERY_DELAY_MS,
   LOAD_MORE_AHEAD,
+  PHOTO_NEEDS_STORAGE_TEXT,
   PHOTO_NOT_SAVED_TEXT,
 } from './mediaPickerController';
 
@@ -387,17 +388,25 @@ describe('the camera', () => {
     expect(assetsOf(picker)[0]?.id).toBe(saved.id);
   });
 
-  it('says so when the photo cannot be kept, and chooses nothing', async () => {
-    fake.photoLibrary.addAlbum('相机', 2);
-    const { picker } = await loaded();
-    fake.camera.next = '/tmp/shot.png';
-    jest
-      .spyOn(fake.photoLibrary, 'saveImage')
-      .mockRejectedValue(new Error('storage permission denied'));
-    await picker.takePhoto();
-    expect(picker.imageArry).toEqual([]);
-    expect(Loading.view).toEqual({ kind: 'toast', text: PHOTO_NOT_SAVED_TEXT });
-  });
+  it.each([
+    [
+      'storage refused',
+      new PermissionRefusedError('android.permission.WRITE_EXTERNAL_STORAGE', 'denied'),
+      PHOTO_NEEDS_STORAGE_TEXT,
+    ],
+    ['the library failing', new Error('ERR_ASSET_CREATION'), PHOTO_NOT_SAVED_TEXT],
+  ])(
+    'says why when the photo cannot be kept (%s), and chooses nothing',
+    async (_c, error, text) => {
+      fake.photoLibrary.addAlbum('相机', 2);
+      const { picker } = await loaded();
+      fake.camera.next = '/tmp/shot.png';
+      jest.spyOn(fake.photoLibrary, 'saveImage').mockRejectedValue(error);
+      await picker.takePhoto();
+      expect(picker.imageArry).toEqual([]);
+      expect(Loading.view).toEqual({ kind: 'toast', text });
+    },
+  );
 
   it('changes nothing when the capture is cancelled', async () => {
     fake.photoLibrary.addAlbum('相机', 2);

@@ -2,6 +2,7 @@
 // paged assets, the choice in choosing order, the camera and the album list.
 import type { MediaPickerResult } from '../../../shell/routes';
 import {
+  PermissionRefusedError,
   platform,
   type AssetFilter,
   type MediaKind,
@@ -26,7 +27,9 @@ export const FIRST_QUERY_DELAY_MS = 500;
 export const LOAD_MORE_AHEAD = 8;
 const NO_ALBUM_TITLE = '最近项目';
 /** Shown when the photo just taken could not be kept in the library, so cannot be chosen. */
-export const PHOTO_NOT_SAVED_TEXT = '照片保存失败，请允许存储权限后重试';
+export const PHOTO_NOT_SAVED_TEXT = '照片保存失败';
+/** The same, when it was because the user refused the storage permission. */
+export const PHOTO_NEEDS_STORAGE_TEXT = '照片保存失败，请允许存储权限后重试';
 
 const CAMERA_TILE: PhotoAsset = { id: CAMERA_TILE_ID, mediaType: 'image', uri: '' };
 
@@ -300,7 +303,8 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
     } catch (error) {
       // Below Android 13 saving needs the storage permission, which the user may refuse.
       log.warn('photo not saved', { kind: kindOf(error) });
-      if (this.open) Loading.showToast(PHOTO_NOT_SAVED_TEXT);
+      const refused = error instanceof PermissionRefusedError;
+      if (this.open) Loading.showToast(refused ? PHOTO_NEEDS_STORAGE_TEXT : PHOTO_NOT_SAVED_TEXT);
       return;
     }
     if (!this.open) return;

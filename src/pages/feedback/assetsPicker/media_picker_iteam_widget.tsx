@@ -12,7 +12,7 @@ import {
 
 import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';
-import { spacePresses } from '../../webProps';
+import { spacePresses } from '../../../utils/webProps';
 
 const numberBadge =
   require('../../../../assets/images/icon_18x18_select_number.png') as ImageSourcePropType;

@@ -19,7 +19,7 @@ import type { RootStackParamList } from '../../../shell/routes';
 import { platform, type PhotoAsset } from '../../../platform';
 import { useChanges } from '../../../utils/changeNotifier';
 import { Tool } from '../../../utils/Tool';
-import { spacePresses, webOnly } from '../../webProps';
+import { spacePresses, webOnly } from '../../../utils/webProps';
 import { AppBarCustomBase, appBarHeight } from '../AppBarCustomBase';
 import { media_picker_iteam_widget as MediaPickerItem } from './media_picker_iteam_widget';
 import { _media_picker_viewControllerState, CAMERA_TILE_ID } from './mediaPickerController';

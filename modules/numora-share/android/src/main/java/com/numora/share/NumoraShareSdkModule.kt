@@ -7,6 +7,8 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
 
 /** The WeChat family's registration. The open SDK needs only the app id on Android. */
 class WeChatRegistration : Record {
@@ -39,6 +41,11 @@ class NumoraShareSdkModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  // The cover is fetched here, not on Expo's module queue, which every module's calls share.
+  private val covers: ExecutorService = Executors.newSingleThreadExecutor { task ->
+    Thread(task, "numora-share-cover").apply { isDaemon = true }
+  }
+
   override fun definition() = ModuleDefinition {
     Name("NumoraShareSdk")
 
@@ -52,7 +59,12 @@ class NumoraShareSdkModule : Module() {
 
     // Answers when WeChat does; the cover is fetched off Expo's shared queue meanwhile.
     AsyncFunction("shareMiniProgram") { platform: String, card: MiniProgramCard, promise: Promise ->
-      WeChatShare.shareMiniProgram(platform, card.toShareCard()) { promise.resolve(it) }
+      WeChatShare.shareMiniProgram(platform, card.toShareCard(), covers) { promise.resolve(it) }
+    }
+
+    // A share whose cover is being fetched still goes; nothing new is taken.
+    OnDestroy {
+      covers.shutdown()
     }
   }
 }

@@ -13,8 +13,7 @@ import com.tencent.mm.opensdk.modelmsg.WXMiniProgramObject
 import com.tencent.mm.opensdk.openapi.IWXAPI
 import com.tencent.mm.opensdk.openapi.WXAPIFactory
 import java.io.ByteArrayOutputStream
-import java.util.concurrent.ExecutorService
-import java.util.concurrent.Executors
+import java.util.concurrent.Executor
 
 private const val TAG = "NumoraShare"
 
@@ -43,11 +42,6 @@ object WeChatShare {
   private var pendingTransaction: String? = null
   private var pendingAnswer: ((String) -> Unit)? = null
 
-  // The cover is fetched here, not on Expo's module queue, which every module's calls share.
-  private val covers: ExecutorService = Executors.newSingleThreadExecutor { task ->
-    Thread(task, "numora-share-cover").apply { isDaemon = true }
-  }
-
   fun register(context: Context, appId: String) {
     if (!privacyGranted) {
       Log.w(TAG, "registration skipped: the privacy policy was not granted")
@@ -58,8 +52,16 @@ object WeChatShare {
     api = created
   }
 
-  /** Shares the card; `answer` receives "success", "cancel", "fail" or "other", once. */
-  fun shareMiniProgram(platform: String, card: ShareCard, answer: (String) -> Unit) {
+  /**
+   * Shares the card; `answer` receives "success", "cancel", "fail" or "other", once. The cover
+   * is fetched on `covers`, never on the caller's thread.
+   */
+  fun shareMiniProgram(
+    platform: String,
+    card: ShareCard,
+    covers: Executor,
+    answer: (String) -> Unit,
+  ) {
     val wx = api
     if (wx == null || platform != "wechatSession") {
       Log.w(TAG, "share refused: not registered or an unknown target")

@@ -24,8 +24,9 @@ sealed class StepResult {
 /**
  * One request of a download into a file, redirects not followed. The body goes to a partial
  * file that replaces the destination only when it is complete, so a failure leaves nothing
- * usable behind. A body longer than its Content-Length cannot be seen here: the HTTP stack reads
- * no further than the announced length.
+ * usable behind; two steps to one file must not run at once (Downloads sees to that). A body
+ * longer than its Content-Length cannot be seen here: the HTTP stack reads no further than the
+ * announced length.
  */
 class DownloadStep(
   private val connectTimeoutMs: Int = 30_000,
@@ -35,12 +36,25 @@ class DownloadStep(
   // Often enough for a slow download that moves to show it, so no stall deadline cuts it.
   private val progressEveryMs: Long = 500,
 ) {
-  @Volatile private var cancelled = false
+  @Volatile var isCancelled = false
+    private set
   @Volatile private var connection: HttpURLConnection? = null
+  // Held while the finished file is moved into place, so a cancel comes before it or after.
+  private val commit = Any()
+
+  /** From now on the step ends as cancelled and leaves nothing; quick on any thread. */
+  fun markCancelled() {
+    synchronized(commit) { isCancelled = true }
+  }
+
+  /** Drops the connection, so a read in progress ends; may wait for it. */
+  fun disconnect() {
+    connection?.disconnect()
+  }
 
   fun cancel() {
-    cancelled = true
-    connection?.disconnect()
+    markCancelled()
+    disconnect()
   }
 
   fun run(address: String, destination: File, onProgress: (Long, Long) -> Unit): StepResult {
@@ -52,7 +66,7 @@ class DownloadStep(
     val open = url.openConnection() as HttpURLConnection
     connection = open
     try {
-      if (cancelled) return StepResult.Cancelled
+      if (isCancelled) return StepResult.Cancelled
       open.instanceFollowRedirects = false
       open.connectTimeout = connectTimeoutMs
       open.readTimeout = readTimeoutMs
@@ -73,7 +87,7 @@ class DownloadStep(
       val expected = open.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
       return save(open.inputStream, expected, destination, onProgress)
     } catch (e: IOException) {
-      return if (cancelled) StepResult.Cancelled else StepResult.Network(e.javaClass.simpleName)
+      return if (isCancelled) StepResult.Cancelled else StepResult.Network(e.javaClass.simpleName)
     } finally {
       open.disconnect()
       connection = null
@@ -99,13 +113,13 @@ class DownloadStep(
             val n = try {
               input.read(buffer)
             } catch (e: IOException) {
-              if (cancelled) return@use StepResult.Cancelled
+              if (isCancelled) return@use StepResult.Cancelled
               // A connection that closes early is a short body when a length was announced.
               if (expected >= 0 && received < expected) return@use StepResult.Length(expected, received)
               return@use StepResult.Network(e.javaClass.simpleName)
             }
             if (n < 0) break
-            if (cancelled) return@use StepResult.Cancelled
+            if (isCancelled) return@use StepResult.Cancelled
             out.write(buffer, 0, n)
             received += n
             val now = System.nanoTime()
@@ -117,7 +131,7 @@ class DownloadStep(
               onProgress(received, expected)
             }
           }
-          if (cancelled) return@use StepResult.Cancelled
+          if (isCancelled) return@use StepResult.Cancelled
           if (expected >= 0 && received != expected) return@use StepResult.Length(expected, received)
           null
         }
@@ -130,14 +144,16 @@ class DownloadStep(
       return result
     }
     onProgress(received, expected)
-    if (destination.exists() && !destination.delete()) {
+    synchronized(commit) {
+      val failure = when {
+        isCancelled -> StepResult.Cancelled
+        destination.exists() && !destination.delete() ->
+          StepResult.Storage("the old file could not be replaced")
+        !partial.renameTo(destination) -> StepResult.Storage("the file could not be moved into place")
+        else -> return StepResult.Saved(received)
+      }
       partial.delete()
-      return StepResult.Storage("the old file could not be replaced")
+      return failure
     }
-    if (!partial.renameTo(destination)) {
-      partial.delete()
-      return StepResult.Storage("the file could not be moved into place")
-    }
-    return StepResult.Saved(received)
   }
 }

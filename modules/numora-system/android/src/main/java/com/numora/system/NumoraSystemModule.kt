@@ -8,7 +8,6 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
-import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -17,11 +16,12 @@ import java.util.concurrent.Executors
  * whose redirects the app judges one by one, and reading a package file before the installer.
  */
 class NumoraSystemModule : Module() {
-  private val downloads = ConcurrentHashMap<String, DownloadStep>()
+  private val downloads = Downloads()
 
-  // Downloads run here, not on Expo's module queue, which every module's calls share.
-  private val transfers: ExecutorService = Executors.newCachedThreadPool { task ->
-    Thread(task, "numora-download").apply { isDaemon = true }
+  // Downloads and package reading run here, not on Expo's module queue, which every module's
+  // calls share.
+  private val work: ExecutorService = Executors.newCachedThreadPool { task ->
+    Thread(task, "numora-system").apply { isDaemon = true }
   }
 
   override fun definition() = ModuleDefinition {
@@ -43,11 +43,9 @@ class NumoraSystemModule : Module() {
     // One request: resolves with how it ended ("saved", "redirect", "status", "length",
     // "network", "storage" or "cancelled"); a redirect is left to the caller.
     AsyncFunction("downloadStep") { id: String, url: String, destination: String, promise: Promise ->
-      val step = DownloadStep()
-      downloads[id] = step
-      transfers.execute {
+      work.execute {
         val result = try {
-          step.run(url, File(PackageArchive.filePathOf(destination))) { received, total ->
+          downloads.run(id, url, File(PackageArchive.filePathOf(destination))) { received, total ->
             sendEvent(
               "onDownloadProgress",
               mapOf("id" to id, "received" to received.toDouble(), "total" to total.toDouble())
@@ -55,23 +53,38 @@ class NumoraSystemModule : Module() {
           }
         } catch (e: Exception) {
           StepResult.Network(e.javaClass.simpleName)
-        } finally {
-          downloads.remove(id, step)
         }
         promise.resolve(answerOf(result))
       }
     }
 
-    // Off the JavaScript thread: dropping a connection may wait for a read in progress.
+    // Runs on the JavaScript thread, possibly before the step it cancels has started. Dropping
+    // the connection may wait for a read in progress, so that happens off this thread.
     Function("cancelDownload") { id: String ->
-      downloads[id]?.let { step -> transfers.execute { step.cancel() } }
+      downloads.cancel(id).forEach { step -> work.execute { step.disconnect() } }
     }
 
-    AsyncFunction("inspectPackage") { path: String ->
+    // The package manager parses the whole file: not on the shared queue either.
+    AsyncFunction("inspectPackage") { path: String, promise: Promise ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      PackageArchive.inspect(context.packageManager, path)?.let {
-        mapOf("packageName" to it.packageName, "versionCode" to it.versionCode.toDouble())
+      work.execute {
+        try {
+          val facts = PackageArchive.inspect(context.packageManager, path)
+          promise.resolve(
+            facts?.let {
+              mapOf("packageName" to it.packageName, "versionCode" to it.versionCode.toDouble())
+            }
+          )
+        } catch (e: Exception) {
+          promise.reject("ERR_PACKAGE_UNREADABLE", e.javaClass.simpleName, e)
+        }
       }
+    }
+
+    // Every step ends (each answers "cancelled"), then the threads go.
+    OnDestroy {
+      downloads.close().forEach { step -> work.execute { step.disconnect() } }
+      work.shutdown()
     }
   }
 

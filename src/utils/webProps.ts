@@ -3,10 +3,10 @@
 // The browser's variant is webProps.web.ts.
 import type { WebOnlyProps } from './webPropTypes';
 
-export type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
+export type { WebKeyEvent, WebOnlyProps, WebOnlyStyle } from './webPropTypes';
 
 /** The props to spread on a view; on the phone none. */
-export function webOnly(_props: WebOnlyProps): Record<string, never> {
+export function webOnly(_props: WebOnlyProps): WebOnlyProps {
   return {};
 }
 
@@ -14,6 +14,6 @@ export function webOnly(_props: WebOnlyProps): Record<string, never> {
  * Space presses a check box or a radio button as Enter does: react-native-web takes Space only
  * for buttons. Android's keys press any focused control by themselves.
  */
-export function spacePresses(_onPress: () => void): Record<string, never> {
+export function spacePresses(_onPress: () => void): WebOnlyProps {
   return {};
 }

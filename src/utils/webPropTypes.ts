@@ -13,3 +13,9 @@ export interface WebOnlyProps {
   inert?: boolean;
   onKeyDown?(event: WebKeyEvent): void;
 }
+
+/** Style that only react-native-web hands to the DOM. */
+export interface WebOnlyStyle {
+  /** Which touch gestures the browser keeps for itself (its page zoom, its scrolling). */
+  touchAction?: 'auto' | 'none' | 'pan-x' | 'pan-y' | 'manipulation';
+}

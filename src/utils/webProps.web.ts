@@ -2,14 +2,13 @@
 // the DOM element.
 import type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
 
-export type { WebKeyEvent, WebOnlyProps } from './webPropTypes';
+export type { WebKeyEvent, WebOnlyProps, WebOnlyStyle } from './webPropTypes';
 
-export function webOnly(props: WebOnlyProps): Record<string, never> {
-  // React Native's view props have no room for them; react-native-web forwards both.
-  return props as Record<string, never>;
+export function webOnly(props: WebOnlyProps): WebOnlyProps {
+  return props;
 }
 
-export function spacePresses(onPress: () => void): Record<string, never> {
+export function spacePresses(onPress: () => void): WebOnlyProps {
   return webOnly({
     onKeyDown(event: WebKeyEvent) {
       if (event.key !== ' ') return;

@@ -43,13 +43,30 @@ const field = (page: Page) => page.getByRole('textbox', { name: '意见或反馈
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交' });
 
+/**
+ * In the picker: opens the album list and waits until it has dropped all the way. A row tapped
+ * while the list still grows (300 ms) is first scrolled into the little that shows, and the
+ * growing list then moves another row under the finger.
+ */
+async function openAlbumList(page: Page): Promise<void> {
+  await button(page, '最近项目').tap();
+  await expect(page.getByTestId('album-drop')).toHaveCSS('opacity', '1');
+}
+
+/** On the feedback page with text entered: the question that leaving it asks. */
+async function withTextEntered(page: Page, request: APIRequestContext) {
+  await openFeedback(page, request);
+  await field(page).fill('还没写完');
+  return page.getByRole('alertdialog', { name: '确认放弃反馈吗' });
+}
+
 /** Pictures of the user's own through the browser's file chooser, chosen with "确定（n）". */
 async function chooseFromComputer(
   page: Page,
   request: APIRequestContext,
   files: { name: string; mimeType: string }[],
 ) {
-  await button(page, '最近项目').tap();
+  await openAlbumList(page);
   await page.getByRole('radio', { name: '此电脑' }).tap();
   const chooser = page.waitForEvent('filechooser');
   await button(page, '从电脑选择').tap();
@@ -156,9 +173,7 @@ test.describe('feedback', () => {
     page,
     request,
   }) => {
-    await openFeedback(page, request);
-    await field(page).fill('还没写完');
-    const ask = page.getByRole('alertdialog', { name: '确认放弃反馈吗' });
+    const ask = await withTextEntered(page, request);
 
     await page.goBack();
     await expect(ask).toBeVisible();
@@ -170,6 +185,44 @@ test.describe('feedback', () => {
     await button(page, '取消').tap();
     await ask.getByRole('button', { name: '确认' }).click();
     await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
+  });
+
+  test('the leave question is modal: focus goes in and back, Tab stays in, Escape and back answer it', async ({
+    page,
+    request,
+  }) => {
+    const ask = await withTextEntered(page, request);
+    const askCancel = ask.getByRole('button', { name: '取消' });
+    const barCancel = page.getByRole('main').getByRole('button', { name: '取消', exact: true });
+
+    // From the keyboard: the title bar's "取消" asks, and the question takes the focus.
+    await barCancel.focus();
+    await page.keyboard.press('Enter');
+    await expect(ask).toBeVisible();
+    await expect(askCancel).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(ask.getByRole('button', { name: '确认' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(askCancel).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(ask.getByRole('button', { name: '确认' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(ask).toHaveCount(0);
+    await expect(barCancel).toBeFocused();
+    await expect(heading(page)).toBeVisible();
+    await expect(field(page)).toHaveValue('还没写完');
+
+    // The back button asks from the field, and a second press answers the question only.
+    await field(page).focus();
+    await page.goBack();
+    await expect(ask).toBeVisible();
+    await expect(askCancel).toBeFocused();
+    await page.goBack();
+    await expect(ask).toHaveCount(0);
+    await expect(field(page)).toBeFocused();
+    await afterAppFrames(page);
+    await expect(heading(page)).toBeVisible();
+    await expect(field(page)).toHaveValue('还没写完');
   });
 
   test('the 401st character is refused and the toolbar reads 400/400', async ({
@@ -212,7 +265,7 @@ test.describe('feedback', () => {
     await waitForText(page, '最多只能选9个');
     await expect(button(page, '确定（9）')).toBeVisible();
 
-    await button(page, '最近项目').tap();
+    await openAlbumList(page);
     await expect(page.getByRole('radio', { name: '风景' })).toBeVisible();
     await expectAccessible(page, 'picker, album list');
     await page.getByRole('radio', { name: '风景' }).tap();

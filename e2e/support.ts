@@ -2,7 +2,6 @@
 // browser simulator's records, read as a person or a tester would.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 
 import {
   expect,
@@ -13,6 +12,7 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { decodePng } from './contrast';
 import { AXE_LOG } from './logs';
 
 export interface SimRecord {
@@ -399,27 +399,7 @@ export async function pressSystemBack(page: Page): Promise<void> {
 /** The colour of the pixel at a point of the page, in CSS pixels, as [r, g, b]. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return firstPixel(png);
-}
-
-/**
- * The first pixel of an 8-bit RGB or RGBA PNG. Whatever the row filter, the first pixel of the
- * first row is stored as it is: the bytes it would be predicted from are all 0.
- */
-function firstPixel(png: Buffer): number[] {
-  const colourType = png[25];
-  const data: Buffer[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  if (png[24] !== 8 || (colourType !== 2 && colourType !== 6)) {
-    throw new Error('expected an 8-bit RGB(A) screenshot');
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  return [raw[1] ?? 0, raw[2] ?? 0, raw[3] ?? 0];
+  return [...decodePng(png).at(0, 0)];
 }
 
 /**

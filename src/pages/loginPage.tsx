@@ -16,6 +16,11 @@ const PALE_BLUE = '#A6BDEA';
  * 2.1:1 on white; this muted blue is the lightest that keeps 4.5:1 (with white text on it too).
  */
 const MUTED_BLUE = '#6475A8';
+/**
+ * The page's muted grey: the hints in the fields (#B4BAC6 read at 1.95:1) and the agreement's
+ * text; the lightest of its hue at 4.5:1 on white, and well apart from entered text.
+ */
+const MUTED_GREY = '#717684';
 /** Alpha 128 of 255: only for a button that is off (it needs no contrast then). */
 const HALF = 128 / 255;
 
@@ -97,7 +102,7 @@ export function Login({ route }: LoginProps) {
             ref={firstField}
             style={s.input}
             placeholder={state.firstFieldHint}
-            placeholderTextColor="#B4BAC6"
+            placeholderTextColor={MUTED_GREY}
             accessibilityLabel={state.firstFieldHint}
             keyboardType="phone-pad"
             onChangeText={(text) => state.onFirstFieldChanged(text)}
@@ -138,7 +143,7 @@ export function Login({ route }: LoginProps) {
                 ref={codeField}
                 style={s.input}
                 placeholder="输入验证码"
-                placeholderTextColor="#B4BAC6"
+                placeholderTextColor={MUTED_GREY}
                 accessibilityLabel="输入验证码"
                 keyboardType="number-pad"
                 onChangeText={(text) => state.onCodeFieldChanged(text)}
@@ -284,7 +289,7 @@ function makeStyles() {
     },
     tick: { flexDirection: 'row', alignItems: 'center' },
     checkImage: { width: w(14), height: w(14), marginRight: w(6) },
-    agreementText: { fontSize: f(12), color: '#717684' },
+    agreementText: { fontSize: f(12), color: MUTED_GREY },
     // Underlined, as links in running text are: not told by colour alone.
     link: { fontSize: f(12), color: BLUE, textDecorationLine: 'underline' },
     mainButton: {

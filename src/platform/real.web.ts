@@ -38,7 +38,8 @@ export function createPlatform(): Platform {
   adoptPageOrigin(window.location.origin);
   const appLifecycle = new BrowserAppLifecycle();
   const keyboard = new BrowserKeyboard();
-  // The phone's own screens the simulator draws (the installer, the chat app) take it too.
+  // The phone's own screens the simulator draws (the installer, the chat app, the alert) take
+  // it too.
   const systemBack = createBrowserSystemBack();
   return {
     methodChannel: createBrowserMethodChannel(),
@@ -64,7 +65,7 @@ export function createPlatform(): Platform {
     packageArchives: createBrowserPackageArchives(),
     shareSdk: createBrowserShareSdk(systemBack),
     statisticsSdk: createBrowserStatisticsSdk(),
-    systemAlert: createBrowserSystemAlert(),
+    systemAlert: createBrowserSystemAlert(systemBack),
     photoLibrary: new BrowserPhotoLibrary(),
     imageViews: createBrowserImageViews(),
     camera: createBrowserCamera(),

@@ -158,7 +158,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
           numberOfLines={LINES}
           textAlignVertical="top"
           placeholder={HINT}
-          placeholderTextColor={Tool.ToolColorFF999999}
+          placeholderTextColor={Tool.ToolColorFF767676}
           accessibilityLabel={FIELD_LABEL}
           value={state.feedbackContent}
           onChangeText={(text) => state.onTextChanged(text)}

@@ -1,9 +1,9 @@
 // A screen of the phone's own that the simulator draws over the app (the package installer,
-// the chat app a share goes to): a sheet at the bottom with a title, what the phone would
-// show, and the buttons the user answers with. It is a modal dialog named by its title: the
-// page below takes no focus and no touch while it is up, the focus moves into it and comes
-// back when it closes, and Escape or the back action close it with the answer that stands for
-// leaving the screen.
+// the chat app a share goes to, the system's alert dialog): a sheet at the bottom, or the
+// alert's card in the middle, with a title, what the phone would show, and the buttons the
+// user answers with. It is a modal dialog named by its title: the page below takes no focus and
+// no touch while it is up, the focus moves into it and comes back when it closes, and Escape or
+// the back action close it with the answer that stands for leaving the screen.
 import type { SystemBack } from '../ports';
 import { styled } from './simulator';
 
@@ -25,6 +25,8 @@ export interface SheetOptions<T> {
   dismissal: T;
   /** The browser's back button stands for the phone's: it closes the sheet, and only that. */
   systemBack?: SystemBack;
+  /** The system's alert dialog: a card in the middle, which a tap beside it also dismisses. */
+  alert?: boolean;
 }
 
 export interface Sheet<T> {
@@ -50,20 +52,28 @@ export function showSimSheet<T>(options: SheetOptions<T>): Sheet<T> {
     zIndex: '2147483645',
     display: 'flex',
     flexDirection: 'column',
-    justifyContent: 'flex-end',
-    background: 'rgba(0,0,0,0.5)',
+    justifyContent: options.alert ? 'center' : 'flex-end',
+    alignItems: options.alert ? 'center' : 'stretch',
+    background: options.alert ? 'rgba(0,0,0,0.4)' : 'rgba(0,0,0,0.5)',
     font: '15px sans-serif',
     color: '#202124',
   });
   scrim.id = options.id;
   const sheet = styled('div', {
     background: '#fff',
-    padding: '20px',
-    borderRadius: '12px 12px 0 0',
     maxHeight: '90vh',
     overflowY: 'auto',
+    ...(options.alert
+      ? {
+          minWidth: '260px',
+          maxWidth: '80%',
+          padding: '22px 12px 8px 24px',
+          borderRadius: '8px',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+        }
+      : { padding: '20px', borderRadius: '12px 12px 0 0' }),
   });
-  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('role', options.alert ? 'alertdialog' : 'dialog');
   sheet.setAttribute('aria-modal', 'true');
   const title = styled('h2', { margin: '0 0 12px', fontSize: '18px' });
   title.id = `numora-sim-sheet-title-${++nextTitleId}`;
@@ -96,6 +106,11 @@ export function showSimSheet<T>(options: SheetOptions<T>): Sheet<T> {
   }
   sheet.append(title, ...options.content, row);
   scrim.append(sheet);
+  if (options.alert) {
+    scrim.addEventListener('click', (event) => {
+      if (event.target === scrim) close(options.dismissal);
+    });
+  }
 
   // Modal: everything else on the page is out of reach until the sheet closes.
   const madeInert = [...document.body.children].filter(

@@ -47,14 +47,9 @@ class DownloadStep(
     synchronized(commit) { isCancelled = true }
   }
 
-  /** Drops the connection, so a read in progress ends; may wait for it. */
+  /** Drops the connection, so a read in progress ends; may wait, so not on the caller's thread. */
   fun disconnect() {
     connection?.disconnect()
-  }
-
-  fun cancel() {
-    markCancelled()
-    disconnect()
   }
 
   fun run(address: String, destination: File, onProgress: (Long, Long) -> Unit): StepResult {

@@ -283,7 +283,7 @@ function checkBundle(bundle: { file: string; bytes: number }): void {
     `Android bundle is Hermes bytecode (${(bundle.bytes / 1e6).toFixed(2)} MB)`,
     !bytes.subarray(0, 8).equals(magic) && `${path.basename(bundle.file)} is not Hermes bytecode`,
   );
-  for (const name of ['NumoraShareSdk', 'NumoraStatistics']) {
+  for (const name of ['NumoraShareSdk', 'NumoraStatistics', 'NumoraSystem']) {
     check(
       `Android bundle looks up the native module ${name}`,
       !bytes.includes(name) && `${name} is not in the bundle`,

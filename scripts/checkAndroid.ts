@@ -340,7 +340,7 @@ function checkManifest(app: Manifest, libs: Library[]): void {
     const filled = name?.replace('${applicationId}', checkSettings.applicationId);
     return filled?.startsWith('.') ? checkSettings.applicationId + filled : filled;
   };
-  const owners = [{ manifest: app, file: '' }, ...libs.map((l) => ({ ...l, file: l.file }))];
+  const owners = [{ manifest: app, file: '' }, ...libs];
   let entryProblem: string | false = 'no activity or alias of that name';
   for (const owner of owners) {
     const application = elements(owner.manifest.manifest, 'application')[0];

@@ -11,6 +11,7 @@ import {
   openAsReturningUser,
   openBoard,
   openFeedback,
+  packageAddress,
   PHONE,
   pickImages,
   resetDevserver,
@@ -128,6 +129,45 @@ test('a forced update set in the panel is what the app’s next start offers', a
 
   await version.getByRole('button', { name: '重置 · Reset' }).click();
   await expect(version).toContainText('当前 · Now: 无更新 · no update');
+});
+
+test('switches set from outside show in the fields, so Apply keeps them', async ({
+  context,
+  request,
+  baseURL,
+}) => {
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  const oss = panel.getByRole('form', { name: '对象存储 · Object storage' });
+  const forced = version.getByRole('radio', { name: '强制更新 · forced' });
+  const desc = version.getByRole('textbox', { name: '说明 · Description' });
+  const lifetime = oss.getByRole('spinbutton', { name: /Lifetime of new credentials/ });
+  await request.put('/__dev/version', {
+    data: versionRecord(true, packageAddress(baseURL), '2. 外部'),
+  });
+  await request.put('/__dev/oss', { data: { ttlMs: 30_000 } });
+  await expect(forced).toBeChecked();
+  await expect(desc).toHaveValue('2. 外部');
+  await expect(lifetime).toHaveValue('30');
+
+  // What is being typed in one form stays when another is applied.
+  await desc.fill('3. 未应用');
+  await lifetime.fill('45');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(oss).toContainText('新凭据有效期 · new credentials live 45 s');
+  await expect(desc).toHaveValue('3. 未应用');
+  await desc.fill('2. 外部');
+
+  await version
+    .getByRole('spinbutton', { name: '安装包大小（MiB） · Package size (MiB)' })
+    .fill('0.5');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(version).toContainText('0.50 MiB');
+  expect(await (await request.get('/__dev/version')).json()).toMatchObject({ forcedUpgrade: true });
+
+  await panel.getByRole('button', { name: '全部重置 · Reset all' }).click();
+  await expect(version.getByRole('radio', { name: '无更新 · none' })).toBeChecked();
+  await expect(lifetime).toHaveValue('');
 });
 
 test('the package follows the app’s version code; one set in the panel is what it names', async ({

@@ -121,9 +121,19 @@ function form(title: string, onsubmit: () => void, ...children: (Node | null)[])
 
 const applyButton = () => h('button', { type: 'submit' }, bi('应用', 'Apply'));
 
+const versionKind = (version: VersionInfo | null) =>
+  version === null ? 'none' : version.forcedUpgrade ? 'forced' : 'optional';
+
+/** Sets a field to devserver's value, unless it is the one being typed in. */
+function fill(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  if (document.activeElement !== field) field.value = value;
+}
+
 export class SwitchesView {
   readonly element: HTMLElement;
   private defaults: PackageSettings | undefined;
+  /** What each form's fields were last filled from. */
+  private readonly shown = new Map<string, string>();
 
   // Version record
   private readonly versionNow = current();
@@ -296,21 +306,29 @@ export class SwitchesView {
     ]);
     if (defaults) this.defaults = defaults.package;
     const { settings } = pkg;
-    const kind = version === null ? 'none' : version.forcedUpgrade ? 'forced' : 'optional';
+    const kind = versionKind(version);
+    this.whenChanged('version', version, () => this.showVersion(version));
     this.versionNow.textContent =
       `${bi('当前', 'Now')}: ` +
       (version === null
         ? bi('无更新', 'no update')
         : `${kind === 'forced' ? bi('强制更新', 'forced') : bi('可选更新', 'optional')} ${version.title} · ${version.desc.replace(/\s+/g, ' ')} · ${version.downloadUrl}`) +
       ` · ${bi('安装包', 'package')} ${(settings.sizeBytes / MIB).toFixed(2)} MiB, ${(settings.bytesPerSecond / 1024).toFixed(0)} KiB/s, ${describePackage(pkg)}`;
-    this.showPackage(settings);
+    this.whenChanged('package', settings, () => this.showPackage(settings));
 
+    this.whenChanged('refusal', cancellation.refusal, () => {
+      if (cancellation.refusal !== null) fill(this.refusal, cancellation.refusal);
+    });
     this.refusalNow.textContent = `${bi('当前', 'Now')}: ${
       cancellation.refusal === null ? bi('允许注销', 'cancelling allowed') : cancellation.refusal
     }`;
     this.ossNow.textContent = `${bi('当前', 'Now')}: ${bi('新凭据有效期', 'new credentials live')} ${
       ossSettings.ttlMs === null ? bi('一小时', 'one hour') : `${ossSettings.ttlMs / 1000} s`
     } · ${bi('上传答复延迟', 'upload delay')} ${ossSettings.uploadDelayMs} ms`;
+    this.whenChanged('oss', ossSettings, () => {
+      fill(this.ttlSeconds, ossSettings.ttlMs === null ? '' : String(ossSettings.ttlMs / 1000));
+      fill(this.uploadDelay, String(ossSettings.uploadDelayMs));
+    });
 
     this.showFaults(faults);
     this.fillPaths(paths);
@@ -363,17 +381,36 @@ export class SwitchesView {
     if (chosen) this.faultPath.value = chosen;
   }
 
+  /**
+   * Fills a form's fields when devserver's value for it changed since they were last filled (a
+   * change made with curl, a reset), so that Apply never undoes what it does not show. Changes
+   * to other switches leave what is being typed alone.
+   */
+  private whenChanged(form: string, value: unknown, show: () => void): void {
+    const print = JSON.stringify(value);
+    if (this.shown.get(form) === print) return;
+    this.shown.set(form, print);
+    show();
+  }
+
+  /** The version record's fields; with no record, its texts stay for the next one. */
+  private showVersion(version: VersionInfo | null): void {
+    const kind = versionKind(version);
+    if (!Object.values(this.mode).includes(document.activeElement as HTMLInputElement)) {
+      this.mode[kind].checked = true;
+    }
+    if (version === null) return;
+    fill(this.title, version.title);
+    fill(this.desc, version.desc);
+    fill(this.downloadUrl, version.downloadUrl);
+  }
+
   /** The package's fields from its settings, except the one being typed in. */
   private showPackage(settings: PackageSettings): void {
-    const fields: [HTMLInputElement, string][] = [
-      [this.sizeMiB, String(settings.sizeBytes / MIB)],
-      [this.speedKiB, String(settings.bytesPerSecond / 1024)],
-      [this.packageName, settings.packageName],
-      [this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode)],
-    ];
-    for (const [field, value] of fields) {
-      if (document.activeElement !== field) field.value = value;
-    }
+    fill(this.sizeMiB, String(settings.sizeBytes / MIB));
+    fill(this.speedKiB, String(settings.bytesPerSecond / 1024));
+    fill(this.packageName, settings.packageName);
+    fill(this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode));
   }
 
   private async applyVersion(): Promise<void> {

@@ -274,6 +274,30 @@ test('a feedback with a picture shows in the panel with its thumbnail', async ({
   ).toHaveText('无 · none');
 });
 
+test('a record opens in a dialog; closed after new records came, focus is back on its row', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const record = (event: string) => ({ pageInfo: { page_type: 'home', page_sub_type: event } });
+  await request.post('/applog/log', { data: record('app_start') });
+  const opener = section(panel, '统计记录 · Analytics').getByRole('button', {
+    name: /^app_start · /,
+  });
+  await opener.click();
+  const dialog = panel.getByRole('dialog', { name: /app_start/ });
+  await expect(dialog).toContainText('"page_sub_type": "app_start"');
+
+  // The list draws its rows again under the open dialog.
+  await request.post('/applog/log', { data: record('home_show') });
+  await expect(
+    section(panel, '统计记录 · Analytics').getByRole('button', { name: /^home_show · / }),
+  ).toHaveCount(1);
+  await panel.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
+
 test('the settings form opens the app as a preview build', async ({ context }) => {
   const panel = await openPanel(context);
   const form = panel.getByRole('form', { name: '模拟器设置 · Simulator settings' });

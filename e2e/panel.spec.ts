@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  expectAccessible,
   boardRows,
   gameOrigin,
   loginHeading,
@@ -31,6 +32,8 @@ async function openPanel(context: BrowserContext): Promise<Page> {
   await panel.setViewportSize({ width: 1280, height: 900 });
   await panel.goto('/__dev/');
   await expect(panel.getByRole('status').filter({ hasText: '实时 · Live' })).toBeVisible();
+  await expect(panel.getByText('还没有统计记录 · No records yet')).toBeAttached();
+  await expectAccessible(panel, 'control panel');
   // Gone if the page is ever loaded again.
   await panel.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
   return panel;
@@ -287,6 +290,7 @@ test('a record opens in a dialog; closed after new records came, focus is back o
   await opener.click();
   const dialog = panel.getByRole('dialog', { name: /app_start/ });
   await expect(dialog).toContainText('"page_sub_type": "app_start"');
+  await expectAccessible(panel, 'control panel, a record open');
 
   // The list draws its rows again under the open dialog.
   await request.post('/applog/log', { data: record('home_show') });

@@ -326,6 +326,13 @@ test('the settings form opens the app as a preview build', async ({ context }) =
   await app.mouse.down();
   await expect(app.getByText('请选择需要切换的环境类型')).toBeVisible();
   await app.mouse.up();
+
+  await form.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(form.getByRole('textbox', { name: '渠道 · Channel' })).toHaveValue('');
+  await expect(panel.getByRole('link', { name: '打开应用 · Open the app' })).toHaveAttribute(
+    'href',
+    `${appOrigin()}/`,
+  );
 });
 
 /** Puts a frame named "panel" into the page and waits for what it loaded. */

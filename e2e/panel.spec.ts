@@ -173,6 +173,46 @@ test('switches set from outside show in the fields, so Apply keeps them', async 
   await expect(lifetime).toHaveValue('');
 });
 
+test('a switch changed twice shows the later value, whichever read comes back first', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const refusal = panel.getByRole('form', { name: '注销拒绝 · Cancellation refusal' });
+  // The first read after the first change is answered only after the second change's read.
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  let heldRead: Promise<void> | undefined;
+  const read = new Promise<void>((done) => {
+    void panel.route('**/__dev/cancellation', async (route) => {
+      if (heldRead) return route.continue();
+      heldRead = (async () => {
+        const response = await route.fetch();
+        done();
+        await released;
+        await route.fulfill({ response });
+      })();
+      return heldRead;
+    });
+  });
+  await request.put('/__dev/cancellation', { data: { refusal: '甲' } });
+  await read;
+  await request.put('/__dev/cancellation', { data: { refusal: '乙' } });
+  await expect(refusal).toContainText('当前 · Now: 乙');
+
+  const staleAnswered = panel.waitForEvent('requestfinished', (r) =>
+    r.url().endsWith('/__dev/cancellation'),
+  );
+  release();
+  await staleAnswered;
+  // Past the tasks that read and show the late answer.
+  await panel.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+  await expect(refusal).toContainText('当前 · Now: 乙');
+  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('乙');
+});
+
 test('the package follows the app’s version code; one set in the panel is what it names', async ({
   page,
   context,

@@ -35,6 +35,16 @@ export function packageVersionCodeOf(text: string): number | null | string {
     : bi('安装包版本号需要非负整数', 'the package version code must be a whole number');
 }
 
+/** What the switches read from devserver. */
+export interface SwitchValues {
+  version: VersionInfo | null;
+  pkg: PackageState;
+  cancellation: { refusal: string | null };
+  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
+  faults: Fault[];
+  paths: string[];
+}
+
 export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
 
 export interface FaultForm {
@@ -294,7 +304,8 @@ export class SwitchesView {
     this.element = section('switches', bi('开关', 'Switches'), version, refusal, oss, faults);
   }
 
-  async load(): Promise<void> {
+  /** The switches' values as devserver has them now. */
+  async read(): Promise<SwitchValues> {
     const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
       getJson<VersionInfo | null>('/__dev/version'),
       getJson<PackageState>('/__dev/package'),
@@ -305,6 +316,10 @@ export class SwitchesView {
       this.defaults ? undefined : getJson<{ package: PackageSettings }>('/__dev/panel/defaults'),
     ]);
     if (defaults) this.defaults = defaults.package;
+    return { version, pkg, cancellation, ossSettings, faults, paths };
+  }
+
+  show({ version, pkg, cancellation, ossSettings, faults, paths }: SwitchValues): void {
     const { settings } = pkg;
     const kind = versionKind(version);
     this.whenChanged('version', version, () => this.showVersion(version));

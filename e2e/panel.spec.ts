@@ -166,6 +166,16 @@ test('switches set from outside show in the fields, so Apply keeps them', async 
     .fill('0.5');
   await version.getByRole('button', { name: '应用 · Apply' }).click();
   await expect(version).toContainText('0.50 MiB');
+
+  // A value the field refuses is named in the status line, and nothing is sent.
+  await version
+    .getByRole('spinbutton', { name: '安装包大小（MiB） · Package size (MiB)' })
+    .fill('0');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(panel.locator('header').getByRole('status').last()).toContainText(
+    '失败 · Failed: 安装包大小（MiB） · Package size (MiB): ',
+  );
+  await expect(version).toContainText('0.50 MiB');
   expect(await (await request.get('/__dev/version')).json()).toMatchObject({ forcedUpgrade: true });
 
   await panel.getByRole('button', { name: '全部重置 · Reset all' }).click();

@@ -3,7 +3,7 @@
 // current value and has a reset; every change goes through the control API as curl would send it.
 import type { PackageFacts } from '../../packageArchive';
 import type { Fault, PackageSettings, VersionInfo } from '../../state';
-import { act, getJson, send } from './api';
+import { act, announce, getJson, send } from './api';
 import { bi, button, h, labelled, section, uid } from './dom';
 
 const MIB = 1024 * 1024;
@@ -126,6 +126,21 @@ function form(title: string, onsubmit: () => void, ...children: (Node | null)[])
     event.preventDefault();
     onsubmit();
   });
+  // A submit the browser stopped says why in the status line too, not only in its bubble; the
+  // first field it names is the one it shows.
+  let told = false;
+  el.addEventListener(
+    'invalid',
+    (event) => {
+      if (told) return;
+      told = true;
+      setTimeout(() => (told = false), 0);
+      const field = event.target as HTMLInputElement;
+      const name = field.labels?.[0]?.textContent ?? field.name;
+      announce(`${bi('失败', 'Failed')}: ${name}: ${field.validationMessage}`);
+    },
+    true,
+  );
   return el;
 }
 

@@ -53,7 +53,7 @@ interface Uploaded {
 }
 
 const uploads = async (server: Devserver) =>
-  (await await fetchJson(server, '/__dev/uploads')) as Uploaded[];
+  (await fetchJson(server, '/__dev/uploads')) as Uploaded[];
 
 async function fetchJson(server: Devserver, p: string): Promise<unknown> {
   const { default: axios } = await import('axios');

@@ -70,5 +70,3 @@ module.exports = function withReleaseSigning(config) {
     return cfg;
   });
 };
-
-module.exports.withSigning = withSigning;

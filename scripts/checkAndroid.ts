@@ -283,7 +283,7 @@ function checkBundle(bundle: { file: string; bytes: number }): void {
     `Android bundle is Hermes bytecode (${(bundle.bytes / 1e6).toFixed(2)} MB)`,
     !bytes.subarray(0, 8).equals(magic) && `${path.basename(bundle.file)} is not Hermes bytecode`,
   );
-  for (const name of ['NumoraShareSdk', 'NumoraStatistics']) {
+  for (const name of ['NumoraShareSdk', 'NumoraStatistics', 'NumoraSystem']) {
     check(
       `Android bundle looks up the native module ${name}`,
       !bytes.includes(name) && `${name} is not in the bundle`,
@@ -340,7 +340,7 @@ function checkManifest(app: Manifest, libs: Library[]): void {
     const filled = name?.replace('${applicationId}', checkSettings.applicationId);
     return filled?.startsWith('.') ? checkSettings.applicationId + filled : filled;
   };
-  const owners = [{ manifest: app, file: '' }, ...libs.map((l) => ({ ...l, file: l.file }))];
+  const owners = [{ manifest: app, file: '' }, ...libs];
   let entryProblem: string | false = 'no activity or alias of that name';
   for (const owner of owners) {
     const application = elements(owner.manifest.manifest, 'application')[0];

@@ -335,12 +335,21 @@ private fun coverChecks(base: String) {
     "cover: a picture is fetched",
     if (fetched.bytes?.contentEquals(body) == true) null else fetched.reason
   )
+  // A step timeout far longer than the deadline: only the deadline can end the wait early.
   val started = System.nanoTime()
-  val hung = CoverFetcher(deadlineMs = 600, stepTimeoutMs = 400).fetch("$base/hang")
+  val hung = CoverFetcher(deadlineMs = 600, stepTimeoutMs = 3_000).fetch("$base/hang")
   val tookMs = (System.nanoTime() - started) / 1_000_000
   check(
     "cover: a server that does not answer is given up within the deadline",
-    if (hung.bytes == null && tookMs < 3_000) null else "took $tookMs ms (${hung.reason})"
+    if (hung.bytes == null && tookMs < 2_000) null else "took $tookMs ms (${hung.reason})"
+  )
+  // A body that keeps coming: the clock passes the deadline once the first bytes are in.
+  val ticks = AtomicInteger()
+  val late = CoverFetcher(clock = { if (ticks.incrementAndGet() <= 2) 0L else 10_000L })
+    .fetch("$base/package")
+  check(
+    "cover: a body still arriving at the deadline is given up",
+    if (late.bytes == null && late.reason == "deadline passed") null else "got ${late.reason}"
   )
 }
 

@@ -75,18 +75,35 @@ describe('Android files', () => {
     });
   });
 
-  it('reports why a file could not be opened', async () => {
+  it('says in words of its own why a file could not be opened, never the intent', async () => {
     const opener = createNativeFileOpener();
     expect(await opener.open(APK, 'application/vnd.android.package-archive')).toEqual({
       type: 'failed',
       message: '文件不存在',
     });
+    expect(startActivity).not.toHaveBeenCalled();
     mockOnDisk.add(APK);
-    startActivity.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    expect(await opener.open(APK, 'application/vnd.android.package-archive')).toEqual({
-      type: 'failed',
-      message: 'No Activity found to handle Intent',
-    });
+    // As expo-intent-launcher rejects: the Java exception as text, the content address in it.
+    const rejections = [
+      [
+        'android.content.ActivityNotFoundException: No Activity found to handle Intent ' +
+          '{ act=android.intent.action.VIEW dat=content://provider/korvel_1.0.0.apk flg=0x1 }',
+        '没有可以打开此文件的应用',
+      ],
+      [
+        'java.lang.SecurityException: Permission Denial: content://provider/korvel_1.0.0.apk',
+        '无法打开文件',
+      ],
+    ] as const;
+    for (const [thrown, message] of rejections) {
+      startActivity.mockRejectedValueOnce(
+        Object.assign(new Error(thrown), { code: 'ERR_UNEXPECTED' }),
+      );
+      expect(await opener.open(APK, 'application/vnd.android.package-archive')).toEqual({
+        type: 'failed',
+        message,
+      });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 
+import { createLogger } from '../../utils/logger';
 import {
   DownloadCancelledError,
   DownloadFailedError,
@@ -19,8 +20,17 @@ import {
   type ModuleLookup,
 } from './localModules';
 
+const log = createLogger('platform');
+
 /** Lets the opened activity read the content address for as long as it runs. */
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+/** What the user reads after "安装失败: " when the file could not be handed over. */
+export const OPENER_MESSAGES = {
+  missing: '文件不存在',
+  noHandler: '没有可以打开此文件的应用',
+  failed: '无法打开文件',
+} as const;
 
 // What is read of a file and the cache directory. The browser type check resolves the module's
 // web declarations, which lack these members, so they are named here.
@@ -36,6 +46,13 @@ function fileAt(filePath: string): FileOnDisk {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The code of an Expo module's error, else the error's name. */
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') return code;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 export function createNativeTemporaryDirectory(): TemporaryDirectory {
@@ -179,7 +196,7 @@ export function createNativeFileOpener(): FileOpener {
     async open(filePath, mimeType) {
       try {
         const file = fileAt(filePath);
-        if (!file.exists) return { type: 'failed', message: '文件不存在' };
+        if (!file.exists) return { type: 'failed', message: OPENER_MESSAGES.missing };
         await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
           data: file.contentUri,
           type: mimeType,
@@ -187,7 +204,14 @@ export function createNativeFileOpener(): FileOpener {
         });
         return { type: 'done', message: 'done' };
       } catch (error) {
-        return { type: 'failed', message: messageOf(error) };
+        // The module's message is the Java exception with the whole intent, content address
+        // included: the user is shown words of the app's own, the log only the exception's kind.
+        const noHandler = messageOf(error).includes('ActivityNotFoundException');
+        log.warn('file not opened', { noHandler, code: codeOf(error) });
+        return {
+          type: 'failed',
+          message: noHandler ? OPENER_MESSAGES.noHandler : OPENER_MESSAGES.failed,
+        };
       }
     },
   };

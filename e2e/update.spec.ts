@@ -274,10 +274,7 @@ test.describe('installing unknown apps', () => {
     });
     await waitForText(page, '请允许安装未知应用以完成更新');
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
-    const log = await page.evaluate(
-      () => (window as unknown as { __numoraSim?: { log: string[] } }).__numoraSim?.log ?? [],
-    );
-    expect(log).toContain('权限 requestInstallPackages: granted');
+    expect((await sim(page)).log).toContain('权限 requestInstallPackages: granted');
     expect(await downloads(request)).toHaveLength(1);
   });
 

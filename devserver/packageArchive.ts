@@ -58,35 +58,34 @@ interface Entry {
   offset: number;
 }
 
+/**
+ * The fields a local and a central header share, from "version needed" to the name's length:
+ * version 2.0, UTF-8 names, stored, the fixed date, the CRC and both sizes.
+ */
+function writeEntryFields(out: Buffer, at: number, entry: Entry): void {
+  out.writeUInt16LE(20, at);
+  out.writeUInt16LE(0x0800, at + 2); // names are UTF-8
+  out.writeUInt16LE(0, at + 4); // stored
+  out.writeUInt16LE(DOS_TIME, at + 6);
+  out.writeUInt16LE(DOS_DATE, at + 8);
+  out.writeUInt32LE(entry.crc, at + 10);
+  out.writeUInt32LE(entry.size, at + 14);
+  out.writeUInt32LE(entry.size, at + 18);
+  out.writeUInt16LE(entry.name.length, at + 22);
+}
+
 function localHeader(entry: Entry): Buffer {
   const out = Buffer.alloc(30);
   out.writeUInt32LE(0x04034b50, 0);
-  out.writeUInt16LE(20, 4);
-  out.writeUInt16LE(0x0800, 6); // names are UTF-8
-  out.writeUInt16LE(0, 8); // stored
-  out.writeUInt16LE(DOS_TIME, 10);
-  out.writeUInt16LE(DOS_DATE, 12);
-  out.writeUInt32LE(entry.crc, 14);
-  out.writeUInt32LE(entry.size, 18);
-  out.writeUInt32LE(entry.size, 22);
-  out.writeUInt16LE(entry.name.length, 26);
-  out.writeUInt16LE(0, 28);
+  writeEntryFields(out, 4, entry);
   return Buffer.concat([out, entry.name]);
 }
 
 function centralHeader(entry: Entry): Buffer {
   const out = Buffer.alloc(46);
   out.writeUInt32LE(0x02014b50, 0);
-  out.writeUInt16LE(20, 4);
-  out.writeUInt16LE(20, 6);
-  out.writeUInt16LE(0x0800, 8);
-  out.writeUInt16LE(0, 10);
-  out.writeUInt16LE(DOS_TIME, 12);
-  out.writeUInt16LE(DOS_DATE, 14);
-  out.writeUInt32LE(entry.crc, 16);
-  out.writeUInt32LE(entry.size, 20);
-  out.writeUInt32LE(entry.size, 24);
-  out.writeUInt16LE(entry.name.length, 28);
+  out.writeUInt16LE(20, 4); // made by version 2.0
+  writeEntryFields(out, 6, entry);
   out.writeUInt32LE(entry.offset, 42);
   return Buffer.concat([out, entry.name]);
 }

@@ -178,12 +178,12 @@ test.describe('feedback', () => {
     await page.goBack();
     await expect(ask).toBeVisible();
     await expectAccessible(page, 'leave question');
-    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.getByRole('button', { name: '取消' }).tap();
     await expect(ask).toHaveCount(0);
     await expect(field(page)).toHaveValue('还没写完');
 
     await button(page, '取消').tap();
-    await ask.getByRole('button', { name: '确认' }).click();
+    await ask.getByRole('button', { name: '确认' }).tap();
     await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
   });
 

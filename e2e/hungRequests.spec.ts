@@ -1,5 +1,7 @@
 // A request that hangs under the blocking overlay: the back action (Escape in the browser)
 // leaves the overlay and abandons the request, and the screen below is usable at once.
+import type { APIRequestContext } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import {
   afterAppFrames,
@@ -13,6 +15,15 @@ import {
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
+
+/** How each request for the SMS key ended, as devserver saw its connection. */
+async function keyRequestOutcomes(request: APIRequestContext): Promise<string[]> {
+  const log = (await (await request.get('/__dev/panel/log')).json()) as {
+    path: string;
+    outcome: string;
+  }[];
+  return log.filter((r) => r.path.endsWith('/code/getVericodek')).map((r) => r.outcome);
+}
 
 test('Escape leaves a hung code request: nothing is said, the next request works, and the next Escape leaves the screen', async ({
   page,
@@ -32,6 +43,8 @@ test('Escape leaves a hung code request: nothing is said, the next request works
 
   await pressSystemBack(page);
   await expect(overlay).toHaveCount(0);
+  // Given up, not left hanging behind the screen: the app closed its connection.
+  await expect.poll(() => keyRequestOutcomes(request)).toEqual(['unanswered']);
   await expect(loginHeading(page)).toBeVisible();
   await afterAppFrames(page);
   await expect(page.getByRole('alert')).toHaveCount(0);

@@ -5,12 +5,14 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   appOrigin,
+  expectAccessible,
   boardRows,
   gameOrigin,
   loginHeading,
   openAsReturningUser,
   openBoard,
   openFeedback,
+  packageAddress,
   PHONE,
   pickImages,
   resetDevserver,
@@ -30,6 +32,8 @@ async function openPanel(context: BrowserContext): Promise<Page> {
   await panel.setViewportSize({ width: 1280, height: 900 });
   await panel.goto('/__dev/');
   await expect(panel.getByRole('status').filter({ hasText: '实时 · Live' })).toBeVisible();
+  await expect(panel.getByText('还没有统计记录 · No records yet')).toBeAttached();
+  await expectAccessible(panel, 'control panel');
   // Gone if the page is ever loaded again.
   await panel.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
   return panel;
@@ -128,6 +132,95 @@ test('a forced update set in the panel is what the app’s next start offers', a
 
   await version.getByRole('button', { name: '重置 · Reset' }).click();
   await expect(version).toContainText('当前 · Now: 无更新 · no update');
+});
+
+test('switches set from outside show in the fields, so Apply keeps them', async ({
+  context,
+  request,
+  baseURL,
+}) => {
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  const oss = panel.getByRole('form', { name: '对象存储 · Object storage' });
+  const forced = version.getByRole('radio', { name: '强制更新 · forced' });
+  const desc = version.getByRole('textbox', { name: '说明 · Description' });
+  const lifetime = oss.getByRole('spinbutton', { name: /Lifetime of new credentials/ });
+  await request.put('/__dev/version', {
+    data: versionRecord(true, packageAddress(baseURL), '2. 外部'),
+  });
+  await request.put('/__dev/oss', { data: { ttlMs: 30_000 } });
+  await expect(forced).toBeChecked();
+  await expect(desc).toHaveValue('2. 外部');
+  await expect(lifetime).toHaveValue('30');
+
+  // What is being typed in one form stays when another is applied.
+  await desc.fill('3. 未应用');
+  await lifetime.fill('45');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(oss).toContainText('新凭据有效期 · new credentials live 45 s');
+  await expect(desc).toHaveValue('3. 未应用');
+  await desc.fill('2. 外部');
+
+  await version
+    .getByRole('spinbutton', { name: '安装包大小（MiB） · Package size (MiB)' })
+    .fill('0.5');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(version).toContainText('0.50 MiB');
+
+  // A value the field refuses is named in the status line, and nothing is sent.
+  await version
+    .getByRole('spinbutton', { name: '安装包大小（MiB） · Package size (MiB)' })
+    .fill('0');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(panel.locator('header').getByRole('status').last()).toContainText(
+    '失败 · Failed: 安装包大小（MiB） · Package size (MiB): ',
+  );
+  await expect(version).toContainText('0.50 MiB');
+  expect(await (await request.get('/__dev/version')).json()).toMatchObject({ forcedUpgrade: true });
+
+  await panel.getByRole('button', { name: '全部重置 · Reset all' }).click();
+  await expect(version.getByRole('radio', { name: '无更新 · none' })).toBeChecked();
+  await expect(lifetime).toHaveValue('');
+});
+
+test('a switch changed twice shows the later value, whichever read comes back first', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const refusal = panel.getByRole('form', { name: '注销拒绝 · Cancellation refusal' });
+  // The first read after the first change is answered only after the second change's read.
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  let heldRead: Promise<void> | undefined;
+  const read = new Promise<void>((done) => {
+    void panel.route('**/__dev/cancellation', async (route) => {
+      if (heldRead) return route.continue();
+      heldRead = (async () => {
+        const response = await route.fetch();
+        done();
+        await released;
+        await route.fulfill({ response });
+      })();
+      return heldRead;
+    });
+  });
+  await request.put('/__dev/cancellation', { data: { refusal: '甲' } });
+  await read;
+  await request.put('/__dev/cancellation', { data: { refusal: '乙' } });
+  await expect(refusal).toContainText('当前 · Now: 乙');
+
+  const staleAnswered = panel.waitForEvent('requestfinished', (r) =>
+    r.url().endsWith('/__dev/cancellation'),
+  );
+  release();
+  await staleAnswered;
+  // Past the tasks that read and show the late answer.
+  await panel.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+  await expect(refusal).toContainText('当前 · Now: 乙');
+  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('乙');
 });
 
 test('the package follows the app’s version code; one set in the panel is what it names', async ({
@@ -234,6 +327,31 @@ test('a feedback with a picture shows in the panel with its thumbnail', async ({
   ).toHaveText('无 · none');
 });
 
+test('a record opens in a dialog; closed after new records came, focus is back on its row', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const record = (event: string) => ({ pageInfo: { page_type: 'home', page_sub_type: event } });
+  await request.post('/applog/log', { data: record('app_start') });
+  const opener = section(panel, '统计记录 · Analytics').getByRole('button', {
+    name: /^app_start · /,
+  });
+  await opener.click();
+  const dialog = panel.getByRole('dialog', { name: /app_start/ });
+  await expect(dialog).toContainText('"page_sub_type": "app_start"');
+  await expectAccessible(panel, 'control panel, a record open');
+
+  // The list draws its rows again under the open dialog.
+  await request.post('/applog/log', { data: record('home_show') });
+  await expect(
+    section(panel, '统计记录 · Analytics').getByRole('button', { name: /^home_show · / }),
+  ).toHaveCount(1);
+  await panel.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});
+
 test('the settings form opens the app as a preview build', async ({ context }) => {
   const panel = await openPanel(context);
   const form = panel.getByRole('form', { name: '模拟器设置 · Simulator settings' });
@@ -258,6 +376,13 @@ test('the settings form opens the app as a preview build', async ({ context }) =
   await app.mouse.down();
   await expect(app.getByText('请选择需要切换的环境类型')).toBeVisible();
   await app.mouse.up();
+
+  await form.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(form.getByRole('textbox', { name: '渠道 · Channel' })).toHaveValue('');
+  await expect(panel.getByRole('link', { name: '打开应用 · Open the app' })).toHaveAttribute(
+    'href',
+    `${appOrigin()}/`,
+  );
 });
 
 /** Puts a frame named "panel" into the page and waits for what it loaded. */

@@ -24,6 +24,8 @@ export interface SimRecord {
   exits: number;
   /** Packages handed to the installer stand-in. */
   installs: { file: string; size: number; packageName?: string; versionName?: string }[];
+  /** Every line the simulator log showed, in order. */
+  log: string[];
 }
 
 function chosenByConfig(value: string | undefined): string {
@@ -88,6 +90,7 @@ export async function sim(page: Page): Promise<SimRecord> {
       apps: [],
       exits: 0,
       installs: [],
+      log: [],
     }
   );
 }

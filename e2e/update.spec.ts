@@ -170,7 +170,7 @@ test.describe('update download', () => {
     expect((await sim(page)).installs).toEqual([
       expect.objectContaining({ file: 'korvel_1.0.0.apk', versionName: '1.1.0' }),
     ]);
-    await installer(page).getByRole('button', { name: '取消' }).click();
+    await installer(page).getByRole('button', { name: '取消' }).tap();
     await expect(installer(page)).toHaveCount(0);
     await expect(progressTitle(page)).toHaveCount(0);
     await expect(optionalTitle(page)).toHaveCount(0);
@@ -186,7 +186,7 @@ test.describe('update download', () => {
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
     // The installer is in front until the user leaves it; the offer waits for that.
     await expect(forcedTitle(page)).toHaveCount(0);
-    await installer(page).getByRole('button', { name: '取消' }).click();
+    await installer(page).getByRole('button', { name: '取消' }).tap();
     await expect(forcedTitle(page)).toBeVisible();
   });
 
@@ -274,10 +274,7 @@ test.describe('installing unknown apps', () => {
     });
     await waitForText(page, '请允许安装未知应用以完成更新');
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
-    const log = await page.evaluate(
-      () => (window as unknown as { __numoraSim?: { log: string[] } }).__numoraSim?.log ?? [],
-    );
-    expect(log).toContain('权限 requestInstallPackages: granted');
+    expect((await sim(page)).log).toContain('权限 requestInstallPackages: granted');
     expect(await downloads(request)).toHaveLength(1);
   });
 

@@ -128,6 +128,35 @@ describe('the request log', () => {
     expect(ended.type === 'request' && ended.entry.status).toBeNull();
     stream.close();
   });
+
+  it('does not bring back a request held open across a reset when it ends', async () => {
+    const stream = await openStream();
+    await server.call('/__dev/faults', { method: 'PUT', payload: { path: RANK, hang: true } });
+    const gaveUp = new AbortController();
+    const call = server.call(RANK, { signal: gaveUp.signal }).catch(() => 'aborted');
+    await stream.next(isRequest(RANK, 'pending'));
+    await server.call('/__dev/reset', { method: 'POST' });
+    await stream.next((e) => e.type === 'reset');
+    const log = server.state.requestLog;
+    const ending = new Promise<void>((done) => {
+      const end = log.end.bind(log);
+      jest.spyOn(log, 'end').mockImplementation((...args) => {
+        end(...args);
+        done();
+      });
+    });
+    gaveUp.abort();
+    await call;
+    await ending;
+    // Something after the end, so that the end's event would have come before it.
+    await server.call('/ip');
+    await stream.next((e) => e.type === 'request' && e.entry.path === '/ip' && e.entry.ms !== null);
+    expect(stream.events.filter(isRequest(RANK, 'unanswered'))).toEqual([]);
+    expect((await server.call('/__dev/panel/log')).json()).toEqual([
+      expect.objectContaining({ path: '/ip', outcome: 'answered' }),
+    ]);
+    stream.close();
+  });
 });
 
 describe('the live stream', () => {

@@ -40,6 +40,8 @@ export type NewRequest = Omit<LoggedRequest, 'id' | 'status' | 'ms' | 'outcome'>
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private nextId = 1;
+  /** Entries below this id were cleared by a reset; their ends are news to nobody. */
+  private firstKept = 1;
   private readonly listeners = new Set<(entry: LoggedRequest) => void>();
 
   /** Entries after the given id, oldest first. */
@@ -63,6 +65,8 @@ export class RequestLog {
   }
 
   end(entry: LoggedRequest, outcome: LoggedRequest['outcome'], status: number | null, ms: number) {
+    // A request held open across a reset would come back into an open panel's emptied list.
+    if (entry.id < this.firstKept) return;
     entry.outcome = outcome;
     entry.status = status;
     entry.ms = Math.round(ms);
@@ -71,6 +75,7 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+    this.firstKept = this.nextId;
   }
 
   /** Called with each new entry and again when it ends; returns the unsubscribe. */

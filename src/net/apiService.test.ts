@@ -109,6 +109,30 @@ describe('the endpoint table', () => {
   });
 });
 
+describe('the requests of the log-in screen', () => {
+  const CODE = '/product/app/userservice/code';
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>, string]>([
+    ['requestgetVericodekPath', (signal) => api().requestgetVericodekPath(signal), 'getVericodek'],
+    ['getVerCode', (signal) => api().getVerCode({ mail: '1' }, signal), 'getVerCode'],
+    [
+      'requestcheckVerCodePath',
+      (signal) => api().requestcheckVerCodePath({ code: '1' }, signal),
+      'checkVerCode',
+    ],
+  ])('%s ends a hung request when its signal aborts', async (_name, call, path) => {
+    await devserver().fault({ path: `${CODE}/${path}`, hang: true, times: 1 });
+    const controller = new AbortController();
+    const request = call(controller.signal);
+    // Aborted only once the server holds it, so what ends it is the signal reaching the client.
+    for (let turn = 0; turn < 200; turn++) {
+      if ((await devserver().requests('app')).length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    controller.abort();
+    expect((await failureOf(request)).message).toBe('请求取消');
+  });
+});
+
 describe('getGameRank', () => {
   it.each([
     [{ code: 200, data: [] }, []],

@@ -329,6 +329,28 @@ describe('UpdateManager.downloadAndInstall', () => {
     expect(fake.fileOpener.opened).toEqual([]);
   });
 
+  it('a cancel while the finished file is being checked opens no installer', async () => {
+    const gate = deferred();
+    const inspect = fake.packageArchives.inspect.bind(fake.packageArchives);
+    jest.spyOn(fake.packageArchives, 'inspect').mockImplementation(async (file) => {
+      await gate.promise;
+      return inspect(file);
+    });
+    const downloaded = jest.fn();
+    const manager = new UpdateManager();
+    const done = manager.downloadAndInstall(PACKAGE, () => {}, { onDownloaded: downloaded });
+    await flush();
+    fake.fileDownload.current.finish();
+    await flush();
+    // The card is still up while the package is read: its "取消" lands here.
+    manager.cancelDownload();
+    gate.resolve();
+    await expect(done).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(downloaded).not.toHaveBeenCalled();
+    expect(fake.permissions.checked).toEqual([]);
+    expect(fake.fileOpener.opened).toEqual([]);
+  });
+
   it('a cancel ends it even when the client does not stop', async () => {
     const manager = new UpdateManager({ download: () => new Promise(() => {}) });
     const done = manager.downloadAndInstall(PACKAGE, () => {});

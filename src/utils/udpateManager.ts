@@ -166,6 +166,8 @@ export class UpdateManager {
     if (cached !== undefined) await this.cleanupOldApks(cached);
     await this.download(url, path, onProgress, handle);
     await this.checkPackage(path);
+    // The card and its "取消" stay up until the package is checked.
+    if (handle.signal.aborted) throw new DownloadCancelledError();
     await steps.onDownloaded?.();
     await this.allowInstalling(steps);
     const opened = await platform().fileOpener.open(path, PACKAGE_MIME);

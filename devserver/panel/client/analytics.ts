@@ -37,6 +37,7 @@ export class AnalyticsView {
   private readonly dialogTitle: HTMLElement;
   private readonly dialogBody: HTMLElement;
   private readonly counts = new Map<string, number>();
+  private openedId = 0;
   private readonly redraw = coalesced(() => this.refresh());
 
   constructor() {
@@ -92,6 +93,7 @@ export class AnalyticsView {
       ),
       this.dialogBody,
     );
+    this.dialog.addEventListener('close', () => this.focusOpener());
     this.element = section(
       'analytics',
       bi('统计记录', 'Analytics'),
@@ -189,7 +191,20 @@ export class AnalyticsView {
     this.chartNote.textContent = `(${summary})`;
   }
 
+  /**
+   * Back to the record's row: the button that opened the dialog is gone when rows arrived
+   * meanwhile (the table draws its rows again), and focus would be left on the page itself.
+   */
+  private focusOpener(): void {
+    const active = document.activeElement;
+    // Still in the closed dialog, or on the page itself: the opener could not take it back.
+    if (active && active !== document.body && !this.dialog.contains(active)) return;
+    const row = this.table.element.querySelector<HTMLElement>(`tr[data-key="${this.openedId}"]`);
+    (row?.querySelector<HTMLElement>('button') ?? this.table.element).focus();
+  }
+
   private async open(entry: AnalyticsSummary): Promise<void> {
+    this.openedId = entry.id;
     this.dialogTitle.textContent = `${bi('记录', 'Record')} #${entry.id} ${entry.event ?? ''}`;
     this.dialogBody.textContent = '…';
     if (!this.dialog.open) this.dialog.showModal();

@@ -52,15 +52,40 @@ document.body.append(
   ),
 );
 
+/**
+ * Reads a part and shows it, unless a later read of the same part began meanwhile: the answers
+ * of two reads close together can come back in either order, and the older must not win.
+ */
+function reader<T>(read: () => Promise<T>, show: (value: T) => void): () => Promise<void> {
+  let latest = 0;
+  return async () => {
+    const ticket = ++latest;
+    const value = await read();
+    if (ticket === latest) show(value);
+  };
+}
+
 const readers: Record<ChangedPart, () => Promise<void>> = {
-  sms: async () => sms.showCodes(await getJson<SentCode[]>('/__dev/sms')),
-  credentials: async () =>
-    sms.showCredentials(await getJson<IssuedCredentials>('/__dev/panel/credentials')),
-  feedback: async () =>
-    feedback.show({ feedback: await getJson<FeedbackEntry[]>('/__dev/feedback') }),
-  uploads: async () =>
-    feedback.show({ uploads: await getJson<UploadedObject[]>('/__dev/uploads') }),
-  switches: () => switches.load(),
+  sms: reader(
+    () => getJson<SentCode[]>('/__dev/sms'),
+    (sent) => sms.showCodes(sent),
+  ),
+  credentials: reader(
+    () => getJson<IssuedCredentials>('/__dev/panel/credentials'),
+    (issued) => sms.showCredentials(issued),
+  ),
+  feedback: reader(
+    () => getJson<FeedbackEntry[]>('/__dev/feedback'),
+    (entries) => feedback.show({ feedback: entries }),
+  ),
+  uploads: reader(
+    () => getJson<UploadedObject[]>('/__dev/uploads'),
+    (uploads) => feedback.show({ uploads }),
+  ),
+  switches: reader(
+    () => switches.read(),
+    (values) => switches.show(values),
+  ),
 };
 
 async function readEverything(): Promise<void> {

@@ -58,7 +58,8 @@ export class RequestsView {
         },
         {
           title: bi('状态', 'Status'),
-          width: '5em',
+          // Wide enough for "200 中断 · cut".
+          width: '8em',
           cell: (e) => h('span', { class: `status s${String(e.status ?? 0)[0]}` }, statusText(e)),
         },
         {

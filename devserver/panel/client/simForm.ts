@@ -132,9 +132,12 @@ export class SimFormView {
         ...failureRows,
       ),
       labelled(bi('打开安装包失败的消息', 'File opener failure message'), this.fileOpener),
+      h('div', { class: 'actions' }, h('button', { type: 'reset' }, bi('重置', 'Reset'))),
     );
     form.addEventListener('input', () => this.update());
     form.addEventListener('change', () => this.update());
+    // The fields are set back after the event and its microtasks.
+    form.addEventListener('reset', () => setTimeout(() => this.update(), 0));
     form.addEventListener('submit', (event) => event.preventDefault());
     this.element = section(
       'simulator',

@@ -3,7 +3,7 @@
 // current value and has a reset; every change goes through the control API as curl would send it.
 import type { PackageFacts } from '../../packageArchive';
 import type { Fault, PackageSettings, VersionInfo } from '../../state';
-import { act, getJson, send } from './api';
+import { act, announce, getJson, send } from './api';
 import { bi, button, h, labelled, section, uid } from './dom';
 
 const MIB = 1024 * 1024;
@@ -33,6 +33,16 @@ export function packageVersionCodeOf(text: string): number | null | string {
   return Number.isInteger(n) && n >= 0 && n <= 2_100_000_000
     ? n
     : bi('安装包版本号需要非负整数', 'the package version code must be a whole number');
+}
+
+/** What the switches read from devserver. */
+export interface SwitchValues {
+  version: VersionInfo | null;
+  pkg: PackageState;
+  cancellation: { refusal: string | null };
+  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
+  faults: Fault[];
+  paths: string[];
 }
 
 export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
@@ -116,14 +126,39 @@ function form(title: string, onsubmit: () => void, ...children: (Node | null)[])
     event.preventDefault();
     onsubmit();
   });
+  // A submit the browser stopped says why in the status line too, not only in its bubble; the
+  // first field it names is the one it shows.
+  let told = false;
+  el.addEventListener(
+    'invalid',
+    (event) => {
+      if (told) return;
+      told = true;
+      setTimeout(() => (told = false), 0);
+      const field = event.target as HTMLInputElement;
+      const name = field.labels?.[0]?.textContent ?? field.name;
+      announce(`${bi('失败', 'Failed')}: ${name}: ${field.validationMessage}`);
+    },
+    true,
+  );
   return el;
 }
 
 const applyButton = () => h('button', { type: 'submit' }, bi('应用', 'Apply'));
 
+const versionKind = (version: VersionInfo | null) =>
+  version === null ? 'none' : version.forcedUpgrade ? 'forced' : 'optional';
+
+/** Sets a field to devserver's value, unless it is the one being typed in. */
+function fill(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  if (document.activeElement !== field) field.value = value;
+}
+
 export class SwitchesView {
   readonly element: HTMLElement;
   private defaults: PackageSettings | undefined;
+  /** What each form's fields were last filled from. */
+  private readonly shown = new Map<string, string>();
 
   // Version record
   private readonly versionNow = current();
@@ -284,7 +319,8 @@ export class SwitchesView {
     this.element = section('switches', bi('开关', 'Switches'), version, refusal, oss, faults);
   }
 
-  async load(): Promise<void> {
+  /** The switches' values as devserver has them now. */
+  async read(): Promise<SwitchValues> {
     const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
       getJson<VersionInfo | null>('/__dev/version'),
       getJson<PackageState>('/__dev/package'),
@@ -295,22 +331,34 @@ export class SwitchesView {
       this.defaults ? undefined : getJson<{ package: PackageSettings }>('/__dev/panel/defaults'),
     ]);
     if (defaults) this.defaults = defaults.package;
+    return { version, pkg, cancellation, ossSettings, faults, paths };
+  }
+
+  show({ version, pkg, cancellation, ossSettings, faults, paths }: SwitchValues): void {
     const { settings } = pkg;
-    const kind = version === null ? 'none' : version.forcedUpgrade ? 'forced' : 'optional';
+    const kind = versionKind(version);
+    this.whenChanged('version', version, () => this.showVersion(version));
     this.versionNow.textContent =
       `${bi('当前', 'Now')}: ` +
       (version === null
         ? bi('无更新', 'no update')
         : `${kind === 'forced' ? bi('强制更新', 'forced') : bi('可选更新', 'optional')} ${version.title} · ${version.desc.replace(/\s+/g, ' ')} · ${version.downloadUrl}`) +
       ` · ${bi('安装包', 'package')} ${(settings.sizeBytes / MIB).toFixed(2)} MiB, ${(settings.bytesPerSecond / 1024).toFixed(0)} KiB/s, ${describePackage(pkg)}`;
-    this.showPackage(settings);
+    this.whenChanged('package', settings, () => this.showPackage(settings));
 
+    this.whenChanged('refusal', cancellation.refusal, () => {
+      if (cancellation.refusal !== null) fill(this.refusal, cancellation.refusal);
+    });
     this.refusalNow.textContent = `${bi('当前', 'Now')}: ${
       cancellation.refusal === null ? bi('允许注销', 'cancelling allowed') : cancellation.refusal
     }`;
     this.ossNow.textContent = `${bi('当前', 'Now')}: ${bi('新凭据有效期', 'new credentials live')} ${
       ossSettings.ttlMs === null ? bi('一小时', 'one hour') : `${ossSettings.ttlMs / 1000} s`
     } · ${bi('上传答复延迟', 'upload delay')} ${ossSettings.uploadDelayMs} ms`;
+    this.whenChanged('oss', ossSettings, () => {
+      fill(this.ttlSeconds, ossSettings.ttlMs === null ? '' : String(ossSettings.ttlMs / 1000));
+      fill(this.uploadDelay, String(ossSettings.uploadDelayMs));
+    });
 
     this.showFaults(faults);
     this.fillPaths(paths);
@@ -363,17 +411,36 @@ export class SwitchesView {
     if (chosen) this.faultPath.value = chosen;
   }
 
+  /**
+   * Fills a form's fields when devserver's value for it changed since they were last filled (a
+   * change made with curl, a reset), so that Apply never undoes what it does not show. Changes
+   * to other switches leave what is being typed alone.
+   */
+  private whenChanged(form: string, value: unknown, show: () => void): void {
+    const print = JSON.stringify(value);
+    if (this.shown.get(form) === print) return;
+    this.shown.set(form, print);
+    show();
+  }
+
+  /** The version record's fields; with no record, its texts stay for the next one. */
+  private showVersion(version: VersionInfo | null): void {
+    const kind = versionKind(version);
+    if (!Object.values(this.mode).includes(document.activeElement as HTMLInputElement)) {
+      this.mode[kind].checked = true;
+    }
+    if (version === null) return;
+    fill(this.title, version.title);
+    fill(this.desc, version.desc);
+    fill(this.downloadUrl, version.downloadUrl);
+  }
+
   /** The package's fields from its settings, except the one being typed in. */
   private showPackage(settings: PackageSettings): void {
-    const fields: [HTMLInputElement, string][] = [
-      [this.sizeMiB, String(settings.sizeBytes / MIB)],
-      [this.speedKiB, String(settings.bytesPerSecond / 1024)],
-      [this.packageName, settings.packageName],
-      [this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode)],
-    ];
-    for (const [field, value] of fields) {
-      if (document.activeElement !== field) field.value = value;
-    }
+    fill(this.sizeMiB, String(settings.sizeBytes / MIB));
+    fill(this.speedKiB, String(settings.bytesPerSecond / 1024));
+    fill(this.packageName, settings.packageName);
+    fill(this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode));
   }
 
   private async applyVersion(): Promise<void> {

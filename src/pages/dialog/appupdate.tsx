@@ -96,6 +96,5 @@ const styles = StyleSheet.create({
   body: { color: '#333333', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },
   remindRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
-  // The lightest grey that reads at 4.5:1 on white.
-  remindText: { color: '#767676' },
+  remindText: { color: Tool.ToolColorFF767676 },
 });

@@ -53,7 +53,7 @@ interface Uploaded {
 }
 
 const uploads = async (server: Devserver) =>
-  (await await fetchJson(server, '/__dev/uploads')) as Uploaded[];
+  (await fetchJson(server, '/__dev/uploads')) as Uploaded[];
 
 async function fetchJson(server: Devserver, p: string): Promise<unknown> {
   const { default: axios } = await import('axios');
@@ -502,12 +502,16 @@ describe('credentials before an upload', () => {
     expect(await uploads(server)).toHaveLength(1);
   });
 
-  it('uses good ones as they are and fetches again once they have expired', async () => {
+  it.each([
+    ['once they have expired', 0],
+    // An upload takes a while: ones that end within seconds would end during it.
+    ['when they end within seconds', 5_000],
+  ])('uses good ones as they are and fetches again %s', async (_when, ttlMs) => {
     const server = devserver();
     logIn(server);
     const oss = new UploadOss();
-    // Credentials born expired, then the service hands out good ones again.
-    server.state.ossTtlMs = 0;
+    // Credentials that end (about) now, then the service hands out good ones again.
+    server.state.ossTtlMs = ttlMs;
     await oss.requestgetOssUpInfURLhPath();
     server.state.ossTtlMs = null;
 

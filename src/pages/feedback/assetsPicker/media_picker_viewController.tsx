@@ -38,11 +38,11 @@ const GAP = 1;
 const SELECT_HEIGHT = 215;
 const ROW_HEIGHT = 85;
 
-/** The picker: up to nine images from the photo library, album by album, or a new photo. */
 /** The preview's picture is decoded at most this large; the album covers at their size. */
 const PREVIEW_SIZE = 800;
 const COVER_SIZE = 60;
 
+/** The picker: up to nine images from the photo library, album by album, or a new photo. */
 function MediaPickerPage({ route, navigation }: Props) {
   const { type, imageArry, resultId } = route.params;
   const [state] = useState(

@@ -62,7 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: blockedAndroidPermissions,
       predictiveBackGestureEnabled: false,
     },
-    web: { favicon: './assets/favicon.png', name: 'Numora' },
+    // The page's language is the app's: a screen reader reads its texts with a Chinese voice.
+    web: { favicon: './assets/favicon.png', name: 'Numora', lang: 'zh-CN' },
     plugins: [
       'expo-secure-store',
       './plugins/withKeyboardAdjustNothing',

@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { expectAccessible, homeShareButton, readPref, resetDevserver } from './support';
+import {
+  drawsBrowserFocusRing,
+  expectAccessible,
+  homeShareButton,
+  readPref,
+  resetDevserver,
+} from './support';
 
 const consentTitle = (page: Page) => page.getByRole('heading', { name: '个人隐私保护指引' });
 const reminderTitle = (page: Page) => page.getByRole('heading', { name: '温馨提示' });
@@ -14,6 +20,9 @@ test.describe('first start', () => {
   }) => {
     await page.goto('/');
     await expect(consentTitle(page)).toBeVisible();
+    // Focus starts on the title for a screen reader; the title is no control to draw a ring.
+    await expect(consentTitle(page)).toBeFocused();
+    expect(await drawsBrowserFocusRing(consentTitle(page))).toBe(false);
     await expectAccessible(page, 'consent');
     expect(await readPref(page, 'OPEN_COUNT')).toBeUndefined();
 

@@ -113,11 +113,14 @@ test('a finger held on the settings icon opens the switch, and its lift leaves i
   const clicks = await countClicks(page);
   const lift = await touchAndHoldSettingsIcon(page);
   await expect(switchPrompt(page)).toBeVisible();
+  await expect(switchPrompt(page)).toBeFocused();
   await lift();
   // The lift sends a click where the finger was: on the dialog's layer, outside its box.
   await expect.poll(clicks).toBe(1);
   await afterAppFrames(page);
   await expect(switchPrompt(page)).toBeVisible();
+  // Nor does its press take focus off the dialog's title to the layer.
+  await expect(switchPrompt(page)).toBeFocused();
 
   // The dialog takes taps of its own, and a tap outside that begins there closes it.
   await page.getByRole('radio', { name: '验证' }).tap();

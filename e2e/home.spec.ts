@@ -12,6 +12,11 @@ import {
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
+test('the page says its texts are Chinese, so a screen reader reads them so', async ({ page }) => {
+  await openAsReturningUser(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+});
+
 test('the rules dialog explains the game and closes with its icon', async ({ page }) => {
   await openAsReturningUser(page);
   await page.getByRole('button', { name: '规则' }).tap();

@@ -7,13 +7,17 @@ import {
   expectAccessible,
   gameFrame,
   gameUserName,
+  loginHeading,
+  openAsReturningUser,
   packageAddress,
   PHONE,
   resetDevserver,
   sentCode,
   setGameTestSwitches,
+  startButton,
   versionRecord,
   waitForQuestion,
+  waitForText,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -218,4 +222,51 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await tabTo(page, '退出登录');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
+});
+
+test('while a log-in is checked, the keyboard presses "登录" no second time', async ({
+  page,
+  request,
+}) => {
+  const CHECK = '/product/app/userservice/code/checkVerCode';
+  const checks = async () =>
+    (
+      (await (await request.get('/__dev/requests?service=app')).json()) as { path: string }[]
+    ).filter((r) => r.path === CHECK).length;
+  await openAsReturningUser(page);
+  await startButton(page).tap();
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(await sentCode(request, PHONE));
+  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  // The check takes a while, as on a slow network: the busy indicator is up meanwhile.
+  await request.put('/__dev/faults', { data: { path: CHECK, delayMs: 1000, times: 1 } });
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await login.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('加载中')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect(loginHeading(page)).toHaveCount(0);
+  expect(await checks()).toBe(1);
+  // A second check of the used code would have said so over the home screen.
+  await expect(page.getByText('验证码错误')).toHaveCount(0);
+});
+
+test('a code refused while the indicator was up gives the focus back to "登录"', async ({
+  page,
+  request,
+}) => {
+  await openAsReturningUser(page);
+  await startButton(page).tap();
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+  await page.getByRole('button', { name: '获取验证码' }).tap();
+  await sentCode(request, PHONE);
+  await page.getByRole('textbox', { name: '输入验证码' }).fill('000000');
+  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await login.focus();
+  await page.keyboard.press('Enter');
+  await waitForText(page, '验证码错误');
+  await expect(login).toBeFocused();
 });

@@ -41,6 +41,25 @@ async function expectEveryButtonReachable(page: Page, atLeast: number) {
   }
 }
 
+/**
+ * The browser simulator's log toggle lies over no control of the app: a tap meant for the app
+ * never opens the log. (The layer a dialog dims the screen with is under it by design.)
+ */
+async function expectClearOfSimToggle(page: Page) {
+  const toggle = await page.getByRole('button', { name: '模拟器记录' }).boundingBox();
+  expect(toggle, 'the simulator log toggle').not.toBeNull();
+  const t = toggle!;
+  for (const button of await page.getByRole('button').all()) {
+    const name = (await button.getAttribute('aria-label')) ?? (await button.textContent());
+    if (name === '模拟器记录' || name === '关闭对话框') continue;
+    const b = await button.boundingBox();
+    if (!b) continue;
+    const overlaps =
+      b.x < t.x + t.width && t.x < b.x + b.width && b.y < t.y + t.height && t.y < b.y + b.height;
+    expect(overlaps, `button ${name} under the simulator log toggle`).toBe(false);
+  }
+}
+
 for (const size of PHONE_SIZES) {
   test(`at ${size.width}×${size.height} every element of the home screen can be tapped`, async ({
     page,
@@ -49,6 +68,7 @@ for (const size of PHONE_SIZES) {
     await openAsReturningUser(page);
     // Rules, share, start, leaderboard and the four other games.
     await expectEveryButtonReachable(page, 8);
+    await expectClearOfSimToggle(page);
 
     await openBoard(page);
     await expect(boardRows(page)).toHaveCount(10);
@@ -57,6 +77,7 @@ for (const size of PHONE_SIZES) {
       const button = page.getByRole('button', { name, exact: true });
       expect(await tapLandsOn(page, button), name).toBe(true);
     }
+    await expectClearOfSimToggle(page);
   });
 }
 

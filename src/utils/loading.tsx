@@ -1,9 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { platform } from '../platform';
 import { DotSpinner } from './dotSpinner';
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
 import { TOAST_LINES } from './toastRules';
+import { webOnly } from './webProps';
 
 export { Loading };
 
@@ -47,22 +49,38 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
   const { indicatorSize, radius, userInteractions } = loadingConfig();
   const shown = view.kind !== 'hidden';
   const blocked = view.kind === 'busy' && !userInteractions;
+  const mask = useRef<View>(null);
+  const box = useRef<View>(null);
+  // The keyboard is kept out as touches are (a second Enter on "登录" would send a second
+  // check): focus goes into the indicator and comes back to where it was. Before paint, while
+  // the control that had it still has it.
+  useLayoutEffect(() => {
+    if (!blocked || !box.current) return undefined;
+    const held = platform().dialogFocus.hold({
+      layer: mask.current ?? box.current,
+      box: box.current,
+      start: null,
+    });
+    return () => held.release();
+  }, [blocked]);
   return (
     <View style={styles.fill}>
       <View
         style={styles.fill}
         pointerEvents={blocked ? 'none' : 'auto'}
         importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
+        {...webOnly({ inert: blocked })}
       >
         {children}
       </View>
       {shown ? (
         <View
+          ref={mask}
           style={styles.mask}
           pointerEvents={blocked ? 'auto' : 'none'}
           testID="loading-overlay"
         >
-          <View style={[styles.box, { borderRadius: radius }]}>
+          <View ref={box} style={[styles.box, { borderRadius: radius }]}>
             {view.kind === 'busy' ? (
               <>
                 <DotSpinner size={indicatorSize} />

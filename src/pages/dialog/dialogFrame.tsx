@@ -113,7 +113,7 @@ export function DialogTitle({
 }) {
   const ref = useContext(TitleContext);
   return (
-    <Text ref={ref} accessibilityRole="header" style={style}>
+    <Text ref={ref} accessibilityRole="header" style={[styles.title, style]}>
       {children}
     </Text>
   );
@@ -228,6 +228,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
   close: { position: 'absolute', zIndex: 1 },
+  // Focus is put on the title so that a screen reader starts there; it is no control, and a
+  // browser's ring around it would look like a fault on every opening.
+  title: { outlineStyle: 'solid', outlineWidth: 0 },
 });
 
 /** The blue 190 × 44 action button of the consent card and the small dialogs. */

@@ -1,6 +1,6 @@
 // Focus around the app's dialogs in the browser. The page behind a dialog is made inert by the
 // screens; what is left here needs the document: where focus was before the dialog opened, the
-// Tab key at the dialog's ends, and the click a finger's lift sends after a long press.
+// Tab key at the dialog's ends, and the mouse events a finger's lift sends after a long press.
 import type { DialogFocus, DialogFocusHold, HostElement } from '../ports';
 
 const TAB_STOPS =
@@ -74,11 +74,15 @@ export function createBrowserDialogFocus(doc: Document = document): DialogFocus 
     }
   };
   // A click made by a pointer whose press began before the dialog opened (a long press's lift
-  // lands on the backdrop) must not act in it. Keyboard clicks (detail 0) always count.
-  const onClick = (event: MouseEvent) => {
+  // lands on the backdrop) must not act in it, nor the mouse press a finger's lift sends
+  // before it move focus off the title. Keyboard clicks (detail 0) always count.
+  const stale = (event: MouseEvent): boolean => {
     const entry = top();
-    if (!entry || entry.pressed || event.detail === 0) return;
-    if (!(event.target instanceof Node) || !entry.layer.contains(event.target)) return;
+    if (!entry || entry.pressed || event.detail === 0) return false;
+    return event.target instanceof Node && entry.layer.contains(event.target);
+  };
+  const onStale = (event: MouseEvent) => {
+    if (!stale(event)) return;
     event.stopPropagation();
     event.preventDefault();
   };
@@ -87,7 +91,8 @@ export function createBrowserDialogFocus(doc: Document = document): DialogFocus 
     listening = true;
     doc.addEventListener('keydown', onKeyDown, true);
     doc.addEventListener('pointerdown', onPointerDown, true);
-    doc.addEventListener('click', onClick, true);
+    doc.addEventListener('mousedown', onStale, true);
+    doc.addEventListener('click', onStale, true);
   };
 
   return {

@@ -85,11 +85,13 @@ let panelLines: HTMLDivElement | undefined;
 
 function panel(): HTMLDivElement {
   if (panelLines?.isConnected) return panelLines;
-  // Clicks go through the panel to the app below; only its small toggle takes them.
+  // Clicks go through the panel to the app below; only its small toggle takes them. The toggle
+  // sits in the very corner, where no control of the app reaches (the leaderboard's bottom
+  // buttons start 15 design units in).
   const box = styled('div', {
     position: 'fixed',
-    left: '4px',
-    bottom: '4px',
+    left: '0',
+    bottom: '0',
     zIndex: TOP,
     maxWidth: '46vw',
     pointerEvents: 'none',
@@ -101,7 +103,7 @@ function panel(): HTMLDivElement {
     background: 'rgba(0, 0, 0, 0.55)',
     borderRadius: '4px',
     padding: '2px 6px',
-    marginBottom: '2px',
+    margin: '0 0 2px 4px',
     whiteSpace: 'pre-wrap',
     wordBreak: 'break-all',
   });
@@ -109,14 +111,16 @@ function panel(): HTMLDivElement {
   lines.style.display = 'none';
   const toggle = styled('button', {
     pointerEvents: 'auto',
-    width: '18px',
-    height: '18px',
+    display: 'block',
+    width: '14px',
+    height: '14px',
     padding: '0',
     border: '0',
-    borderRadius: '9px',
+    borderTopRightRadius: '14px',
     background: 'rgba(0, 0, 0, 0.45)',
     color: '#fff',
-    font: '11px monospace',
+    font: '9px/14px monospace',
+    textAlign: 'left',
     cursor: 'pointer',
   });
   toggle.type = 'button';

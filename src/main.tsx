@@ -9,7 +9,7 @@ import { installPlatform } from './platform';
 import { createPlatform } from './platform/real';
 import { afterNextPaint } from './utils/afterPaint';
 import { configLoading } from './utils/loading';
-import { createLogger } from './utils/logger';
+import { createLogger, errorKind } from './utils/logger';
 import { SharedPrefService } from './utils/sharedpref';
 
 const log = createLogger('main');
@@ -21,7 +21,7 @@ export async function start(): Promise<number> {
   try {
     return await SharedPrefService.getInt('OPEN_COUNT');
   } catch (e) {
-    log.warn('open counter unreadable', { error: e instanceof Error ? e.name : 'unknown' });
+    log.warn('open counter unreadable', { error: errorKind(e) });
     return -1;
   }
 }
@@ -31,7 +31,7 @@ function restoreSavedQueue(): void {
   void loadLate()
     .then(({ BigDataReportManger }) => BigDataReportManger.shared().restoreSavedQueue())
     .catch((e: unknown) => {
-      log.warn('saved queue not restored', { error: e instanceof Error ? e.name : 'unknown' });
+      log.warn('saved queue not restored', { error: errorKind(e) });
     });
 }
 

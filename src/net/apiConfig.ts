@@ -5,7 +5,7 @@ import { UserInfo } from '../bean/UserInfoBean';
 import { NativeChannel } from '../channel/nativeChannel';
 import { platform } from '../platform';
 import { Urls } from '../utils/env';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { getUUID, Session } from '../utils/user';
 import { NetworkException } from './networkException';
@@ -132,7 +132,7 @@ export class ApiConfig {
     const absorb = (step: string) => (error: unknown) => {
       log.warn('identity load failed', {
         step,
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
       });
     };
     void ApiConfig.getAppInfo().catch(absorb('app'));

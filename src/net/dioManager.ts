@@ -6,7 +6,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { createLogger, redactUrl } from '../utils/logger';
+import { createLogger, redactUrl, errorKind } from '../utils/logger';
 import { ApiConfig, type HeaderValue } from './apiConfig';
 
 export type HeaderMap = Record<string, HeaderValue>;
@@ -37,7 +37,7 @@ function logFailure(error: unknown): Promise<never> {
       url: addressOf(error.config ?? {}),
     });
   } else {
-    log.debug('failure', { kind: error instanceof Error ? error.name : 'unknown' });
+    log.debug('failure', { kind: errorKind(error) });
   }
   return Promise.reject(error);
 }

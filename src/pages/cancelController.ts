@@ -7,7 +7,7 @@ import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { Loading } from '../utils/loadingState';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { Session } from '../utils/user';
 
 const log = createLogger('Cancel');
@@ -74,7 +74,7 @@ export class _CancelWidget extends ChangeNotifier {
     } catch (error) {
       if (error instanceof NetworkException) return onError(error.message);
       log.warn('cancellation check failed', {
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
       });
       return onError(CHECK_FAILED_TEXT);
     }

@@ -9,7 +9,7 @@ import { DioManager } from '../net/dioManager';
 import { platform, type LifecycleState } from '../platform';
 import { authProvider } from '../provider/AuthProvider';
 import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { PermissionHelper } from '../utils/permissionHelper';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks } from '../utils/share';
 import { SharedPrefService } from '../utils/sharedpref';
@@ -37,13 +37,9 @@ export const INSTALL_PERMISSION_NOTICE_MS = toastDurationMs(INSTALL_PERMISSION_T
 /** How long the reason of a failed download or hand-over to the installer stays. */
 export const UPDATE_FAILURE_TOAST_MS = 2000;
 
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
 /** Background work absorbs its failures; the user is not told. */
 function absorb(what: string) {
-  return (error: unknown) => log.warn(`${what} failed`, { kind: kindOf(error) });
+  return (error: unknown) => log.warn(`${what} failed`, { kind: errorKind(error) });
 }
 
 /**
@@ -105,7 +101,7 @@ export class _HomePage implements OnDialogClickListener {
     void Utils.setUrl().then(
       () => this._init(),
       (error: unknown) => {
-        log.warn('environment not chosen', { kind: kindOf(error) });
+        log.warn('environment not chosen', { kind: errorKind(error) });
         this._init();
       },
     );
@@ -130,7 +126,7 @@ export class _HomePage implements OnDialogClickListener {
       // The privacy grant, the share SDK registration and, 500 ms later, the statistics SDK.
       startOutsideSdks();
     } catch (error) {
-      log.warn('start sequence stopped', { kind: kindOf(error) });
+      log.warn('start sequence stopped', { kind: errorKind(error) });
     }
   }
 
@@ -253,7 +249,7 @@ export class _HomePage implements OnDialogClickListener {
         },
       );
     } catch (error) {
-      log.info('update download ended', { kind: kindOf(error) });
+      log.info('update download ended', { kind: errorKind(error) });
       this.closeDialog(error);
     }
   }

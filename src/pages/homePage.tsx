@@ -18,7 +18,7 @@ import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { behindDialog } from './dialog/dialogFrame';
 import { GAME_NAME } from './gameName';
 import { preloadPictures } from './preloadPictures';
@@ -80,7 +80,7 @@ function useHomeController(redraw: () => void) {
         },
         (error: unknown) =>
           log.warn('controller not loaded', {
-            kind: error instanceof Error ? error.name : 'unknown',
+            kind: errorKind(error),
           }),
       );
     });

@@ -11,7 +11,7 @@ import { NetworkException } from '../net/dio';
 import { authProvider } from '../provider/AuthProvider';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import { Loading } from '../utils/loading';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { Encrypt } from '../utils/rsa_encrypt';
 import { Toast } from '../utils/Toast';
 
@@ -67,10 +67,6 @@ function resultCodeOf(body: Record<string, unknown>): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number.parseInt(value, 10);
   return undefined;
-}
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
 }
 
 /** The state of the log-in screen (`_LoginWidget`). */
@@ -258,7 +254,7 @@ export class _LoginWidget extends ChangeNotifier {
       // Dismissed even when the screen is gone: a left-over overlay would take every touch.
       Loading.dismiss();
       if (!(error instanceof NetworkException))
-        log.warn('code request failed', { kind: kindOf(error) });
+        log.warn('code request failed', { kind: errorKind(error) });
       if (!this.mounted) return;
       const message = error instanceof NetworkException ? error.message : CODE_REQUEST_FAILED_TEXT;
       Loading.showToast(message, CODE_ERROR_TOAST_MS);
@@ -355,7 +351,7 @@ export class _LoginWidget extends ChangeNotifier {
     } catch (error) {
       if (signal?.aborted) return;
       if (error instanceof NetworkException) return failure(error.message);
-      log.warn('code check failed', { kind: kindOf(error) });
+      log.warn('code check failed', { kind: errorKind(error) });
       return failure(CHECK_FAILED_TEXT);
     }
 
@@ -373,7 +369,7 @@ export class _LoginWidget extends ChangeNotifier {
     try {
       user = UserInfoBean.fromJson(body).userInfo;
     } catch (error) {
-      log.warn('log-in answer unreadable', { kind: kindOf(error) });
+      log.warn('log-in answer unreadable', { kind: errorKind(error) });
       return failure(CHECK_FAILED_TEXT);
     }
     success(user);
@@ -397,7 +393,7 @@ export class _LoginWidget extends ChangeNotifier {
     void authProvider()
       .logout()
       .catch((error: unknown) => {
-        log.warn('log-out after cancellation failed', { kind: kindOf(error) });
+        log.warn('log-out after cancellation failed', { kind: errorKind(error) });
       });
     this.focus.unfocusFields();
     this.navigator.closeTop();

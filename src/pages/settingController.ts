@@ -8,7 +8,7 @@ import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
 import { authProvider } from '../provider/AuthProvider';
 import { Loading } from '../utils/loadingState';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
 
@@ -53,10 +53,6 @@ export const settingNavigator: SettingNavigator = {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('OpinionFeedbackPage'));
   },
 };
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
 
 /** The state of the settings page (`_SettingWidget`); the user comes from `AuthProvider`. */
 export class _SettingWidget {
@@ -118,15 +114,15 @@ export class _SettingWidget {
         await ApiService.shared().requestcheckLogiOut({});
       } catch (error) {
         if (!(error instanceof NetworkException))
-          log.warn('log-out failed', { kind: kindOf(error) });
+          log.warn('log-out failed', { kind: errorKind(error) });
         Loading.showToast(error instanceof NetworkException ? error.message : LOGOUT_FAILED_TEXT);
         return;
       }
       await SharedPrefService.remove('primary').catch((error: unknown) => {
-        log.warn('"primary" not removed', { kind: kindOf(error) });
+        log.warn('"primary" not removed', { kind: errorKind(error) });
       });
       await onLoggedOut().catch((error: unknown) => {
-        log.warn('local log-out failed', { kind: kindOf(error) });
+        log.warn('local log-out failed', { kind: errorKind(error) });
       });
     } finally {
       this.loggingOut = false;

@@ -8,7 +8,7 @@ import type { UserInfo } from '../bean/UserInfoBean';
 import { platform, type GameWebViewHandle } from '../platform';
 import { Urls } from '../utils/env';
 import { originOf } from '../utils/origin';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
@@ -23,10 +23,6 @@ export const CHANNEL_NAME = 'korvelZendra';
 export const KEYBOARD_SETTLE_MS = 200;
 /** A load that has not ended by then gets the error card, so the spinner never stays for ever. */
 export const LOAD_DEADLINE_MS = 30_000;
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
 
 /** Where the game page goes. */
 export interface WebNavigator {
@@ -121,7 +117,7 @@ export class _WebPage {
     try {
       platform().systemBars.enableEdgeToEdge();
     } catch (error) {
-      log.warn('edge-to-edge not set', { kind: kindOf(error) });
+      log.warn('edge-to-edge not set', { kind: errorKind(error) });
     }
     void this.initCount();
     this.gameOrigin = originOf(Urls.gameWebUrl);
@@ -163,7 +159,7 @@ export class _WebPage {
     try {
       stored = await SharedPrefService.getInt('DIALOG_COUNT');
     } catch (error) {
-      log.warn('dialog count unreadable', { kind: kindOf(error) });
+      log.warn('dialog count unreadable', { kind: errorKind(error) });
       stored = -1;
     }
     // Results the game reported before the read came back are added, not lost.
@@ -309,7 +305,7 @@ export class _WebPage {
       this.handle(message, senderKnown);
     } catch (error) {
       // A channel callback must not throw into the web view.
-      log.warn('message handling failed', { method: message.method, kind: kindOf(error) });
+      log.warn('message handling failed', { method: message.method, kind: errorKind(error) });
     }
   }
 
@@ -346,7 +342,7 @@ export class _WebPage {
 
   private saveCount(): void {
     void SharedPrefService.saveInt('DIALOG_COUNT', this.dialogCount).catch((error: unknown) => {
-      log.warn('dialog count not stored', { kind: kindOf(error) });
+      log.warn('dialog count not stored', { kind: errorKind(error) });
     });
   }
 
@@ -427,7 +423,7 @@ export class _WebPage {
     try {
       this.runScript(keyboardScript(shown, height), 'keyboard state');
     } catch (error) {
-      log.warn('keyboard state not sent', { kind: kindOf(error) });
+      log.warn('keyboard state not sent', { kind: errorKind(error) });
     }
   }
 

@@ -3,14 +3,10 @@ import type { UserInfo } from '../bean/UserInfoBean';
 import { loadLate } from '../shell/lateModule';
 import { ApiConfig } from '../net/apiConfig';
 import { ChangeNotifier, useChanges } from '../utils/changeNotifier';
-import { createLogger } from '../utils/logger';
+import { createLogger, errorKind } from '../utils/logger';
 import { getLocalUser, logout as removeStoredUser, saveUser, Session } from '../utils/user';
 
 const log = createLogger('AuthProvider');
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
 
 /** The one observable holder of the logged-in user; log-in and log-out go through it. */
 export class AuthProvider extends ChangeNotifier {
@@ -24,7 +20,7 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this.loaded = this._loadUserFromLocal().catch((error: unknown) => {
       // A stored text that is no user leaves nobody logged in, silently.
-      log.warn('stored user unreadable', { kind: kindOf(error) });
+      log.warn('stored user unreadable', { kind: errorKind(error) });
     });
   }
 
@@ -43,11 +39,11 @@ export class AuthProvider extends ChangeNotifier {
     ApiConfig.headers.set('userId', ApiConfig.userId);
     ApiConfig.headers.set('WD-TOKEN', ApiConfig.token);
     void this.updateGameInfo().catch((error: unknown) => {
-      log.warn('game info not refreshed', { kind: kindOf(error) });
+      log.warn('game info not refreshed', { kind: errorKind(error) });
     });
     this.notifyListeners();
     void saveUser(user).catch((error: unknown) => {
-      log.warn('user not saved', { kind: kindOf(error) });
+      log.warn('user not saved', { kind: errorKind(error) });
     });
   }
 

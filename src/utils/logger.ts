@@ -68,3 +68,8 @@ export function setLogSink(next: LogSink | undefined, level?: LogLevel): void {
   sink = next ?? consoleSink;
   threshold = level ?? (next ? 'warn' : defaultThreshold);
 }
+
+/** What a failure was, in a word fit for the log: an error's name, never its message. */
+export function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}

@@ -3,7 +3,7 @@
 // not), so an unknown level takes the older branch.
 import { ApiConfig } from '../net/apiConfig';
 import { platform, type PermissionName } from '../platform';
-import { createLogger } from './logger';
+import { createLogger, errorKind } from './logger';
 
 const log = createLogger('PermissionHelper');
 
@@ -29,10 +29,6 @@ export function storagePermissionsFor(sdkInt: number): StoragePermissionSet {
   return sdkInt >= MEDIA_PERMISSIONS_API_LEVEL ? MEDIA : LEGACY;
 }
 
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
 export class PermissionHelper {
   /** True when every storage permission of this API level is granted already. */
   static async checkStoragePermission(): Promise<boolean> {
@@ -44,7 +40,7 @@ export class PermissionHelper {
       return true;
     } catch (error) {
       // Taken as not granted: the request that follows decides.
-      log.warn('permission check failed', { kind: kindOf(error) });
+      log.warn('permission check failed', { kind: errorKind(error) });
       return false;
     }
   }
@@ -60,7 +56,7 @@ export class PermissionHelper {
     try {
       return (await platform().permissions.request('storage')) === 'granted';
     } catch (error) {
-      log.warn('storage permission request failed', { kind: kindOf(error) });
+      log.warn('storage permission request failed', { kind: errorKind(error) });
       return false;
     }
   }
@@ -71,7 +67,7 @@ export class PermissionHelper {
       const statuses = await platform().permissions.requestMultiple(requested);
       return requested.every((p) => statuses[p] === 'granted');
     } catch (error) {
-      log.warn('media permission request failed', { kind: kindOf(error) });
+      log.warn('media permission request failed', { kind: errorKind(error) });
       return false;
     }
   }

@@ -4,7 +4,7 @@ import { NativeChannel } from '../channel/nativeChannel';
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
 import { platform, type MiniProgramCard } from '../platform';
-import { createLogger } from './logger';
+import { createLogger, errorKind } from './logger';
 
 const log = createLogger('share');
 
@@ -90,7 +90,7 @@ export function share(map: Readonly<Record<string, unknown>>): boolean {
       else log.info('share finished', { outcome });
     });
   } catch (e) {
-    log.warn('share SDK failed', { error: e instanceof Error ? e.name : 'unknown' });
+    log.warn('share SDK failed', { error: errorKind(e) });
     return false;
   }
   return true;
@@ -113,7 +113,7 @@ export function defaultShareInfo(): ShareInfo {
 /** Asks the host to open another app; completes at once and never reports a failure. */
 export async function openCustomApp(id: string): Promise<void> {
   void NativeChannel.openOtherApp(id).catch((e: unknown) => {
-    log.warn('opening another app failed', { error: e instanceof Error ? e.name : 'unknown' });
+    log.warn('opening another app failed', { error: errorKind(e) });
   });
 }
 
@@ -150,7 +150,7 @@ export function startOutsideSdks(): void {
       registerUmeng();
     } catch (e) {
       log.warn('statistics SDK start failed', {
-        error: e instanceof Error ? e.name : 'unknown',
+        error: errorKind(e),
       });
     }
   }, STATISTICS_START_DELAY_MS);

@@ -9,7 +9,7 @@ import {
   type DownloadFailure,
   type FileDownload,
 } from '../platform';
-import { createLogger } from './logger';
+import { createLogger, errorKind } from './logger';
 
 const log = createLogger('UpdateManager');
 
@@ -135,10 +135,6 @@ export interface UpdateSteps {
   onInstallPermissionNeeded?(): Promise<void> | void;
 }
 
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
 export class UpdateManager {
   /** The handle of the most recent download; each download replaces it. */
   private cancelHandle: AbortController | undefined;
@@ -242,7 +238,7 @@ export class UpdateManager {
       else if (facts.packageName !== own.packageName) refusal = 'another application';
       else if (!(facts.versionCode > own.versionCode)) refusal = 'not newer';
     } catch (error) {
-      refusal = `unreadable (${kindOf(error)})`;
+      refusal = `unreadable (${errorKind(error)})`;
     }
     if (refusal === undefined) return;
     log.warn('package refused', { reason: refusal });
@@ -261,7 +257,7 @@ export class UpdateManager {
       await steps.onInstallPermissionNeeded?.();
       if ((await permissions.request('requestInstallPackages')) === 'granted') return;
     } catch (error) {
-      log.warn('install permission not read', { kind: kindOf(error) });
+      log.warn('install permission not read', { kind: errorKind(error) });
     }
     throw new InstallFailedError(INSTALL_FAILED_MESSAGE);
   }
@@ -276,7 +272,7 @@ export class UpdateManager {
     try {
       await platform().temporaryDirectory.delete(file);
     } catch (error) {
-      log.warn('old package not deleted', { kind: kindOf(error) });
+      log.warn('old package not deleted', { kind: errorKind(error) });
     }
   }
 

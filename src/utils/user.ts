@@ -3,7 +3,7 @@ import { v1, v4, v5 } from 'uuid';
 import type { GameInfo } from '../bean/gameInfo';
 import { UserInfo } from '../bean/UserInfoBean';
 import { platform } from '../platform';
-import { createLogger } from './logger';
+import { createLogger, errorKind } from './logger';
 import { SharedPrefService } from './sharedpref';
 
 const log = createLogger('user');
@@ -57,7 +57,7 @@ async function platformDeviceId(): Promise<string> {
     return (await platform().deviceInfo.getDeviceFacts()).deviceId;
   } catch (error) {
     // Taken as "no identifier": the random fallback is made and kept.
-    log.warn('device facts unavailable', { kind: error instanceof Error ? error.name : 'unknown' });
+    log.warn('device facts unavailable', { kind: errorKind(error) });
     return '';
   }
 }
@@ -69,7 +69,7 @@ async function makeUUID(): Promise<string> {
   if (stored !== undefined && stored !== '') return stored;
   const id = _getUniqueDeviceId(getUuidV5(await platformDeviceId()));
   void SharedPrefService.saveString('uuid', id).catch((error: unknown) => {
-    log.warn('device id not saved', { kind: error instanceof Error ? error.name : 'unknown' });
+    log.warn('device id not saved', { kind: errorKind(error) });
   });
   return id;
 }

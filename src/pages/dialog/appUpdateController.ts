@@ -6,7 +6,7 @@ import { navigationRef } from '../../shell/navigation';
 import type { VersionInfo } from '../../bean/versionInfo';
 import { platform } from '../../platform';
 import { ChangeNotifier } from '../../utils/changeNotifier';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import type { OnDialogClickListener } from '../feedback/uploadProgressCoverController';
 
@@ -90,7 +90,7 @@ export class _AppUpdateWidget extends ChangeNotifier {
     this.notifyListeners();
     void SharedPrefService.saveBool('APP_NOT_UPDATE', this.notRemind).catch((error: unknown) => {
       log.warn('reminder choice not stored', {
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
       });
     });
   }

@@ -9,7 +9,7 @@ import { MALFORMED_BODY_MESSAGE } from '../../net/apiConfig';
 import { ApiService, UNREADABLE_BODY_MESSAGE } from '../../net/apiService';
 import { NetworkException } from '../../net/networkException';
 import { ChangeNotifier } from '../../utils/changeNotifier';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import { defaultShareInfo, share } from '../../utils/share';
 import { Session } from '../../utils/user';
 
@@ -145,7 +145,7 @@ export class _RankPopupState extends ChangeNotifier {
       this._setLoad({ kind: 'loaded' });
     } catch (error) {
       log.warn('leaderboard not loaded', {
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
         status: error instanceof NetworkException ? error.status : undefined,
       });
       if (this.disposed || read !== this.reads) return;

@@ -2,7 +2,7 @@
 import { EnvType } from '../../bean/envType';
 import { platform } from '../../platform';
 import { ChangeNotifier } from '../../utils/changeNotifier';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Utils } from '../../utils/utils';
 
@@ -23,8 +23,7 @@ export const ENV_OPTIONS: readonly EnvOption[] = [
 ];
 
 function absorb(what: string) {
-  return (error: unknown) =>
-    log.warn(`${what} failed`, { kind: error instanceof Error ? error.name : 'unknown' });
+  return (error: unknown) => log.warn(`${what} failed`, { kind: errorKind(error) });
 }
 
 /** The state of the switch (`_switchWidget`). */

@@ -8,7 +8,7 @@ import { NetworkException } from '../../net/dio';
 import { platform, type AlertAction, type MediaKind } from '../../platform';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { Loading } from '../../utils/loadingState';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import { ToastState } from '../../utils/toastState';
 import { makeImageObject, type media_imageObject } from './assetsPicker/media_imageObject';
 import type { GalleryExampleItem } from './GalleryExampleItem';
@@ -242,7 +242,7 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
       uploaded = await this.uploadImages(cover);
     } catch (error) {
       log.warn('upload sequence failed', {
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
       });
     }
     if (!uploaded) {
@@ -315,7 +315,7 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
         return;
       }
       // Not the server access's own failure (a bug, a body that cannot be read): still an end.
-      log.warn('submission failed', { kind: error instanceof Error ? error.name : 'unknown' });
+      log.warn('submission failed', { kind: errorKind(error) });
       Loading.showToast(SUBMIT_FAILED_TEXT, TOAST_MS);
     }
   }

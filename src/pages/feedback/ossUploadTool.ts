@@ -6,7 +6,7 @@ import { base64 } from '@scure/base';
 import { settings } from '../../config/settings';
 import { postMultipartForm } from '../../net/formUpload';
 import { ApiService } from '../../net/apiService';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 
 const log = createLogger('UploadOss');
 
@@ -154,7 +154,7 @@ export class UploadOss {
       this.judgeOssUrl();
     } catch (error) {
       log.info('credentials fetch failed', {
-        kind: error instanceof Error ? error.name : 'unknown',
+        kind: errorKind(error),
       });
     }
   }

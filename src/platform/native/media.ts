@@ -6,7 +6,7 @@ import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'ex
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import {
   PermissionRefusedError,
   type AssetFilter,
@@ -110,7 +110,7 @@ export function createNativePhotoLibrary(): PhotoLibrary {
         return info.localUri ?? info.uri;
       } catch (error) {
         log.warn('asset file unreadable', {
-          kind: error instanceof Error ? error.name : 'unknown',
+          kind: errorKind(error),
         });
         return null;
       }
@@ -143,7 +143,7 @@ export function createNativeCamera(): Camera {
         if (result.canceled) return null;
         return result.assets[0]?.uri ?? null;
       } catch (error) {
-        log.warn('camera failed', { kind: error instanceof Error ? error.name : 'unknown' });
+        log.warn('camera failed', { kind: errorKind(error) });
         return null;
       }
     },

@@ -4,7 +4,7 @@
 // Paths are addresses an image can draw; pictures of this page are object URLs whose fragment
 // carries the file name, so the upload sees the file's real name and extension.
 import { settings } from '../../config/settings';
-import { createLogger } from '../../utils/logger';
+import { createLogger, errorKind } from '../../utils/logger';
 import type { Camera, PhotoAlbum, PhotoAsset, PhotoLibrary, UploadFiles } from '../ports';
 import { simLog, simSetting } from './simulator';
 
@@ -191,7 +191,7 @@ export function createBrowserCamera(): Camera {
         return pictureAddress(await response.blob(), `camera-${shots}.png`);
       } catch (error) {
         log.warn('sample photo unavailable', {
-          kind: error instanceof Error ? error.name : 'unknown',
+          kind: errorKind(error),
         });
         return null;
       }

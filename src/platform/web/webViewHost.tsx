@@ -26,7 +26,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createLogger, redactUrl } from '../../utils/logger';
+import { createLogger, redactUrl, errorKind } from '../../utils/logger';
 import { originOf } from '../../utils/origin';
 import type {
   DocumentWebViewHandle,
@@ -69,7 +69,7 @@ function runIn(win: Evaluating, script: string, what: string): void {
   try {
     win.eval(script);
   } catch (e) {
-    log.warn(`${what} failed in the page`, { error: e instanceof Error ? e.name : 'unknown' });
+    log.warn(`${what} failed in the page`, { error: errorKind(e) });
   }
 }
 

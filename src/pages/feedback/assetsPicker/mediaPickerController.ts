@@ -11,7 +11,7 @@ import {
 } from '../../../platform';
 import { ChangeNotifier } from '../../../utils/changeNotifier';
 import { Loading } from '../../../utils/loadingState';
-import { createLogger } from '../../../utils/logger';
+import { createLogger, errorKind } from '../../../utils/logger';
 import { PermissionHelper } from '../../../utils/permissionHelper';
 import type { media_assetPathObject } from './media_assetPathObject';
 import { isTheSameAsset, makeImageObject, type media_imageObject } from './media_imageObject';
@@ -40,10 +40,6 @@ function maxSelectText(max = MAX_SELECT_COUNT): string {
 export interface MediaPickerNavigator {
   /** Closes the picker; with a result for "确定", without one for "取消". */
   close(result?: MediaPickerResult): void;
-}
-
-function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
 }
 
 export class _media_picker_viewControllerState extends ChangeNotifier {
@@ -164,7 +160,7 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
       this.hasMore = page.length < count;
       this.notifyListeners();
     } catch (error) {
-      log.warn('library query failed', { kind: kindOf(error) });
+      log.warn('library query failed', { kind: errorKind(error) });
       stop();
     }
   }
@@ -183,7 +179,7 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
         const firstImagePath = first ? await library.getAssetFile(first) : null;
         if (firstImagePath) rows.push({ pathEntity: album, firstImagePath });
       } catch (error) {
-        log.debug('album left out', { kind: kindOf(error) });
+        log.debug('album left out', { kind: errorKind(error) });
       }
     }
     return rows;
@@ -214,7 +210,7 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
       this.currentPage += 1;
       this.hasMore = this.assets.length - 1 < this.assetCount && page.length > 0;
     } catch (error) {
-      log.warn('page query failed', { kind: kindOf(error) });
+      log.warn('page query failed', { kind: errorKind(error) });
     } finally {
       if (this.open && generation === this.loadGeneration) {
         this.isLoadingMore = false;
@@ -302,7 +298,7 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
       saved = await this._saveImageWithPath(path);
     } catch (error) {
       // Below Android 13 saving needs the storage permission, which the user may refuse.
-      log.warn('photo not saved', { kind: kindOf(error) });
+      log.warn('photo not saved', { kind: errorKind(error) });
       const refused = error instanceof PermissionRefusedError;
       if (this.open) Loading.showToast(refused ? PHOTO_NEEDS_STORAGE_TEXT : PHOTO_NOT_SAVED_TEXT);
       return;
@@ -344,7 +340,7 @@ export class _media_picker_viewControllerState extends ChangeNotifier {
         this.albumCounts.set(album.id, count);
         this.notifyListeners();
       })
-      .catch((error: unknown) => log.debug('album count unreadable', { kind: kindOf(error) }));
+      .catch((error: unknown) => log.debug('album count unreadable', { kind: errorKind(error) }));
     return undefined;
   }
 

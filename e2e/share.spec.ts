@@ -163,12 +163,6 @@ test('the installer stand-in is the same kind of dialog: focus in, Escape cancel
   expect(await holdsFocus(installer.getByRole('button', { name: '取消' }))).toBe(true);
   await page.keyboard.press('Escape');
   await expect(installer).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { __numoraSim?: { log: string[] } }).__numoraSim?.log,
-      ),
-    )
-    .toContain('安装程序: 取消');
+  await expect.poll(async () => (await sim(page)).log).toContain('安装程序: 取消');
   await expect(homeShareButton(page)).toBeVisible();
 });

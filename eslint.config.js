@@ -13,6 +13,19 @@ const platformModules = [
 ];
 // Services do without React Native altogether, layout helpers included.
 const serviceBanned = ['react-native', 'react-native-*', '@react-native/*', ...platformModules];
+// Every press goes through the press guard, so a quick second tap never lands on a new screen.
+const basePressables = {
+  name: 'react-native',
+  importNames: [
+    'Pressable',
+    'TouchableOpacity',
+    'TouchableHighlight',
+    'TouchableWithoutFeedback',
+    'TouchableNativeFeedback',
+    'Button',
+  ],
+  message: 'Use Pressable of src/shell/Pressable: it goes through the press guard.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -82,7 +95,10 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformModules, message: 'Go through src/platform.' }] },
+        {
+          paths: [basePressables],
+          patterns: [{ group: platformModules, message: 'Go through src/platform.' }],
+        },
       ],
     },
   },
@@ -93,6 +109,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [basePressables],
           patterns: [
             { group: platformModules, message: 'Go through src/platform.' },
             {

@@ -1,6 +1,6 @@
 // Touches as a phone's screen gives them to the browser, several fingers at once included:
 // Playwright's own touchscreen only taps.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -56,4 +56,38 @@ export function drag(from: Point, to: Point): Point[][] {
   return Array.from({ length: 12 }, (_, i) => [
     { x: from.x + ((to.x - from.x) * i) / 11, y: from.y + ((to.y - from.y) * i) / 11 },
   ]);
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Quick taps at one point, each starting `gapMs` after the one before, as a thumb taps: the
+ * finger rests 30 ms. The events carry the moments they are sent at, so the app sees the gaps
+ * both in its touch events and in what it has drawn in between.
+ */
+export async function quickTaps(page: Page, at: Point, count: number, gapMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const begun = Date.now();
+  for (let i = 0; i < count; i++) {
+    await pause(begun + i * gapMs - Date.now());
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ ...at, id: 0 }],
+      timestamp: Date.now() / 1000,
+    });
+    await pause(30);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: Date.now() / 1000,
+    });
+  }
+  await cdp.detach();
+}
+
+/** The middle of what the locator shows. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on the screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

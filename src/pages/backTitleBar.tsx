@@ -1,4 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import { Tool } from '../utils/Tool';
 

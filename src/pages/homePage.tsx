@@ -3,12 +3,13 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
-  Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import { lateComponent } from '../shell/lazyComponent';
 import { loadLate } from '../shell/lateModule';

@@ -323,6 +323,37 @@ describe('logging in', () => {
     expect(mocks.navigator.closeTop).not.toHaveBeenCalled();
   });
 
+  it('checks a code once: taps while it is checked and before the screen closes send nothing', async () => {
+    const mocks = setUp();
+    let answer: (body: unknown) => void = () => undefined;
+    mocks.check.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { login } = mocks;
+    login.start();
+    login.onFirstFieldChanged(PHONE);
+    login.onCodeFieldChanged('654321');
+    login.toggleAgreed();
+    login.onMainButton();
+    login.onMainButton();
+    answer({ userInfo: userJson, resultCode: '1', resultMsg: '成功' });
+    await settle();
+    // The overlay is gone and the screen closes 150 ms later: a tap in between lands here.
+    login.onMainButton();
+    await jest.advanceTimersByTimeAsync(SAFE_POP_DELAY_MS);
+    expect(mocks.check).toHaveBeenCalledTimes(1);
+    expect(mocks.toast).not.toHaveBeenCalled();
+  });
+
+  it('lets a refused code be corrected and checked again', async () => {
+    const mocks = setUp();
+    mocks.check.mockResolvedValueOnce({ resultCode: '0', resultMsg: '验证码错误' });
+    await logIn(mocks);
+    mocks.login.onCodeFieldChanged('123456');
+    mocks.login.onMainButton();
+    await settle();
+    expect(mocks.check).toHaveBeenCalledTimes(2);
+    expect(Session.currentUser?.userId).toBe(42);
+  });
+
   it.each([
     ['a refused code', { resultCode: '0', resultMsg: '验证码错误' }, '验证码错误'],
     ['a numeric refusal code', { resultCode: 5, resultMsg: '验证码已过期' }, '验证码已过期'],

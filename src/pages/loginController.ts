@@ -83,6 +83,12 @@ export class _LoginWidget extends ChangeNotifier {
   private started = false;
   /** A code request is under way; it ends when the SMS request has been answered. */
   private requesting = false;
+  /**
+   * A code check is under way, or one has succeeded: the overlay goes before the screen closes,
+   * and a tap in between would check the used code again (and say it is wrong).
+   */
+  private checking = false;
+  private checked = false;
 
   private focus: LoginFocus = noFocus;
 
@@ -200,24 +206,42 @@ export class _LoginWidget extends ChangeNotifier {
 
   /** The main button: confirm the cancellation, or log in once everything is given. */
   onMainButton(): void {
+    if (this.checking || this.checked) return;
     if (this.args.isbyCancel) {
       if (this.verCode === '') {
         Toast.show(CODE_MISSING_TEXT);
         return;
       }
-      void this._cancel(
-        () => this._cancelSucceeded(),
-        (message) => this._checkFailed(message),
-        this._block(),
+      void this._checkOnce((signal) =>
+        this._cancel(
+          () => this._cancelSucceeded(),
+          (message) => this._checkFailed(message),
+          signal,
+        ),
       );
       return;
     }
     if (!this.mainButtonActive) return;
-    void this.loginAction(
-      (user) => this._loginSucceeded(user),
-      (message) => this._checkFailed(message),
-      this._block(),
+    void this._checkOnce((signal) =>
+      this.loginAction(
+        (user) => this._loginSucceeded(user),
+        (message) => this._checkFailed(message),
+        signal,
+      ),
     );
+  }
+
+  /** One check at a time; after one that succeeded, none. */
+  private async _checkOnce(check: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    this.checking = true;
+    const signal = this._block();
+    // Left with the back action: the user may check again at once.
+    signal.addEventListener('abort', () => (this.checking = false));
+    try {
+      await check(signal);
+    } finally {
+      this.checking = false;
+    }
   }
 
   /**
@@ -378,6 +402,7 @@ export class _LoginWidget extends ChangeNotifier {
   // ---- the actions -------------------------------------------------------------------------
 
   _loginSucceeded(user: UserInfo | undefined): void {
+    this.checked = true;
     if (user) authProvider().updateUser(user);
     Loading.dismiss();
     void this._safePop();
@@ -390,6 +415,7 @@ export class _LoginWidget extends ChangeNotifier {
 
   /** Logged out; the log-in screen closes at once and the cancellation notice under it next. */
   _cancelSucceeded(): void {
+    this.checked = true;
     void authProvider()
       .logout()
       .catch((error: unknown) => {

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';

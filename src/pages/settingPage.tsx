@@ -3,13 +3,14 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import type { RootStackParamList } from '../shell/routes';
 import { useAuth } from '../provider/AuthProvider';

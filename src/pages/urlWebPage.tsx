@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import type { RootStackParamList } from '../shell/routes';
 import { platform, type DocumentWebViewHandle } from '../platform';

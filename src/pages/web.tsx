@@ -3,12 +3,13 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'r
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../shell/Pressable';
 
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';

@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HomePage } from '../pages/homePage';
@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { NavigationContainer } from './container';
 import { lateComponent } from './lazyComponent';
 import { closeTopRoute, navigationRef } from './navigation';
+import { pressGuard } from './pressGuard';
 import { routeObserver } from './routeObserver';
 import type { RootStackParamList, RouteName } from './routes';
 import { createNativeStackNavigator } from './stack';
@@ -55,17 +56,34 @@ function PageLayout({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
+type RootState = Parameters<typeof routeObserver.update>[0];
+
+function topKeyOf(state: RootState): string | undefined {
+  if (!state) return undefined;
+  return state.routes[state.index ?? state.routes.length - 1]?.key;
+}
+
 /** The one root stack: every screen and dialog is a route of it. */
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
   // Where the navigator does not get the system back action itself (the browser), it comes
   // from the platform and closes the topmost page or dialog, as on the phone.
   useEffect(() => platform().systemBack.subscribe(closeTopRoute), []);
+  const topKey = useRef<string | undefined>(undefined);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      onReady={() => routeObserver.reset(navigationRef.getRootState())}
-      onStateChange={(state) => routeObserver.update(state)}
+      onReady={() => {
+        const state = navigationRef.getRootState();
+        topKey.current = topKeyOf(state);
+        routeObserver.reset(state);
+      }}
+      onStateChange={(state) => {
+        const top = topKeyOf(state);
+        if (top !== topKey.current) pressGuard.topChanged();
+        topKey.current = top;
+        routeObserver.update(state);
+      }}
     >
       <Stack.Navigator
         initialRouteName={initialRouteName}

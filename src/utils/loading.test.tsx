@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { Pressable } from '../shell/Pressable';
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { configLoading, Loading, LoadingHost } from './loading';

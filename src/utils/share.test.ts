@@ -92,6 +92,37 @@ describe('share', () => {
     expect(share(defaultShareInfo())).toBe(false);
   });
 
+  it('shares one card at a time: a flood while WeChat is open is dropped and logged once', () => {
+    fake.shareSdk.outcome = 'held';
+    expect(share(defaultShareInfo())).toBe(true);
+    for (let i = 0; i < 10_000; i++) share(defaultShareInfo());
+    expect(fake.shareSdk.shared).toHaveLength(1);
+    fake.shareSdk.answer('cancel');
+    expect(logLines.filter((l) => l.includes('dropped'))).toEqual([
+      '[share] share dropped: another one is open',
+      '[share] shares dropped while one was open count=10000',
+    ]);
+    expect(share(defaultShareInfo())).toBe(true);
+    expect(fake.shareSdk.shared).toHaveLength(2);
+    fake.shareSdk.answer('success');
+  });
+
+  it('takes a new share once the app is in front again, when WeChat never answered', () => {
+    fake.shareSdk.outcome = 'held';
+    share(defaultShareInfo());
+    fake.appLifecycle.change('inactive');
+    fake.appLifecycle.change('resumed');
+    expect(share(defaultShareInfo())).toBe(false);
+    fake.appLifecycle.change('paused');
+    fake.appLifecycle.change('resumed');
+    expect(share(defaultShareInfo())).toBe(true);
+    expect(fake.shareSdk.shared).toHaveLength(2);
+    // The first one's late answer does not end the second.
+    fake.shareSdk.answer('other');
+    expect(share(defaultShareInfo())).toBe(false);
+    fake.shareSdk.answer('success');
+  });
+
   it('gives a new map at each call', () => {
     const first = defaultShareInfo();
     first.share_title = 'changed';

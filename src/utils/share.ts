@@ -71,6 +71,32 @@ export function shareCardOf(map: Readonly<Record<string, unknown>>): MiniProgram
 }
 
 /**
+ * The share that WeChat shows now. A page may ask for thousands in a row; each would open
+ * WeChat again and fetch its cover, so while one is open further ones are dropped. It ends
+ * with WeChat's answer, or when the app is in front again (WeChat may never answer when it
+ * was ended meanwhile).
+ */
+let openShare: { stopWatching: () => void } | undefined;
+let droppedWhileOpen = 0;
+
+function shareClosed(): void {
+  openShare?.stopWatching();
+  openShare = undefined;
+  if (droppedWhileOpen > 0)
+    log.warn('shares dropped while one was open', { count: droppedWhileOpen });
+  droppedWhileOpen = 0;
+}
+
+function shareOpened(): void {
+  let left = false;
+  const stopWatching = platform().appLifecycle.subscribe((state) => {
+    if (state === 'paused' || state === 'hidden') left = true;
+    else if (state === 'resumed' && left) shareClosed();
+  });
+  openShare = { stopWatching };
+}
+
+/**
  * Shares the card to a WeChat chat the user picks and returns at once. A malformed map is
  * refused before anything reaches the share SDK: nothing is shared and nothing is shown.
  * Returns whether the card was handed to the SDK. It never throws: its callers are tap and
@@ -84,13 +110,22 @@ export function share(map: Readonly<Record<string, unknown>>): boolean {
     log.warn('share refused', { entry: e instanceof ShareInfoError ? e.key : 'unknown' });
     return false;
   }
+  if (openShare) {
+    if (droppedWhileOpen === 0) log.warn('share dropped: another one is open');
+    droppedWhileOpen += 1;
+    return false;
+  }
+  shareOpened();
+  const mine = openShare;
   try {
     platform().shareSdk.shareMiniProgram('wechatSession', card, (outcome) => {
       if (outcome === 'fail') log.warn('share failed');
       else log.info('share finished', { outcome });
+      if (openShare === mine) shareClosed();
     });
   } catch (e) {
     log.warn('share SDK failed', { error: errorKind(e) });
+    if (openShare === mine) shareClosed();
     return false;
   }
   return true;

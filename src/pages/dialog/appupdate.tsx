@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
 
 import { closeRoute } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';

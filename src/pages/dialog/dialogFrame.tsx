@@ -11,7 +11,6 @@ import {
 import {
   Image,
   ImageBackground,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -22,6 +21,9 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
+import { pressGuard } from '../../shell/pressGuard';
 
 import { platform, type DialogFocusHold, type HostElement } from '../../platform';
 import { Tool } from '../../utils/Tool';
@@ -87,6 +89,11 @@ export function DialogBox({
     titleRef.current = el;
   }, []);
   useDialogFocus(box, layer, titleRef);
+  // A dialog drawn inside a page changes what lies under the finger as a route does.
+  useEffect(() => {
+    pressGuard.topChanged();
+    return () => pressGuard.topChanged();
+  }, []);
   return (
     <TitleContext value={setTitle}>
       <View

@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
 
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';

@@ -3,7 +3,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +11,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
 
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import type { GameRankInfo } from '../../bean/gameRankInfo';

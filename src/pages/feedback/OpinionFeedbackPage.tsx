@@ -3,7 +3,6 @@ import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -11,6 +10,8 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
 
 import { closeRoute } from '../../shell/navigation';
 import { expectRouteResult } from '../../shell/routeResults';

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -10,6 +9,8 @@ import {
   type PanResponderGestureState,
   type PanResponderInstance,
 } from 'react-native';
+
+import { Pressable } from '../../shell/Pressable';
 
 import { ChangeNotifier, useChanges } from '../../utils/changeNotifier';
 import {

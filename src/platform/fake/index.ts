@@ -320,7 +320,9 @@ export class FakeShareSdk implements ShareSdk {
     | { op: 'register'; wechat?: WeChatRegistration }
     | { op: 'share'; platform: string; card: MiniProgramCard }
   )[] = [];
-  outcome: ShareOutcome = 'success';
+  /** 'held': the user is still in WeChat until `answer` is called. */
+  outcome: ShareOutcome | 'held' = 'success';
+  private held: ((o: ShareOutcome) => void)[] = [];
   submitPrivacyGrant(granted: boolean) {
     this.calls.push({ op: 'privacyGrant', granted });
   }
@@ -329,7 +331,12 @@ export class FakeShareSdk implements ShareSdk {
   }
   shareMiniProgram(platform: string, card: MiniProgramCard, onOutcome: (o: ShareOutcome) => void) {
     this.calls.push({ op: 'share', platform, card });
-    onOutcome(this.outcome);
+    if (this.outcome === 'held') this.held.push(onOutcome);
+    else onOutcome(this.outcome);
+  }
+  /** The user comes back from WeChat: the oldest held share gets its answer. */
+  answer(outcome: ShareOutcome): void {
+    this.held.shift()?.(outcome);
   }
   get shared(): MiniProgramCard[] {
     return this.calls.flatMap((c) => (c.op === 'share' ? [c.card] : []));

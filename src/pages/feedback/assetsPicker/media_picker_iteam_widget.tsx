@@ -3,12 +3,13 @@ import {
   ActivityIndicator,
   Image,
   ImageBackground,
-  Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../../../shell/Pressable';
 
 import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';

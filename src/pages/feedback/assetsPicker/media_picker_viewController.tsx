@@ -6,13 +6,14 @@ import {
   Easing,
   FlatList,
   Image,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { Pressable } from '../../../shell/Pressable';
 
 import { deliverRouteResult } from '../../../shell/routeResults';
 import type { RootStackParamList } from '../../../shell/routes';

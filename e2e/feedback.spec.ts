@@ -9,6 +9,7 @@ import {
   openFeedback,
   pickerTile as tile,
   pickImages,
+  pressesSettled,
   resetDevserver,
   waitForText,
   SMALL_PHONE,
@@ -49,6 +50,7 @@ const overlay = (page: Page) => page.getByRole('heading', { name: '正在提交'
  * growing list then moves another row under the finger.
  */
 async function openAlbumList(page: Page): Promise<void> {
+  await pressesSettled(page);
   await button(page, '最近项目').tap();
   await expect(page.getByTestId('album-drop')).toHaveCSS('opacity', '1');
 }
@@ -73,6 +75,7 @@ async function chooseFromComputer(
   const buffer = await (await request.get('/samples/camera/7.png')).body();
   await (await chooser).setFiles(files.map((file) => ({ ...file, buffer })));
   await button(page, `确定（${files.length}）`).tap();
+  await pressesSettled(page);
 }
 
 test.describe('feedback', () => {
@@ -335,6 +338,8 @@ test.describe('feedback', () => {
     await expect(heading(page)).toBeVisible();
     expect(await uploads(request)).toEqual([]);
 
+    // The overlay came and went under the finger: a tap now is no bounce of the first.
+    await pressesSettled(page);
     await button(page, '提交').tap();
     await waitForText(page, '提交成功，感谢反馈');
     const stored = await uploads(request);

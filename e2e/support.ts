@@ -171,6 +171,7 @@ export async function logInWithSmsCode(
   mobile = PHONE,
 ): Promise<LoggedInUser> {
   await expect(loginHeading(page)).toBeVisible();
+  await pressesSettled(page);
   const login = page.getByRole('button', { name: '登录', exact: true });
   await expect(login).toBeDisabled();
   await expectAccessible(page, 'log-in');
@@ -381,6 +382,18 @@ export function gamePageFailure(page: Page) {
   return page.getByRole('alert').filter({ hasText: '游戏页面无法显示' });
 }
 
+/**
+ * Waits until the app would take a tap anywhere: a tap that comes within a double tap's time of
+ * the last one, on a screen that last one opened, is taken for a bounce of the thumb.
+ */
+export async function pressesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const guard = (window as unknown as { __numoraPressGuard?: { settled(): boolean } })
+      .__numoraPressGuard;
+    return guard?.settled() ?? true;
+  });
+}
+
 /** Lets the app draw its next two frames, so whatever an input set off has been drawn. */
 export async function afterAppFrames(page: Page): Promise<void> {
   await page.evaluate(
@@ -434,6 +447,7 @@ export async function openFeedback(page: Page, request: APIRequestContext): Prom
   await exactButton(page, '意见与反馈').tap();
   await expect(feedbackHeading(page)).toBeVisible();
   await expectAccessible(page, 'feedback');
+  await pressesSettled(page);
 }
 
 /** A picker tile by its position, chosen ("图片 3，已选第 1 张") or not ("图片 3"). */
@@ -449,6 +463,7 @@ export async function pickImages(page: Page, cells: number[]): Promise<void> {
   await expectAccessible(page, 'picker, images chosen');
   await exactButton(page, `确定（${cells.length}）`).tap();
   await expect(feedbackHeading(page)).toBeVisible();
+  await pressesSettled(page);
 }
 
 // ---- Accessibility -------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // import in the app goes through this one module (src/shell/lateModule.ts), so the browser build
 // fetches it as one chunk right after the first frame: code shared by two separately deferred
 // chunks would otherwise be hoisted into a common chunk that the page loads before it starts.
-export { BigDataReportManger } from './bigDataReport/BigdataTool';
+export { BigDataReportManger, BigDataTool } from './bigDataReport/BigdataTool';
 export { ApiService } from './net/apiService';
 export { Cancel } from './pages/cancelPage';
 export { AppUpdate } from './pages/dialog/appupdate';

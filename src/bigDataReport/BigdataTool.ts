@@ -269,6 +269,16 @@ export class BigDataTool {
     korvelGameUmengEventOnlyEventId();
   }
 
+  /**
+   * A screen failed to draw and showed its failure view: the route's name only (page_type), no
+   * message, no parameters, nothing of the user.
+   */
+  static bigData_screenError(routeName: string): void {
+    const record = BigDataTool.bigdata_baseExp('screen_error');
+    record.pageInfo.page_type = routeName;
+    BigDataReportManger.shared().bigData_insertServiceAnalysisModel(record);
+  }
+
   // Launch and close records go out at once and alone; a failed send loses the record.
   private static async sendAlone(eventName: string): Promise<void> {
     const record = BigDataTool.bigdata_baseExp(eventName);

@@ -367,6 +367,21 @@ describe('update download sequence', () => {
     expect(fake.fileDownload.transfers).toEqual([]);
   });
 
+  it('left with the back action, the download goes on behind "正在后台下载" until it ends', async () => {
+    const home = offered();
+    const done = home.onDialogClose(1);
+    await settle();
+    const transfer = fake.fileDownload.current;
+    transfer.progress(400, 1000);
+    // The system back action removes the card's route.
+    home.progressCover?._detached();
+    expect(home.downloadingInBackground).toBe(true);
+    expect(transfer.options.signal?.aborted).toBe(false);
+    transfer.finish();
+    await done;
+    expect(home.downloadingInBackground).toBe(false);
+  });
+
   it('checks the permissions first and asks for none that are granted', async () => {
     const home = offered();
     const done = home.onDialogClose(1);

@@ -209,7 +209,29 @@ export class _HomePage implements OnDialogClickListener {
       });
   }
 
+  /** The card was left with the back action while the download goes on; the screen says so. */
+  downloadingInBackground = false;
+
+  /** The back action on the download card: the download goes on, behind a small line. */
+  onDialogBack(tag: number): void {
+    if (tag !== DOWNLOAD_TAG) return;
+    this.setState(() => {
+      this.downloadingInBackground = true;
+    });
+  }
+
   private async _downloadUpdate(): Promise<void> {
+    try {
+      await this._downloadSequence();
+    } finally {
+      if (this.downloadingInBackground)
+        this.setState(() => {
+          this.downloadingInBackground = false;
+        });
+    }
+  }
+
+  private async _downloadSequence(): Promise<void> {
     const cover = new UploadProgressCover(
       new _UploadProgressCoverState(),
       '正在下载',

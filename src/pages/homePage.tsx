@@ -12,7 +12,7 @@ import {
 import { Pressable } from '../shell/Pressable';
 
 import { lateComponent } from '../shell/lazyComponent';
-import { loadLate } from '../shell/lateModule';
+import { LATE_LOAD_FAILED_TEXT, loadLate } from '../shell/lateModule';
 import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
@@ -25,6 +25,8 @@ import { GAME_NAME } from './gameName';
 import { preloadPictures } from './preloadPictures';
 import { webOnly, type WebKeyEvent } from '../utils/webProps';
 import { Tool } from '../utils/Tool';
+import { Toast } from '../utils/Toast';
+import { touchArea } from '../utils/touchArea';
 import type { _HomePage } from './homeController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
@@ -69,8 +71,15 @@ const log = createLogger('HomePage');
 function useHomeController(redraw: () => void) {
   const loading = useRef<Promise<_HomePage>>(undefined);
   const [home, setHome] = useState<_HomePage>();
+  // A failed load is forgotten, so the next tap fetches it again.
   const load = () =>
-    (loading.current ??= loadLate().then(({ _HomePage }) => new _HomePage(redraw)));
+    (loading.current ??= loadLate().then(
+      ({ _HomePage }) => new _HomePage(redraw),
+      (error: unknown) => {
+        loading.current = undefined;
+        throw error;
+      },
+    ));
   useEffect(() => {
     let gone = false;
     // Asked for once the first frame has been painted, so its code does not hold that back.
@@ -93,10 +102,21 @@ function useHomeController(redraw: () => void) {
   }, []);
   const withHome = (act: (loaded: _HomePage) => void) => {
     if (home) act(home);
-    else void load().then(act, () => {});
+    else
+      void load().then(
+        (loaded) => {
+          setHome(loaded);
+          act(loaded);
+        },
+        () => Toast.show(LATE_LOAD_FAILED_TEXT),
+      );
   };
   return { home, withHome };
 }
+
+/** The least the 排行榜 entry is drawn: one line of its text, its width at the smallest scale. */
+const RANK_ENTRY_TEXT_HEIGHT = 25;
+const RANK_ENTRY_MIN_WIDTH = 32;
 
 /** Height of the transparent top bar below the status bar. */
 const TOP_BAR_HEIGHT = 56;
@@ -139,8 +159,7 @@ function IconButton({
       accessibilityLabel={label}
       onPress={onPress}
       onLongPress={onLongPress}
-      hitSlop={6}
-      style={({ pressed }) => [size, pressed && styles.pressed]}
+      style={({ pressed }) => [touchArea(size.width, size.height), pressed && styles.pressed]}
     >
       <Image source={icon} style={size} resizeMode="contain" />
     </Pressable>
@@ -251,11 +270,17 @@ export function HomePage({ navigation, route }: Props) {
           accessibilityRole="button"
           accessibilityLabel="排行榜"
           onPress={() => withHome((h) => h._showDialog(true))}
-          style={({ pressed }) => [
-            styles.rankEntry,
-            { marginTop: Tool.ToolScreenUtilSetHeight(16) },
-            pressed && styles.pressed,
-          ]}
+          style={({ pressed }) => {
+            // Its one line of text is lower and narrower than a finger: the touch area
+            // reaches around it.
+            const area = touchArea(RANK_ENTRY_MIN_WIDTH, RANK_ENTRY_TEXT_HEIGHT);
+            return [
+              styles.rankEntry,
+              area,
+              { marginTop: Tool.ToolScreenUtilSetHeight(16) + area.marginVertical },
+              pressed && styles.pressed,
+            ];
+          }}
         >
           <Text style={[styles.rankText, { fontSize: Tool.ToolScreenUtilSetFontSize(18) }]}>
             排行榜
@@ -304,6 +329,17 @@ export function HomePage({ navigation, route }: Props) {
           </Pressable>
         ))}
       </View>
+      {home?.downloadingInBackground ? (
+        <View
+          style={styles.backgroundDownload}
+          pointerEvents="none"
+          accessibilityLiveRegion="polite"
+        >
+          <Text style={styles.backgroundDownloadText} role="status">
+            正在后台下载
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.rankDock} pointerEvents="box-none">
         {rankShown && home ? (
           <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
@@ -315,6 +351,22 @@ export function HomePage({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  backgroundDownload: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 120,
+    alignItems: 'center',
+  },
+  backgroundDownloadText: {
+    color: '#FFFFFF',
+    fontSize: 13,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
   // Stretched over the whole screen, whatever its proportions.
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topBar: {

@@ -14,8 +14,11 @@ import { setLogSink } from '../utils/logger';
 import { Toast } from '../utils/Toast';
 import { Session } from '../utils/user';
 import {
+  CANCEL_CHECK_STATUS,
   CHECK_FAILED_TEXT,
   CODE_MISSING_TEXT,
+  CODE_REQUEST_STATUS,
+  LOGIN_STATUS,
   CODE_REQUEST_FAILED_TEXT,
   SAFE_POP_DELAY_MS,
   SMS_SENT_TEXT,
@@ -87,7 +90,7 @@ describe('requesting an SMS code', () => {
     login.start();
     login.onFirstFieldChanged(PHONE);
     login.onCodeButton();
-    expect(Loading.view).toEqual({ kind: 'busy', status: undefined });
+    expect(Loading.view).toEqual({ kind: 'busy', status: CODE_REQUEST_STATUS });
     await settle();
 
     const gCode = settings().fixedGCode;
@@ -291,7 +294,8 @@ describe('logging in', () => {
     login.toggleAgreed();
     expect(login.mainButtonActive).toBe(true);
     login.onMainButton();
-    expect(Loading.view.kind).toBe('busy');
+    // The overlay says what it waits for; the back action is its way out.
+    expect(Loading.view).toEqual({ kind: 'busy', status: LOGIN_STATUS });
     await settle();
   }
 
@@ -446,6 +450,7 @@ describe('the identity check of a cancellation', () => {
     await settle();
     mocks.login.onFirstFieldChanged('654321');
     mocks.login.onMainButton();
+    expect(Loading.view).toEqual({ kind: 'busy', status: CANCEL_CHECK_STATUS });
     await settle();
 
     expect(mocks.check).toHaveBeenCalledWith(

@@ -31,6 +31,10 @@ export const SMS_SENT_TEXT = '短信已发送，注意查收';
 /** Shown when a step fails with something the server access did not report itself. */
 export const CODE_REQUEST_FAILED_TEXT = '验证码获取失败，请稍后重试';
 export const CHECK_FAILED_TEXT = '验证失败，请稍后重试';
+/** What the overlay says while each request is out; the back action leaves it. */
+export const CODE_REQUEST_STATUS = '正在获取验证码…';
+export const LOGIN_STATUS = '正在登录…';
+export const CANCEL_CHECK_STATUS = '正在验证…';
 /** "确认注销" without a code: nothing is sent, as the log-in sends nothing without one. */
 export const CODE_MISSING_TEXT = '请输入验证码';
 
@@ -234,7 +238,7 @@ export class _LoginWidget extends ChangeNotifier {
   /** One check at a time; after one that succeeded, none. */
   private async _checkOnce(check: (signal: AbortSignal) => Promise<void>): Promise<void> {
     this.checking = true;
-    const signal = this._block();
+    const signal = this._block(this.args.isbyCancel ? CANCEL_CHECK_STATUS : LOGIN_STATUS);
     // Left with the back action: the user may check again at once.
     signal.addEventListener('abort', () => (this.checking = false));
     try {
@@ -248,9 +252,9 @@ export class _LoginWidget extends ChangeNotifier {
    * The blocking overlay of one request. The system back action leaves it and aborts the
    * request; whatever answer still comes is then dropped, so it changes nothing.
    */
-  private _block(): AbortSignal {
+  private _block(status: string): AbortSignal {
     const abandon = new AbortController();
-    Loading.show({ onAbandon: () => abandon.abort() });
+    Loading.show({ status, onAbandon: () => abandon.abort() });
     return abandon.signal;
   }
 
@@ -260,7 +264,7 @@ export class _LoginWidget extends ChangeNotifier {
   async getCode(phone: string): Promise<void> {
     if (this.countingDown || this.requesting) return;
     this.requesting = true;
-    const signal = this._block();
+    const signal = this._block(CODE_REQUEST_STATUS);
     try {
       const vericodek = await ApiService.shared().requestgetVericodekPath(signal);
       if (signal.aborted) return;

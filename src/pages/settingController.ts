@@ -7,6 +7,7 @@ import { settings } from '../config/settings';
 import { ApiService } from '../net/apiService';
 import { NetworkException } from '../net/dio';
 import { authProvider } from '../provider/AuthProvider';
+import { ChangeNotifier } from '../utils/changeNotifier';
 import { Loading } from '../utils/loadingState';
 import { createLogger, errorKind } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
@@ -55,11 +56,18 @@ export const settingNavigator: SettingNavigator = {
 };
 
 /** The state of the settings page (`_SettingWidget`); the user comes from `AuthProvider`. */
-export class _SettingWidget {
+export class _SettingWidget extends ChangeNotifier {
   /** The log-out request is under way; a second tap sends no second one. */
   private loggingOut = false;
 
-  constructor(private readonly navigator: SettingNavigator = settingNavigator) {}
+  constructor(private readonly navigator: SettingNavigator = settingNavigator) {
+    super();
+  }
+
+  /** "退出登录" shows that it waits, and takes no press meanwhile. */
+  get loggingOutNow(): boolean {
+    return this.loggingOut;
+  }
 
   get loggedIn(): boolean {
     return authProvider().user !== undefined;
@@ -109,6 +117,7 @@ export class _SettingWidget {
   async logoutAction(onLoggedOut: () => Promise<void>): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
+    this.notifyListeners();
     try {
       try {
         await ApiService.shared().requestcheckLogiOut({});
@@ -126,6 +135,7 @@ export class _SettingWidget {
       });
     } finally {
       this.loggingOut = false;
+      this.notifyListeners();
     }
   }
 }

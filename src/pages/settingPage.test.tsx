@@ -149,7 +149,9 @@ describe('settings page', () => {
     await SharedPrefService.saveBool('primary', true);
     await showSettings();
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
-    // A second tap while the first is out sends nothing more.
+    // While it is out the button says so and takes no tap; a second one sends nothing more.
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeBusy();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     await settle(() => button('一键登录注册') !== null);
 

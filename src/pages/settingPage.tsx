@@ -14,6 +14,7 @@ import { Pressable } from '../shell/Pressable';
 
 import type { RootStackParamList } from '../shell/routes';
 import { useAuth } from '../provider/AuthProvider';
+import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';
 import { BackTitleBar } from './backTitleBar';
@@ -80,6 +81,7 @@ function Avatar({ pic }: { pic: string | undefined }) {
 export function Setting({ navigation }: Props) {
   const auth = useAuth();
   const [state] = useState(() => new _SettingWidget());
+  useChanges(state);
   const user = auth.user;
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
@@ -130,6 +132,7 @@ export function Setting({ navigation }: Props) {
           <View style={styles.account}>
             <ActionButton
               label="退出登录"
+              busy={state.loggingOutNow}
               onPress={() => void state.onLogOut()}
               color="#333333"
               width={w(295)}

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { FailureCard } from '../shell/FailureCard';
 import { Pressable } from '../shell/Pressable';
 
 import type { RootStackParamList } from '../shell/routes';
@@ -43,6 +44,20 @@ export function UrlWebPage({ navigation, route }: Props) {
   const onError = useCallback((description: string) => {
     log.warn('加载错误：' + description);
   }, []);
+  // A web view whose renderer ended is dead: "重试" draws a new one.
+  const [gone, setGone] = useState(false);
+  const [viewSerial, setViewSerial] = useState(0);
+  const onRenderProcessGone = useCallback((didCrash: boolean) => {
+    log.warn('document web view lost its renderer', { didCrash });
+    if (!shown.current) return;
+    setGone(true);
+    setIsLoading(false);
+  }, []);
+  const retry = () => {
+    setGone(false);
+    setIsLoading(true);
+    setViewSerial((n) => n + 1);
+  };
 
   const { DocumentWebView } = platform().webViewHost;
   const script = useMemo(() => _injectViewportAndCSS(), []);
@@ -66,6 +81,7 @@ export function UrlWebPage({ navigation, route }: Props) {
           accessibilityRole="button"
           accessibilityLabel="刷新"
           onPress={() => {
+            if (gone) return retry();
             setIsLoading(true);
             web.current?.reload();
           }}
@@ -76,15 +92,26 @@ export function UrlWebPage({ navigation, route }: Props) {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <DocumentWebView
-          ref={web}
-          url={url}
-          title={title}
-          scriptAfterLoad={script}
-          onLoadStart={onLoadStart}
-          onLoadEnd={onLoadEnd}
-          onError={onError}
-        />
+        {gone ? (
+          <FailureCard
+            title="页面无法显示"
+            text="请重试，或返回"
+            onBack={() => navigation.goBack()}
+            onRetry={retry}
+          />
+        ) : (
+          <DocumentWebView
+            key={viewSerial}
+            ref={web}
+            url={url}
+            title={title}
+            scriptAfterLoad={script}
+            onLoadStart={onLoadStart}
+            onLoadEnd={onLoadEnd}
+            onError={onError}
+            onRenderProcessGone={onRenderProcessGone}
+          />
+        )}
         {isLoading ? (
           <View style={styles.loading} pointerEvents="none">
             <ActivityIndicator size="large" color="#2F62FB" accessibilityLabel="加载中" />

@@ -1,15 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { Pressable } from '../shell/Pressable';
+import { FailureCard } from '../shell/FailureCard';
 
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { platform, type GameWebViewHandle } from '../platform';
@@ -70,14 +63,18 @@ export function Web() {
   const onLoadProgress = useCallback((p: number) => state.onLoadProgress(p), [state]);
   const onLoadEnd = useCallback((url: string) => state.onLoadEnd(url), [state]);
   const onError = useCallback((d: string, url?: string) => state.onError(d, url), [state]);
+  const onRenderProcessGone = useCallback(
+    (didCrash: boolean) => state.onRenderProcessGone(didCrash),
+    [state],
+  );
 
   const { GameWebView, gameViewShowsThroughUntilPainted } = platform().webViewHost;
   const spinnerBox = Tool.ToolScreenUtilSetWidth(72);
 
   return (
     <View style={styles.page} testID="game-page">
-      <Image source={background} resizeMode="stretch" style={styles.fill} />
-      {state.url !== undefined ? (
+      <Image source={background} resizeMode="stretch" style={styles.picture} />
+      {state.url !== undefined && !state.viewGone ? (
         // Hidden until its first load ends, so the background shows instead of a blank view;
         // a view that shows the background itself until its page paints is shown at once.
         <View
@@ -98,6 +95,7 @@ export function Web() {
             onLoadProgress={onLoadProgress}
             onLoadEnd={onLoadEnd}
             onError={onError}
+            onRenderProcessGone={onRenderProcessGone}
           />
         </View>
       ) : null}
@@ -120,39 +118,13 @@ export function Web() {
 
 /** The small card over a failed or foreign page: the way out, and another try. */
 function LoadFailure({ page }: { page: _WebPage }) {
-  const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
-  const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
-  const button = [styles.failureButton, { width: w(100), height: w(40), borderRadius: w(20) }];
   return (
-    <View style={styles.centre} pointerEvents="box-none">
-      <View
-        style={[styles.failureCard, { width: w(260), padding: w(20), borderRadius: w(12) }]}
-        accessibilityRole="alert"
-      >
-        <Text style={[styles.failureTitle, { fontSize: sp(17) }]}>游戏页面无法显示</Text>
-        <Text style={[styles.failureText, { fontSize: sp(13), marginTop: w(6) }]}>
-          请重试，或返回首页
-        </Text>
-        <View style={[styles.failureActions, { marginTop: w(18) }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={() => page.closePage()}
-            style={({ pressed }) => [button, styles.failureBack, pressed && styles.pressed]}
-          >
-            <Text style={[styles.failureBackText, { fontSize: sp(15) }]}>返回</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="重试"
-            onPress={() => page.retry()}
-            style={({ pressed }) => [button, styles.failureRetry, pressed && styles.pressed]}
-          >
-            <Text style={[styles.failureRetryText, { fontSize: sp(15) }]}>重试</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
+    <FailureCard
+      title="游戏页面无法显示"
+      text="请重试，或返回首页"
+      onBack={() => page.closePage()}
+      onRetry={() => page.retry()}
+    />
   );
 }
 
@@ -160,6 +132,9 @@ const styles = StyleSheet.create({
   // The middle of the background picture, for the moment before the picture is drawn.
   page: { flex: 1, backgroundColor: '#A6E2FB' },
   fill: { ...StyleSheet.absoluteFill },
+  // An image is sized by its picture unless told otherwise (react-native-web by its pixels,
+  // the phone by its density's points): it would stretch the page past the screen.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   centre: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -170,22 +145,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(20, 40, 70, 0.45)',
   },
-  failureCard: {
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  failureTitle: { color: '#333333', fontWeight: 'bold', textAlign: 'center' },
-  failureText: { color: '#666666', textAlign: 'center' },
-  failureActions: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
-  failureButton: { alignItems: 'center', justifyContent: 'center' },
-  failureBack: { backgroundColor: '#EEF1F6' },
-  failureBackText: { color: '#333333' },
-  failureRetry: { backgroundColor: '#2F62FB' },
-  failureRetryText: { color: '#FFFFFF' },
-  pressed: { opacity: 0.8 },
 });

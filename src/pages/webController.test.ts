@@ -442,6 +442,11 @@ describe('the back action and the error state', () => {
       { held: true, error: false },
     ],
     [
+      'the game, then its renderer ended',
+      [loadStart(GAME_URL), loadEnd(GAME_URL), speak, (st) => st.onRenderProcessGone(false)],
+      { held: false, error: true },
+    ],
+    [
       'a frame of another origin posting inside the game',
       [
         loadStart(GAME_URL),
@@ -488,6 +493,20 @@ describe('the back action and the error state', () => {
     expect(page.received('webOnLoginMessage')).toEqual([
       expect.objectContaining({ h5Token: 'h5-new' }),
     ]);
+  });
+
+  it('after its renderer ended, draws no view and sends it nothing until "重试" draws a new one', () => {
+    const state = openPage();
+    state.onLoadEnd(state.url ?? '');
+    speak(state);
+    const sent = page.received('webOnLoginMessage').length;
+    state.onRenderProcessGone(true);
+    expect(state).toMatchObject({ viewGone: true, isLoading: false, showsError: true });
+    speak(state);
+    expect(page.received('webOnLoginMessage')).toHaveLength(sent);
+    const serial = state.loadSerial;
+    state.retry();
+    expect(state).toMatchObject({ viewGone: false, loadSerial: serial + 1, showsError: false });
   });
 
   it('shows the web view once its first load has ended, failed or not', () => {

@@ -73,6 +73,8 @@ export class _WebPage {
   loaded = false;
   /** Loading the page shown now failed (a load error or an error answer). */
   failed = false;
+  /** The web view's renderer ended: the view is dead and is not drawn until "重试". */
+  viewGone = false;
 
   private readonly navigator: WebNavigator;
   private readonly readBottomInset: () => number;
@@ -140,6 +142,7 @@ export class _WebPage {
       this.revealed = false;
       this.loaded = false;
       this.failed = false;
+      this.viewGone = false;
     });
   }
 
@@ -220,6 +223,25 @@ export class _WebPage {
       this.isLoading = false;
       this.failed = true;
       this.revealed = true;
+    });
+  }
+
+  /**
+   * The web view's renderer crashed or the system ended it (mostly while the app was in the
+   * background). The page is gone: the card offers "返回" and "重试", which draws a new view;
+   * nothing is sent to the dead one.
+   */
+  onRenderProcessGone(didCrash: boolean): void {
+    log.warn('game web view lost its renderer', { didCrash });
+    this.clearLoadDeadline();
+    this.pageOrigin = '';
+    this.gameSpoke = false;
+    this.controller = null;
+    this.setState(() => {
+      this.isLoading = false;
+      this.failed = true;
+      this.revealed = true;
+      this.viewGone = true;
     });
   }
 

@@ -296,6 +296,8 @@ export interface DocumentWebViewProps {
   onLoadStart?(url: string): void;
   onLoadEnd?(url: string): void;
   onError?(description: string): void;
+  /** The page's renderer ended (a crash, or the system took its memory); the view is dead. */
+  onRenderProcessGone?(didCrash: boolean): void;
 }
 
 export interface DocumentWebViewHandle {
@@ -325,6 +327,8 @@ export interface GameWebViewProps {
   onLoadEnd?(url: string): void;
   /** A load error or an error answer for the page itself, with its address where known. */
   onError?(description: string, url?: string): void;
+  /** The page's renderer ended (a crash, or the system took its memory); the view is dead. */
+  onRenderProcessGone?(didCrash: boolean): void;
 }
 
 export interface WebViewHost {

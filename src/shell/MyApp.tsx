@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SharedPrefService } from '../utils/sharedpref';
@@ -6,6 +6,7 @@ import { LoadingHost } from '../utils/loading';
 import { ToastHost } from '../utils/Toast';
 import { RootStack } from './RootStack';
 import { ScreenAdaptation } from './ScreenAdaptation';
+import { ScreenBoundary } from './ScreenBoundary';
 
 export interface MyAppProps {
   /** "OPEN_COUNT" as read at start; -1 when absent. */
@@ -24,12 +25,16 @@ export function MyApp({ openCount }: MyAppProps) {
     started.current = true;
     advanceOpenCount(openCount);
   }, [openCount]);
+  // After a failure the root draws anew from its first screen (the consent, while not given).
+  const [restarts, setRestarts] = useState(0);
 
   return (
     <ScreenAdaptation>
       <View style={styles.root}>
         <LoadingHost>
-          <RootStack initialRouteName={openCount === -1 ? 'Splash' : 'HomePage'} />
+          <ScreenBoundary where="root" onHome={() => setRestarts((n) => n + 1)}>
+            <RootStack key={restarts} initialRouteName={openCount === -1 ? 'Splash' : 'HomePage'} />
+          </ScreenBoundary>
         </LoadingHost>
         <ToastHost />
       </View>

@@ -7,9 +7,10 @@ import { Splash } from '../pages/splashPage';
 import { platform } from '../platform';
 import { NavigationContainer } from './container';
 import { lateComponent } from './lazyComponent';
-import { closeTopRoute, navigationRef } from './navigation';
+import { closeTopRoute, goHome, navigationRef } from './navigation';
 import { pressGuard } from './pressGuard';
 import { routeObserver } from './routeObserver';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList, RouteName } from './routes';
 import { createNativeStackNavigator } from './stack';
 
@@ -46,10 +47,12 @@ const theme: Theme = {
 };
 
 /** Each page is its screen's main landmark; a dialog is a dialog, as its frame says. */
-function PageLayout({ children }: { children: ReactNode }) {
+function PageLayout({ name, children }: { name: string; children: ReactNode }) {
   return (
     <View role="main" style={styles.fill}>
-      {children}
+      <ScreenBoundary where={name} onHome={goHome}>
+        {children}
+      </ScreenBoundary>
     </View>
   );
 }
@@ -67,7 +70,14 @@ function topKeyOf(state: RootState): string | undefined {
 export function RootStack({ initialRouteName }: { initialRouteName: RouteName }) {
   // Where the navigator does not get the system back action itself (the browser), it comes
   // from the platform and closes the topmost page or dialog, as on the phone.
-  useEffect(() => platform().systemBack.subscribe(closeTopRoute), []);
+  useEffect(
+    () =>
+      platform().systemBack.subscribe(() => {
+        pressGuard.forget();
+        closeTopRoute();
+      }),
+    [],
+  );
   const topKey = useRef<string | undefined>(undefined);
   return (
     <NavigationContainer
@@ -88,7 +98,9 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
-        screenLayout={({ children }) => <PageLayout>{children}</PageLayout>}
+        screenLayout={({ route, children }) => (
+          <PageLayout name={route.name}>{children}</PageLayout>
+        )}
       >
         <Stack.Screen name="Splash" component={Splash} />
         <Stack.Screen name="HomePage" component={HomePage} />
@@ -107,7 +119,11 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
         {/* Dialogs keep the page below visible; closing one is the navigator's back step. */}
         <Stack.Group
           screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}
-          screenLayout={({ children }) => <>{children}</>}
+          screenLayout={({ route, children }) => (
+            <ScreenBoundary where={route.name} onHome={goHome}>
+              {children}
+            </ScreenBoundary>
+          )}
         >
           <Stack.Screen name="PrimaryTipsDialog" component={PrimaryTipsDialog} />
           <Stack.Screen name="RuleDialog" component={RuleDialog} />

@@ -10,6 +10,11 @@ export function closeTopRoute(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
+/** The home screen alone, every page and dialog above it gone. */
+export function goHome(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'HomePage' }] });
+}
+
 export function replaceTopRoute<K extends keyof RootStackParamList>(
   name: K,
   ...params: undefined extends RootStackParamList[K]

@@ -1,6 +1,7 @@
 // A quick second tap lands on whatever the first one brought up: a double tap on a button that
 // opens a page would press the page's back arrow. Every pressable asks here when a press starts.
 import { createLogger } from '../utils/logger';
+import { exposePressGuard } from './pressGuardProbe';
 
 const log = createLogger('press');
 
@@ -29,6 +30,25 @@ export class PressGuard {
   private topGeneration = 0;
   private lastStart: (PressStart & { generation: number }) | undefined;
 
+  /**
+   * Another kind of input came between (the system back action): the next tap is aimed, not
+   * a bounce of the last one.
+   */
+  forget(): void {
+    this.lastStart = undefined;
+  }
+
+  /**
+   * Whether a press starting now would be taken wherever it lands, by the app's clock: how
+   * long ago the last press was taken, in ms (the events' own clock may be another).
+   */
+  settled(sinceLastAdmitMs: (admittedAt: number) => number): boolean {
+    const last = this.lastStart;
+    if (last === undefined || last.generation === this.topGeneration) return true;
+    return sinceLastAdmitMs(this.lastAdmittedAt) >= DOUBLE_TAP_MS;
+  }
+  private lastAdmittedAt = 0;
+
   /** The screen on top changed: a page or dialog came or went. */
   topChanged(): void {
     this.topGeneration += 1;
@@ -55,8 +75,10 @@ export class PressGuard {
       return false;
     }
     this.lastStart = { ...start, generation: this.topGeneration };
+    this.lastAdmittedAt = Date.now();
     return true;
   }
 }
 
 export const pressGuard = new PressGuard();
+exposePressGuard(pressGuard);

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   ScrollView,
   StyleSheet,
@@ -124,14 +125,25 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="提交"
+            accessibilityState={{ busy: state.submitting, disabled: state.submitting }}
+            disabled={state.submitting}
             hitSlop={10}
             onPress={() => state.judgeSubmit()}
+            style={styles.submit}
           >
+            {state.submitting ? (
+              <ActivityIndicator size="small" color={Tool.ToolColorFF767676} />
+            ) : null}
             <Text
               style={[
                 styles.barText,
                 { fontSize: sp(15) },
-                { color: state.canSubmit ? Tool.ToolColorFFE02525 : Tool.ToolColorFF767676 },
+                {
+                  color:
+                    state.canSubmit && !state.submitting
+                      ? Tool.ToolColorFFE02525
+                      : Tool.ToolColorFF767676,
+                },
               ]}
             >
               提交
@@ -232,6 +244,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Tool.ToolColorFFFFFFFF },
   body: { flex: 1 },
   barText: { color: Tool.ToolColorFF333333 },
+  submit: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { color: Tool.ToolColorFF333333, fontWeight: '600' },
   input: {
     paddingHorizontal: 15,

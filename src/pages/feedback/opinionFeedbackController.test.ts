@@ -20,6 +20,7 @@ import {
   SUBMIT_FAILED_TEXT,
   SUBMITTED_TEXT,
   UPLOAD_FAILED_TEXT,
+  UPLOAD_HOLD_PROGRESS,
   type FeedbackNavigator,
 } from './opinionFeedbackController';
 import { forgetOssCredentials, UploadOss } from './ossUploadTool';
@@ -105,19 +106,25 @@ function trackUploads(state: _OpinionFeedbackPageState): Promise<void>[] {
   return runs;
 }
 
+/** Uploads answered since `recordUploadProgress`. */
+let uploadsAnswered = 0;
+
 /** Records the HTTP layer's reports of each upload as they reach the page's callback. */
 function recordUploadProgress() {
   const raw: { file: string; sent: number; total: number }[] = [];
   const original = UploadOss.prototype.upload;
-  jest.spyOn(UploadOss.prototype, 'upload').mockImplementation(function (
+  uploadsAnswered = 0;
+  jest.spyOn(UploadOss.prototype, 'upload').mockImplementation(async function (
     this: UploadOss,
     p,
     onProgress,
   ) {
-    return original.call(this, p, (sent, total) => {
+    const key = await original.call(this, p, (sent, total) => {
       raw.push({ file: p, sent, total });
       onProgress?.(sent, total);
     });
+    uploadsAnswered += 1;
+    return key;
   });
   return raw;
 }
@@ -254,8 +261,11 @@ describe('submitting', () => {
     page.state.onTextChanged('第三关太难了');
 
     page.state.judgeSubmit();
+    // No overlay: "提交" itself shows the wait and takes no second press.
+    expect(page.state.submitting).toBe(true);
     page.state.judgeSubmit();
     await page.closed;
+    expect(page.state.submitting).toBe(false);
 
     expect(show).not.toHaveBeenCalled();
     expect(submit).toHaveBeenCalledTimes(1);
@@ -279,6 +289,12 @@ describe('submitting', () => {
     const shown = jest.spyOn(UploadProgressCover.prototype, 'upProgress');
     const page = openPage();
     await page.state.ossTool.requestgetOssUpInfURLhPath();
+    // How many uploads had been answered at each value the bar was given.
+    const answeredAt: { value: number; answered: number }[] = [];
+    shown.mockImplementation(function (this: UploadProgressCover, value: number) {
+      answeredAt.push({ value, answered: uploadsAnswered });
+      this.coverState.changeProgress(value);
+    });
     const files = [file('a.png', 1000), file('b.jpg', 300_000), file('c.png', 120_000)];
     await choose(page, files);
 
@@ -302,21 +318,19 @@ describe('submitting', () => {
     ]);
     expect(body.feedbackContent).toBe('');
 
-    // The overlay's value: (bytes of the finished requests + bytes sent) / the files' bytes.
-    const total = 1000 + 300_000 + 120_000;
-    let completed = 0;
-    const expected = raw.map(({ sent, total: requestTotal }) => {
-      const value = (completed + sent) / total;
-      if (sent === requestTotal) completed += sent;
-      return value;
-    });
+    // The overlay's value counts the images' bytes: the finished images' and the share sent of
+    // the one under way; it holds at 99 until the last upload has been answered.
+    const sizes = [1000, 300_000, 120_000];
+    const total = sizes.reduce((a, b) => a + b, 0);
     const values = shown.mock.calls.map(([value]) => value);
-    expect(values).toEqual(expected);
     expect(new Set(raw.map((r) => r.file)).size).toBe(3);
     expect(raw.filter((r) => r.file === files[1]).length).toBeGreaterThan(1);
     for (let i = 1; i < values.length; i++)
       expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
-    expect(values.at(-1)).toBeGreaterThanOrEqual(1);
+    expect(values.slice(0, -1).every((v) => v <= UPLOAD_HOLD_PROGRESS)).toBe(true);
+    expect(values).toContain((sizes[0]! + sizes[1]!) / total);
+    expect(answeredAt.at(-1)).toEqual({ value: 1, answered: 3 });
+    expect(answeredAt.filter((a) => a.value === 1)).toHaveLength(1);
     expect(page.state.progressCover?.coverState.progress).toBe(1);
     expect(page.state.progressCover?.isShowing).toBe(false);
   });
@@ -468,6 +482,28 @@ describe('submitting', () => {
     expect(submit).not.toHaveBeenCalled();
     expect(page.navigator.closePage).not.toHaveBeenCalled();
     expect(server.state.uploads.map((u) => u.filename)).toEqual(['1.png', '2.png', '3.png']);
+  });
+
+  it('ends the submission when the back action closes the overlay, as its "取消" does', async () => {
+    const server = devserver();
+    logIn(server);
+    setUploadSpeed(1_000_000);
+    const submit = submitSpy();
+    const page = openPage();
+    await page.state.ossTool.requestgetOssUpInfURLhPath();
+    await choose(page, [file('1.png', 2000), file('2.png', 400_000)]);
+    const runs = trackUploads(page.state);
+
+    page.state.judgeSubmit();
+    const cover = page.state.progressCover!;
+    expect(page.state.submitting).toBe(true);
+    // The system back action removes the overlay's route.
+    cover._detached();
+    expect(page.state.isCancelled).toBe(true);
+    expect(page.state.submitting).toBe(false);
+    await Promise.all(runs);
+    expect(submit).not.toHaveBeenCalled();
+    expect(page.navigator.closePage).not.toHaveBeenCalled();
   });
 
   it('keeps a cancelled submission cancelled when the user submits again before its uploads end', async () => {

@@ -34,6 +34,8 @@ export const SUBMIT_FAILED_TEXT = '提交失败，请稍后重试';
 /** A picture could not be sent (no storage credentials, a failed upload, an unreadable file). */
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后重试';
 const TOAST_MS = 1000;
+/** The bar shows 99 at most until the last upload's answer has come. */
+export const UPLOAD_HOLD_PROGRESS = 0.99;
 const CLOSE_DELAY_MS = 150;
 const IMAGES_ONLY: readonly MediaKind[] = ['image'];
 const DISCARD_ACTIONS: readonly AlertAction[] = [
@@ -209,6 +211,11 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     });
   }
 
+  /** A submission is under way: "提交" shows it is busy and takes no press. */
+  get submitting(): boolean {
+    return this.submission !== undefined;
+  }
+
   /** "提交". A submission still under way takes no second press. */
   judgeSubmit(): void {
     if (this.submission) return;
@@ -227,6 +234,7 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     }
     const submission: Submission = { cancelled: false };
     this.submission = submission;
+    this.notifyListeners();
     if (this.selectedImages.length > 0) {
       cover.show();
       void this.judgeUpload(submission, cover);
@@ -256,7 +264,10 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     await this.requestgetuserFeedbackSubmitURLPath({ ossFile: uploaded }, submission, cover);
   }
 
-  /** The uploaded files in order, or undefined as soon as one upload failed. */
+  /**
+   * The uploaded files in order, or undefined as soon as one upload failed. The bar counts the
+   * images' bytes; it holds below 100 until the last upload has been answered.
+   */
   private async uploadImages(
     cover: UploadProgressCover,
   ): Promise<{ ossName: string; ossFileSize: string }[] | undefined> {
@@ -264,16 +275,22 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     const files = platform().uploadFiles;
     const sizes = await Promise.all(images.map((image) => files.size(image.imagePath)));
     const total = sizes.reduce((sum, size) => sum + size, 0);
-    let completed = 0;
+    let answered = 0;
     const uploaded: { ossName: string; ossFileSize: string }[] = [];
 
     for (const [i, image] of images.entries()) {
+      const size = sizes[i] ?? 0;
       const key = await this.ossTool.upload(image.imagePath, (sent, requestTotal) => {
-        cover.upProgress(total > 0 ? (completed + sent) / total : 1);
-        if (sent === requestTotal) completed += sent;
+        // The request's bytes include the form around the image: its share of the image.
+        const share = requestTotal > 0 ? Math.min(sent / requestTotal, 1) : 0;
+        const progress = total > 0 ? (answered + size * share) / total : 0;
+        cover.upProgress(Math.min(progress, UPLOAD_HOLD_PROGRESS));
       });
       if (key === '') return undefined;
-      uploaded.push({ ossName: key, ossFileSize: String(sizes[i]) });
+      answered += size;
+      const last = i === images.length - 1;
+      cover.upProgress(last ? 1 : Math.min(answered / total, UPLOAD_HOLD_PROGRESS));
+      uploaded.push({ ossName: key, ossFileSize: String(size) });
     }
     return uploaded;
   }
@@ -321,7 +338,9 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
   }
 
   private endSubmission(submission: Submission): void {
-    if (this.submission === submission) this.submission = undefined;
+    if (this.submission !== submission) return;
+    this.submission = undefined;
+    if (this.open) this.notifyListeners();
   }
 
   onDialogCancel(tag: number): void {
@@ -330,6 +349,12 @@ export class _OpinionFeedbackPageState extends ChangeNotifier implements OnDialo
     // The uploads under way finish; this submission sends nothing, and a new one may start.
     if (this.submission) this.submission.cancelled = true;
     this.submission = undefined;
+    if (this.open) this.notifyListeners();
+  }
+
+  /** The back action on the overlay ends the submission as its "取消" does. */
+  onDialogBack(tag: number): void {
+    this.onDialogCancel(tag);
   }
 
   onDialogClose(): void {}

@@ -12,6 +12,11 @@ export interface OnDialogClickListener {
   onDialogCancel(tag: number): void;
   /** Not called by the overlay: the update dialog calls it on its owner to start a download. */
   onDialogClose(tag: number): void;
+  /**
+   * The system back action closed the overlay. An owner whose transfer ends with it cancels
+   * here; one whose transfer goes on in the background says so.
+   */
+  onDialogBack?(tag: number): void;
 }
 
 /** The overlay's state: the progress shown, from 0 to 1. */
@@ -116,7 +121,9 @@ export class UploadProgressCover {
   /** The dialog left the screen stack by other means (the system back action). */
   _detached(): void {
     this.closeDrawn = undefined;
-    if (this.state === 'shown') this.ended();
+    if (this.state !== 'shown') return;
+    this.ended();
+    this.listener.onDialogBack?.(this.tag);
   }
 
   private ended(): void {

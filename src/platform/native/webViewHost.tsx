@@ -48,6 +48,7 @@ function DocumentWebView({
   onLoadStart,
   onLoadEnd,
   onError,
+  onRenderProcessGone,
 }: DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }) {
   const web = useRef<WebView>(null);
   // The web view's own reload: the page shown now, wherever a link has led.
@@ -66,6 +67,8 @@ function DocumentWebView({
         onLoadEnd?.(e.nativeEvent.url);
       }}
       onError={(e) => onError?.(e.nativeEvent.description)}
+      // Handled, the app lives on; the dead view must not be used again.
+      onRenderProcessGone={(e) => onRenderProcessGone?.(e.nativeEvent.didCrash)}
     />
   );
 }
@@ -80,6 +83,7 @@ function GameWebView({
   onLoadProgress,
   onLoadEnd,
   onError,
+  onRenderProcessGone,
 }: GameWebViewProps & { ref?: Ref<GameWebViewHandle> }) {
   const web = useRef<WebView>(null);
   // The view is given the game's own address; its origin is the only one the channel serves.
@@ -116,6 +120,8 @@ function GameWebView({
       onError={(e) => onError?.(e.nativeEvent.description, e.nativeEvent.url)}
       // An error answer for the page itself (not its resources) is a failed load too.
       onHttpError={(e) => onError?.(`HTTP ${e.nativeEvent.statusCode}`, e.nativeEvent.url)}
+      // Handled, the app lives on; the dead view must not be used again.
+      onRenderProcessGone={(e) => onRenderProcessGone?.(e.nativeEvent.didCrash)}
     />
   );
 }

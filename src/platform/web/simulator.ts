@@ -66,6 +66,13 @@ export function simSetting(name: string): string | null {
   return store.getItem(SETTINGS_PREFIX + name);
 }
 
+/** A setting that acts once: read, and then gone for the rest of the session. */
+export function takeSimSetting(name: string): string | null {
+  const value = simSetting(name);
+  if (value !== null) session()?.removeItem(SETTINGS_PREFIX + name);
+  return value;
+}
+
 // ---- Drawing -----------------------------------------------------------------------------
 
 const TOP = '2147483646';

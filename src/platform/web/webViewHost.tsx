@@ -27,6 +27,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { createLogger, redactUrl, errorKind } from '../../utils/logger';
+import { simLog, takeSimSetting } from './simulator';
 import { originOf } from '../../utils/origin';
 import type {
   DocumentWebViewHandle,
@@ -89,6 +90,23 @@ const gameFrameStyle: CSSProperties = { ...frameStyle, background: 'transparent'
 // frame (a link the game followed) cannot take the app away.
 const GAME_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
+/**
+ * `sim.renderProcessGone=once`: the first page that ends its load after the setting came loses
+ * its renderer, as a phone's web view does when it crashes or the system takes its memory. The
+ * frame is removed (a dead view shows nothing) and the loss is told as the phone tells it.
+ */
+function useSimulatedRenderLoss(onGone: (() => void) | undefined) {
+  const [gone, setGone] = useState(false);
+  const afterLoad = useCallback(() => {
+    if (takeSimSetting('sim.renderProcessGone') === null) return false;
+    simLog('web view: render process gone');
+    setGone(true);
+    onGone?.();
+    return true;
+  }, [onGone]);
+  return { gone, afterLoad };
+}
+
 // ---- Document web view -------------------------------------------------------------------
 
 function makeDocumentWebView(options: BrowserWebViewOptions) {
@@ -102,6 +120,9 @@ function makeDocumentWebView(options: BrowserWebViewOptions) {
     // A new frame for the document's own address, where the shown one cannot be reached.
     const [serial, setSerial] = useState(0);
     useEffect(() => () => unwatch.current?.(), []);
+    const loss = useSimulatedRenderLoss(
+      useCallback(() => latest.current.onRenderProcessGone?.(false), [latest]),
+    );
 
     useImperativeHandle(
       ref,
@@ -146,19 +167,25 @@ function makeDocumentWebView(options: BrowserWebViewOptions) {
       if (options.watchDocument) unwatch.current = options.watchDocument(win.document);
       if (scriptAfterLoad) runIn(win, scriptAfterLoad, 'document script');
       onLoadEnd?.(win.location.href);
+      if (loss.afterLoad()) {
+        unwatch.current?.();
+        unwatch.current = undefined;
+      }
     };
 
     return (
       <View style={styles.host}>
-        <iframe
-          key={`${serial}:${url}`}
-          ref={attach}
-          src={url}
-          title={props.title}
-          data-testid="document-web-view"
-          style={frameStyle}
-          onLoad={loaded}
-        />
+        {loss.gone ? null : (
+          <iframe
+            key={`${serial}:${url}`}
+            ref={attach}
+            src={url}
+            title={props.title}
+            data-testid="document-web-view"
+            style={frameStyle}
+            onLoad={loaded}
+          />
+        )}
       </View>
     );
   };
@@ -188,6 +215,10 @@ function makeGameWebView() {
     const latest = useLatest(props);
     const pages = useRef<FramePages>({ startedSinceLoad: false });
     const [load, setLoad] = useState<FrameLoad>({ forUrl: url, src: url, serial: 0 });
+    const loss = useSimulatedRenderLoss(
+      useCallback(() => latest.current.onRenderProcessGone?.(false), [latest]),
+    );
+    const lossAfterLoad = useLatest(loss.afterLoad);
 
     let current = load;
     if (load.forUrl !== url) {
@@ -236,12 +267,13 @@ function makeGameWebView() {
             onLoadStart?.(data.href);
           } else if (data[PAGE_KEY] === 'loaded') {
             onLoadEnd?.(data.href);
+            lossAfterLoad.current();
           }
         }
       };
       window.addEventListener('message', onMessage);
       return () => window.removeEventListener('message', onMessage);
-    }, [latest]);
+    }, [latest, lossAfterLoad]);
 
     // Stable, so that it runs once per frame and not at every redraw.
     const attach = useCallback(
@@ -269,17 +301,19 @@ function makeGameWebView() {
 
     return (
       <View style={styles.gameHost}>
-        <iframe
-          key={`${current.serial}`}
-          ref={attach}
-          src={current.src}
-          name={props.channelName}
-          title={props.title}
-          data-testid="game-web-view"
-          sandbox={GAME_FRAME_SANDBOX}
-          style={gameFrameStyle}
-          onLoad={loaded}
-        />
+        {loss.gone ? null : (
+          <iframe
+            key={`${current.serial}`}
+            ref={attach}
+            src={current.src}
+            name={props.channelName}
+            title={props.title}
+            data-testid="game-web-view"
+            sandbox={GAME_FRAME_SANDBOX}
+            style={gameFrameStyle}
+            onLoad={loaded}
+          />
+        )}
       </View>
     );
   };

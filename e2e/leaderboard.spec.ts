@@ -13,6 +13,7 @@ import {
   openAsReturningUser,
   openBoard,
   playFirstRound,
+  pressesSettled,
   resetDevserver,
   setGameTestSwitches,
 } from './support';
@@ -60,6 +61,8 @@ test('a board that did not load says so in the user\'s words, and "重试" loads
   // No own place at all, not even an empty bar.
   await expect(page.getByTestId('own-place')).toHaveCount(0);
 
+  // "重试" lies where "排行榜" was: a tap this soon would be taken for a bounce of that one.
+  await pressesSettled(page);
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(boardRows(page)).toHaveCount(10);
   await expect(page.getByText('排行榜加载失败')).toHaveCount(0);

@@ -1,13 +1,6 @@
 // Small controls take a touch on at least 48 × 48 dp, as Android asks, drawn as before.
 import { expect, test } from './fixtures';
-import {
-  afterAppFrames,
-  openAsReturningUser,
-  PHONE_SIZES,
-  resetDevserver,
-  SMALL_PHONE,
-  startButton,
-} from './support';
+import { openAsReturningUser, PHONE_SIZES, resetDevserver } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -35,27 +28,3 @@ for (const size of PHONE_SIZES) {
     expect(drawn.width).toBeLessThan(48);
   });
 }
-
-/** The browser's stand-in for the phone's keyboard, in CSS pixels. */
-const KEYBOARD_HEIGHT = 300;
-
-test('at 360×640 "登录" stays above the keyboard once the code field has the focus', async ({
-  page,
-}) => {
-  await page.setViewportSize(SMALL_PHONE);
-  await openAsReturningUser(page);
-  await startButton(page).tap();
-  await page.getByRole('textbox', { name: '输入验证码' }).tap();
-  await afterAppFrames(page);
-  const keyboardTop = SMALL_PHONE.height - KEYBOARD_HEIGHT;
-  const login = page.getByRole('button', { name: '登录', exact: true });
-  await expect
-    .poll(async () => {
-      const box = (await login.boundingBox())!;
-      return box.y + box.height;
-    })
-    .toBeLessThanOrEqual(keyboardTop);
-  // The way out stays where it was.
-  const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
-  expect(back.y).toBeGreaterThanOrEqual(0);
-});

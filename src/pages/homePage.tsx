@@ -115,7 +115,7 @@ function useHomeController(redraw: () => void) {
 }
 
 /** The least the 排行榜 entry is drawn: one line of its text, its width at the smallest scale. */
-const RANK_ENTRY_TEXT_HEIGHT = 25;
+const RANK_ENTRY_TEXT_HEIGHT = 18;
 const RANK_ENTRY_MIN_WIDTH = 32;
 
 /** Height of the transparent top bar below the status bar. */

@@ -7,7 +7,6 @@ import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
 import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
-import { useKeyboardLift } from './keyboardLift';
 import { _LoginWidget } from './loginController';
 import type { LoginArgs } from '../shell/routes';
 import { spacePresses } from '../utils/webProps';
@@ -74,10 +73,6 @@ export function Login({ route }: LoginProps) {
     onBlur: () => setFocused((f) => (f === field ? undefined : f)),
   });
 
-  // On a small screen the keyboard would cover the main button: the screen moves up.
-  const mainButton = useRef<View>(null);
-  const lift = useKeyboardLift(mainButton);
-
   return (
     <View style={s.page}>
       <View style={s.backdrop} pointerEvents="none">
@@ -85,7 +80,7 @@ export function Login({ route }: LoginProps) {
         <View style={[s.bubble, s.bubbleSmall]} />
       </View>
 
-      <View style={[s.titleBar, styles.above]}>
+      <View style={s.titleBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -96,14 +91,14 @@ export function Login({ route }: LoginProps) {
         </Pressable>
       </View>
 
-      <View style={[s.heading, lift > 0 && { transform: [{ translateY: -lift }] }]}>
+      <View style={s.heading}>
         <Text style={s.title} accessibilityRole="header">
           {state.title}
         </Text>
         {cancelMode ? <Text style={s.subtitle}>（为了您的账号安全）</Text> : null}
       </View>
 
-      <View style={[s.form, lift > 0 && { transform: [{ translateY: -lift }] }]}>
+      <View style={s.form}>
         <View style={s.row}>
           <TextInput
             ref={firstField}
@@ -201,7 +196,6 @@ export function Login({ route }: LoginProps) {
         )}
 
         <Pressable
-          ref={mainButton}
           accessibilityRole="button"
           accessibilityLabel={state.mainButtonText}
           disabled={!cancelMode && !state.mainButtonActive}
@@ -214,9 +208,6 @@ export function Login({ route }: LoginProps) {
     </View>
   );
 }
-
-// The title bar's back arrow stays on top of the content moved up under it.
-const styles = StyleSheet.create({ above: { zIndex: 1 } });
 
 /**
  * Not ready, the main button is drawn pale: at half opacity where it is off (log-in), in the

@@ -128,7 +128,47 @@ export class BrowserKeyboard implements KeyboardVisibility {
 
   private change(height: number) {
     this.height = height;
+    this.draw(height);
     for (const l of [...this.listeners]) l(height > 0, height);
+  }
+
+  private drawn: HTMLDivElement | undefined;
+
+  /**
+   * The stand-in is drawn where the phone's keyboard would be, so a tester sees what it covers.
+   * It takes no touches: the browser's own keys do the typing.
+   */
+  private draw(height: number) {
+    if (typeof document === 'undefined' || !document.body) return;
+    if (height === 0) {
+      this.drawn?.remove();
+      this.drawn = undefined;
+      return;
+    }
+    const board = this.drawn ?? document.createElement('div');
+    Object.assign(board.style, {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      height: `${height}px`,
+      zIndex: '2147483645',
+      pointerEvents: 'none',
+      background: 'rgba(60, 64, 72, 0.18)',
+      borderTop: '1px solid rgba(60, 64, 72, 0.5)',
+      color: '#202124',
+      font: '12px/1.4 sans-serif',
+      display: 'flex',
+      alignItems: 'flex-start',
+      justifyContent: 'center',
+      paddingTop: '8px',
+      boxSizing: 'border-box',
+    });
+    board.id = 'numora-sim-keyboard';
+    board.setAttribute('aria-hidden', 'true');
+    board.textContent = '模拟键盘（手机键盘所占的位置）';
+    if (!this.drawn) document.body.append(board);
+    this.drawn = board;
   }
 
   subscribe(listener: (visible: boolean, height: number) => void): () => void {

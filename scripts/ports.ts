@@ -1,5 +1,6 @@
 // Free loopback ports for a devserver of one's own: the app's port and the next one, which the
-// browser build takes for the game page. `tsx scripts/ports.ts` prints the app's port.
+// browser build takes for the game page. `tsx scripts/ports.ts [n]` prints the app's ports of
+// n such pairs (one by default), comma separated.
 import net from 'node:net';
 
 function isFree(port: number, host: string): Promise<boolean> {
@@ -30,20 +31,43 @@ function anyFreePort(): Promise<number> {
   });
 }
 
-/** A port whose next port is free too. */
-export async function freePortPair(): Promise<number> {
+/** A port whose next port is free too, neither of them among `taken`. */
+export async function freePortPair(taken: ReadonlySet<number> = new Set()): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const port = await anyFreePort();
-    if (port < 65535 && (await isFreeEverywhere(port)) && (await isFreeEverywhere(port + 1))) {
+    if (
+      port < 65535 &&
+      !taken.has(port) &&
+      !taken.has(port + 1) &&
+      (await isFreeEverywhere(port)) &&
+      (await isFreeEverywhere(port + 1))
+    ) {
       return port;
     }
   }
   throw new Error('no two free ports side by side');
 }
 
+/** The app's ports of `count` pairs that share no port. */
+export async function freePortPairs(count: number): Promise<number[]> {
+  const taken = new Set<number>();
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = await freePortPair(taken);
+    taken.add(port).add(port + 1);
+    ports.push(port);
+  }
+  return ports;
+}
+
 if (require.main === module) {
-  freePortPair().then(
-    (port) => process.stdout.write(String(port)),
+  const count = Number(process.argv[2] ?? 1);
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`ports: not a count of pairs: ${process.argv[2]}`);
+    process.exit(1);
+  }
+  freePortPairs(count).then(
+    (ports) => process.stdout.write(ports.join(',')),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       process.exit(1);

@@ -33,6 +33,8 @@ async function openPanel(context: BrowserContext): Promise<Page> {
   await panel.goto('/__dev/');
   await expect(panel.getByRole('status').filter({ hasText: '实时 · Live' })).toBeVisible();
   await expect(panel.getByText('还没有统计记录 · No records yet')).toBeAttached();
+  // Its first read of everything has come back: until then it holds the stream's events back.
+  await panel.waitForFunction(() => performance.getEntriesByName('panel-ready').length > 0);
   await expectAccessible(panel, 'control panel');
   // Gone if the page is ever loaded again.
   await panel.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
@@ -193,17 +195,18 @@ test('a switch changed twice shows the later value, whichever read comes back fi
   let release = () => {};
   const released = new Promise<void>((done) => (release = done));
   let heldRead: Promise<void> | undefined;
-  const read = new Promise<void>((done) => {
-    void panel.route('**/__dev/cancellation', async (route) => {
-      if (heldRead) return route.continue();
-      heldRead = (async () => {
-        const response = await route.fetch();
-        done();
-        await released;
-        await route.fulfill({ response });
-      })();
-      return heldRead;
-    });
+  let readArrived = () => {};
+  const read = new Promise<void>((done) => (readArrived = done));
+  // In place before the change: a read that came first would not be held.
+  await panel.route('**/__dev/cancellation', async (route) => {
+    if (heldRead) return route.continue();
+    heldRead = (async () => {
+      const response = await route.fetch();
+      readArrived();
+      await released;
+      await route.fulfill({ response });
+    })();
+    return heldRead;
   });
   await request.put('/__dev/cancellation', { data: { refusal: '甲' } });
   await read;

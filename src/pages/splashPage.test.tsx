@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { afterPaint } from '../test/frames';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
+import { lateHalfLoaded } from '../test/late';
 
 const all = { includeHiddenElements: true };
 let fake: FakePlatform;
@@ -112,6 +113,7 @@ describe('consent screen', () => {
   ])('%s opens the document page', async (_case, link, title, url) => {
     await showConsent();
     fireEvent.press(screen.getByRole('link', { name: link }));
+    await lateHalfLoaded();
     expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'UrlWebPage']);
     expect(fake.webViewHost.lastDocument?.url).toBe(url());
@@ -122,6 +124,7 @@ describe('consent screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
     await flush();
     fireEvent.press(screen.getByRole('link', { name: '《个人隐私保护指引》' }));
+    await lateHalfLoaded();
     expect(await screen.findByRole('header', { name: '隐私协议' })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'PrimaryTipsDialog', 'UrlWebPage']);
     expect(fake.webViewHost.lastDocument?.url).toBe(settings().privacyPolicyUrl);

@@ -8,6 +8,7 @@ import { afterPaint } from '../../test/frames';
 import { storedPref } from '../../test/prefs';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Utils } from '../../utils/utils';
+import { lateHalfLoaded } from '../../test/late';
 
 /** A store whose wipe answers later than its writes, as a real disk may. */
 class SlowClearStore extends FakeKeyValueStore {
@@ -33,6 +34,7 @@ async function showSwitch() {
   render(<RootStack initialRouteName="HomePage" />);
   await afterPaint();
   await act(async () => navigationRef.navigate('SwitchDialog'));
+  await lateHalfLoaded();
   await screen.findByText('请选择需要切换的环境类型');
   await afterPaint();
 }

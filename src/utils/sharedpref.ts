@@ -10,6 +10,7 @@ export interface PrefKinds {
   user: 'text';
   uuid: 'text';
   localBigData: 'text';
+  updatePackage: 'text';
 }
 
 type KeyOf<K extends PrefKinds[keyof PrefKinds]> = {

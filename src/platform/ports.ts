@@ -386,6 +386,8 @@ export interface StatisticsStart {
 export interface StatisticsSdk {
   start(values: StatisticsStart): void;
   customEvent(eventId: string, properties: Record<string, string>): void;
+  /** The app is about to end its own process: the SDK saves what it holds (its documented call). */
+  onKillProcess(): void;
 }
 
 // ---- Alerts ------------------------------------------------------------------------------

@@ -130,6 +130,11 @@ export class SharedPrefService {
     });
   }
 
+  /** Settles once every operation issued before it has ended (whether or not it succeeded). */
+  static settled(): Promise<void> {
+    return inOrder(async () => {}).catch(() => {});
+  }
+
   /** Removes every key, the ones kept in the encrypted store included. */
   static clear(): Promise<void> {
     return inOrder(async () => {

@@ -4,6 +4,7 @@
 package com.numora.checks
 
 import com.numora.share.CoverFetcher
+import com.numora.system.AppEnd
 import com.numora.system.DownloadStep
 import com.numora.system.Downloads
 import com.numora.system.PackageArchive
@@ -353,7 +354,48 @@ private fun coverChecks(base: String) {
   )
 }
 
+/** The exit against a main thread that runs its queue one task at a time, as Android's does. */
+private fun appEndChecks() {
+  for (removal in listOf("removes the task", "cannot remove the task")) {
+    val queue = ArrayDeque<Runnable>()
+    val seen = mutableListOf<String>()
+    AppEnd(
+      onMainThread = { queue.addLast(it) },
+      removeTask = {
+        seen += "task removed"
+        if (removal != "removes the task") throw IllegalStateException("no activity")
+      },
+      endProcess = { seen += "process ended" },
+    ).run()
+    val beforeLoop = seen.toList()
+    var turns = 0
+    while (queue.isNotEmpty()) {
+      turns += 1
+      try {
+        queue.removeFirst().run()
+      } catch (e: IllegalStateException) {
+        seen += "thrown"
+      }
+    }
+    val expected = if (removal == "removes the task") {
+      listOf("task removed", "process ended")
+    } else {
+      listOf("task removed", "thrown", "process ended")
+    }
+    check(
+      "exit: when it $removal, the task goes first and the process ends a turn later",
+      when {
+        beforeLoop.isNotEmpty() -> "ran on the calling thread: $beforeLoop"
+        seen != expected -> "got $seen"
+        turns != 2 -> "took $turns turns of the main thread"
+        else -> null
+      }
+    )
+  }
+}
+
 fun main() {
+  appEndChecks()
   val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
   server.executor = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
   server.createContext("/") { answer(it) }

@@ -345,6 +345,11 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   customEvent(eventId: string, properties: Record<string, string>) {
     this.events.push({ eventId, properties });
   }
+  /** How often it was told that the process ends. */
+  killProcessCalls = 0;
+  onKillProcess() {
+    this.killProcessCalls += 1;
+  }
 }
 
 /**

@@ -36,6 +36,7 @@ interface ShareModule {
 interface StatisticsModule {
   start?(values: StatisticsStart): unknown;
   customEvent?(eventId: string, properties: Record<string, string>): unknown;
+  onKillProcess?(): unknown;
 }
 
 /** Finds the module on first use and says once when the build has none. */
@@ -130,6 +131,12 @@ export function createNativeStatisticsSdk(
       const m = statisticsModule();
       const fn = m?.customEvent;
       if (fn) fireAndForget('statistics event', () => fn.call(m, eventId, properties));
+    },
+    onKillProcess() {
+      const m = statisticsModule();
+      const fn = m?.onKillProcess;
+      // Synchronous: it has saved its data when this returns, before the process is ended.
+      if (fn) fireAndForget('statistics before exit', () => fn.call(m));
     },
   };
 }

@@ -20,6 +20,8 @@ class NumoraStatisticsModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
+  @Volatile private var started = false
+
   override fun definition() = ModuleDefinition {
     Name("NumoraStatistics")
 
@@ -33,10 +35,19 @@ class NumoraStatisticsModule : Module() {
         UMConfigure.DEVICE_TYPE_PHONE,
         values.pushSecret
       )
+      started = true
     }
 
     Function("customEvent") { eventId: String, properties: Map<String, String> ->
       MobclickAgent.onEventObject(context, eventId, HashMap<String, Any>(properties))
+    }
+
+    // The SDK's documented call before an app kills its own process: it saves the session's
+    // data, which would otherwise be lost with the process. A plain Function, so it has
+    // returned before the JavaScript side asks for the end of the process.
+    Function("onKillProcess") {
+      // Before the start (no consent yet) the SDK holds nothing.
+      if (started) MobclickAgent.onKillProcess(context)
     }
   }
 }

@@ -4,7 +4,6 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../shell/navigation';
 import type { VersionInfo } from '../../bean/versionInfo';
-import { platform } from '../../platform';
 import { endApp } from '../../utils/appExit';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';

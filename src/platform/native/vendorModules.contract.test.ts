@@ -213,8 +213,18 @@ function callsOfTheApp(): { calls: Call[]; events: string[] } {
 const kotlin = moduleFolders.map(readModule);
 const { calls, events } = callsOfTheApp();
 
-/** Functions whose answer the adapter reads, so the module must return it asynchronously. */
-const answered = new Set(['shareMiniProgram', 'downloadStep', 'inspectPackage']);
+/**
+ * Functions whose answer the adapter reads, and the SDK starts (WeChat's registration asks its
+ * app over IPC, the statistics start reads the device): the module runs them off the JavaScript
+ * thread and answers asynchronously.
+ */
+const answered = new Set([
+  'shareMiniProgram',
+  'downloadStep',
+  'inspectPackage',
+  'register',
+  'start',
+]);
 
 describe('the native modules the adapters call', () => {
   it('are the local modules, by their names', () => {

@@ -14,6 +14,7 @@ import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
 import * as appUpdateDialog from './dialog/appUpdateController';
 import { _HomePage, INSTALL_PERMISSION_NOTICE_MS } from './homeController';
+import { downloadPath, packagePath } from '../utils/updatePackage';
 
 let fake: FakePlatform;
 /** Every outside operation the controller starts, in the order it started them. */
@@ -348,7 +349,7 @@ describe('update download sequence', () => {
       offers.push({ forced: versionInfo.forcedUpgrade });
     });
     ApiConfig.appVersion = '1.0.0';
-    path = `${fake.temporaryDirectory.dir}/korvel_1.0.0.apk`;
+    path = downloadPath(fake.temporaryDirectory.dir);
     fake.packageArchives.archives.set(path, { packageName: 'com.numora.shell', versionCode: 2 });
   });
 
@@ -542,7 +543,11 @@ describe('update download sequence', () => {
       expect(toasts).toEqual(['请允许安装未知应用以完成更新', ...after]);
       expect(fake.fileDownload.transfers).toHaveLength(1);
       expect(fake.fileOpener.opened).toHaveLength(installed);
-      if (installed) expect(fake.fileOpener.opened[0]?.filePath).toBe(path);
+      if (installed) {
+        expect(fake.fileOpener.opened[0]?.filePath).toBe(
+          packagePath(fake.temporaryDirectory.dir, 2),
+        );
+      }
     },
   );
 

@@ -17,7 +17,7 @@ import { InstallFailedError, UpdateManager, updateFailureText } from '../utils/u
 import { Session } from '../utils/user';
 import { toastDurationMs } from '../utils/toastRules';
 import { Utils } from '../utils/utils';
-import { showAppUpdate } from './dialog/appUpdateController';
+import { DOWNLOAD_CODE, showAppUpdate } from './dialog/appUpdateController';
 import {
   _UploadProgressCoverState,
   UploadProgressCover,
@@ -150,6 +150,8 @@ export class _HomePage implements OnDialogClickListener {
   }
 
   private async _runUpdateCheck(): Promise<void> {
+    // Leftovers of earlier runs go before anything of this run can download.
+    const tidied = this.updateManager.tidyUp();
     await ApiConfig.getChannelInfo();
     const info = await ApiService.shared().getVersionInfo({
       channel: ApiConfig.channel,
@@ -159,7 +161,16 @@ export class _HomePage implements OnDialogClickListener {
       gameKind: 3,
     });
     const notUpdate = await SharedPrefService.getBool('APP_NOT_UPDATE');
+    await tidied;
     if (!info) return;
+    if (await this.updateManager.resumesInstallFor(info.downloadUrl)) {
+      // The system ended the last run in the settings page for installing: the user accepted
+      // this update then, and the package kept goes to the installer now.
+      if (this.disposed) return;
+      this.versionInfo = info;
+      void this.onDialogClose(DOWNLOAD_CODE);
+      return;
+    }
     this.setState(() => {
       this.versionInfo = info;
       this.showUpdate = info.forcedUpgrade || !notUpdate;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../shell/navigation';
 import { RootStack } from '../shell/RootStack';
@@ -99,7 +99,7 @@ describe('consent screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '退出应用' }));
-    expect(fake.appExit.exits).toBe(1);
+    await waitFor(() => expect(fake.appExit.exits).toBe(1));
   });
 
   it.each([

@@ -17,13 +17,10 @@ import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { Gradient } from '../utils/gradient';
-import { createLogger } from '../utils/logger';
-import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
+import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
-
-const log = createLogger('Splash');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -49,9 +46,7 @@ export function Splash({ navigation }: Props) {
 
   const agree = () => {
     navigation.replace('HomePage');
-    void SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
-      log.warn('open counter not stored');
-    });
+    void recordConsent();
   };
 
   const decline = () => {

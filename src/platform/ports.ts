@@ -206,6 +206,10 @@ export interface TemporaryDirectory {
   exists(filePath: string): Promise<boolean>;
   /** Deletes the file; an absent one is no error. */
   delete(filePath: string): Promise<void>;
+  /** The paths of the files directly in it (the system or the app may add and remove any). */
+  list(): Promise<string[]>;
+  /** Moves a file to another path in it, replacing a file there. */
+  move(fromPath: string, toPath: string): Promise<void>;
 }
 
 /** The download was cancelled through its signal. */
@@ -382,6 +386,8 @@ export interface StatisticsStart {
 export interface StatisticsSdk {
   start(values: StatisticsStart): void;
   customEvent(eventId: string, properties: Record<string, string>): void;
+  /** The app is about to end its own process: the SDK saves what it holds (its documented call). */
+  onKillProcess(): void;
 }
 
 // ---- Alerts ------------------------------------------------------------------------------

@@ -41,6 +41,7 @@ import type { Platform } from './ports';
 globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
 
 export function createPlatform(): Platform {
+  const appLifecycle = createNativeAppLifecycle();
   return {
     methodChannel: createNativeMethodChannel(),
     keyValueStore: createNativeKeyValueStore(),
@@ -48,7 +49,7 @@ export function createPlatform(): Platform {
     deviceInfo: createNativeDeviceInfo(),
     packageInfo: createNativePackageInfo(),
     networkState: createNativeNetworkState(),
-    appLifecycle: createNativeAppLifecycle(),
+    appLifecycle,
     appExit: createNativeAppExit(),
     linkLauncher: createNativeLinkLauncher(),
     keyboard: createNativeKeyboard(),
@@ -62,7 +63,7 @@ export function createPlatform(): Platform {
     fileDownload: createNativeFileDownload(),
     fileOpener: createNativeFileOpener(),
     packageArchives: createNativePackageArchives(),
-    shareSdk: createNativeShareSdk(),
+    shareSdk: createNativeShareSdk(undefined, appLifecycle),
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),

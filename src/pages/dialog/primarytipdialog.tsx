@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'rea
 
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
-import { platform } from '../../platform';
+import { endApp } from '../../utils/appExit';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
@@ -55,7 +55,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="退出应用"
-          onPress={() => platform().appExit.exitApp()}
+          onPress={() => void endApp()}
           hitSlop={8}
           style={{ marginTop: h(12) }}
         >

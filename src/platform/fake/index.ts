@@ -345,6 +345,11 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   customEvent(eventId: string, properties: Record<string, string>) {
     this.events.push({ eventId, properties });
   }
+  /** How often it was told that the process ends. */
+  killProcessCalls = 0;
+  onKillProcess() {
+    this.killProcessCalls += 1;
+  }
 }
 
 /**
@@ -418,6 +423,19 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
     this.files.delete(filePath);
     this.log.push(`deleted ${filePath}`);
   }
+  async list() {
+    this.log.push('list');
+    return [...this.files].filter((f) => f.startsWith(`${this.dir}/`));
+  }
+  async move(fromPath: string, toPath: string) {
+    this.log.push(`move ${fromPath} ${toPath}`);
+    if (!this.files.has(fromPath)) throw new Error(`no file at ${fromPath}`);
+    this.files.delete(fromPath);
+    this.files.add(toPath);
+    this.onMove?.(fromPath, toPath);
+  }
+  /** Told of each move (the package facts a test keeps by path follow the file). */
+  onMove: ((fromPath: string, toPath: string) => void) | undefined;
 }
 
 /** One download under way, driven by the test. */
@@ -582,6 +600,13 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const temporaryDirectory = new FakeTemporaryDirectory();
+  const packageArchives = new FakePackageArchives();
+  // A package's facts go with its file, as the bytes would.
+  temporaryDirectory.onMove = (fromPath, toPath) => {
+    const facts = packageArchives.archives.get(fromPath);
+    packageArchives.archives.delete(fromPath);
+    if (facts) packageArchives.archives.set(toPath, facts);
+  };
   return {
     methodChannel: new FakeMethodChannel(),
     keyValueStore: new FakeKeyValueStore(),
@@ -602,7 +627,7 @@ export function createFakePlatform(): FakePlatform {
     temporaryDirectory,
     fileDownload: new FakeFileDownload(temporaryDirectory.files, temporaryDirectory.log),
     fileOpener: new FakeFileOpener(),
-    packageArchives: new FakePackageArchives(),
+    packageArchives,
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     systemAlert: new FakeSystemAlert(),

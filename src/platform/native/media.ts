@@ -86,6 +86,16 @@ async function ensureWriteAccess(): Promise<void> {
   }
 }
 
+/** The title with the source file's extension in place of its own (when the source has one). */
+export function withExtensionOf(source: string, title: string): string {
+  const name = source.slice(source.lastIndexOf('/') + 1).split(/[?#]/)[0] ?? '';
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return title;
+  const extension = name.slice(dot + 1).toLowerCase();
+  const stemEnd = title.lastIndexOf('.');
+  return `${stemEnd > 0 ? title.slice(0, stemEnd) : title}.${extension}`;
+}
+
 export function createNativePhotoLibrary(): PhotoLibrary {
   return {
     async getAlbums() {
@@ -120,12 +130,18 @@ export function createNativePhotoLibrary(): PhotoLibrary {
     },
     async saveImage(path, title) {
       await ensureWriteAccess();
-      // The library names a new asset after its file, so the photo is copied under the title.
-      const named = fileAt(Paths.cache, title);
+      // The library names a new asset after its file, so the photo is copied under the title,
+      // with the extension of the bytes it holds (the camera's are JPEG whatever the title says).
+      const named = fileAt(Paths.cache, withExtensionOf(path, title));
       if (named.exists) named.delete();
       await fileAt(path).copy(named);
-      const asset = await MediaLibrary.createAssetAsync(named.uri);
-      return toAsset(asset);
+      try {
+        const asset = await MediaLibrary.createAssetAsync(named.uri);
+        return toAsset(asset);
+      } finally {
+        // The library holds its own copy now; this one has no further use.
+        named.delete();
+      }
     },
   };
 }

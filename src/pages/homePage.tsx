@@ -45,8 +45,13 @@ const images = {
   sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
   matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
 };
-// Asked for while the app's code is still starting, not once the screen is first drawn.
-preloadPictures(Object.values(images));
+/**
+ * Asks for the home screen's pictures ahead of it: on agreeing to the terms, so that the screen
+ * that follows is drawn with them. A returning user's start page asks for them itself.
+ */
+export function preloadHomePictures(): void {
+  preloadPictures(Object.values(images));
+}
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {

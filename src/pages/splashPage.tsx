@@ -21,6 +21,7 @@ import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
+import { preloadHomePictures } from './homePage';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 const log = createLogger('Splash');
@@ -48,6 +49,7 @@ export function Splash({ navigation }: Props) {
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
   const agree = () => {
+    preloadHomePictures();
     navigation.replace('HomePage');
     void SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
       log.warn('open counter not stored');

@@ -15,6 +15,7 @@ import { loadLate } from '../shell/lateModule';
 import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
+import { platform } from '../platform';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
@@ -172,9 +173,12 @@ export function HomePage({ navigation, route }: Props) {
   // While the leaderboard is open, the screen behind it is out of reach.
   const rankShown = home?.showRank === true;
   const behind = behindDialog(rankShown);
+  const gameToPrepare = home?.gameToPrepare();
+  const { GamePreparation } = platform().webViewHost;
 
   return (
     <View style={styles.fill}>
+      {gameToPrepare !== undefined ? <GamePreparation url={gameToPrepare} /> : null}
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
       <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]} {...behind}>
         <View style={styles.topBarLeft}>

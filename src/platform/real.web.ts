@@ -70,6 +70,7 @@ export function createPlatform(): Platform {
     webViewHost: {
       DocumentWebView: laterComponent(d, (a) => a.webViewHost.DocumentWebView, 'DocumentWebView'),
       GameWebView: laterComponent(d, (a) => a.webViewHost.GameWebView, 'GameWebView'),
+      GamePreparation: laterComponent(d, (a) => a.webViewHost.GamePreparation, 'GamePreparation'),
       // An iframe shows what lies under it until its page paints.
       gameViewShowsThroughUntilPainted: true,
     },

@@ -20,6 +20,7 @@ import { Gradient } from '../utils/gradient';
 import { Tool } from '../utils/Tool';
 import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
+import { preloadHomePictures } from './homePage';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
@@ -45,6 +46,7 @@ export function Splash({ navigation }: Props) {
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
   const agree = () => {
+    preloadHomePictures();
     navigation.replace('HomePage');
     void recordConsent();
   };

@@ -37,7 +37,7 @@ import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
-// React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
+// React Native has no Web Crypto; the random device id draws its bytes from it.
 globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
 
 export function createPlatform(): Platform {

@@ -7,6 +7,7 @@ import { endApp } from '../../utils/appExit';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
+import { preloadHomePictures } from '../homePage';
 import { privacyPolicyPage } from '../urlWebController';
 import { BlueButton, CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 
@@ -25,6 +26,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
       log.warn('"primary" not stored');
     });
     // Replaces the dialog, not the consent screen below it.
+    preloadHomePictures();
     navigation.replace('HomePage');
   };
 

@@ -1,5 +1,5 @@
 // In-memory fakes for jest: each records what it was asked and answers what a test sets.
-import { createElement, useImperativeHandle, type Ref } from 'react';
+import { createElement, useEffect, useImperativeHandle, type Ref } from 'react';
 
 import {
   DownloadCancelledError,
@@ -22,6 +22,7 @@ import {
   type FileDownload,
   type FileOpener,
   type FileOpenResult,
+  type GamePreparationProps,
   type GameWebViewProps,
   type HostElement,
   type KeyboardVisibility,
@@ -565,6 +566,21 @@ export class FakeWebViewHost implements WebViewHost {
   GameWebView = (props: GameWebViewProps) => {
     this.lastGame = props;
     return createElement('View', { testID: 'fake-game-web-view' });
+  };
+  /** The address being prepared now, if any. */
+  prepared: string | undefined;
+  GamePreparation = fakeGamePreparation(this);
+}
+
+function fakeGamePreparation(host: { prepared: string | undefined }) {
+  return function GamePreparation({ url }: GamePreparationProps) {
+    useEffect(() => {
+      host.prepared = url;
+      return () => {
+        host.prepared = undefined;
+      };
+    }, [url]);
+    return null;
   };
 }
 

@@ -31,6 +31,7 @@ import { originOf } from '../../utils/origin';
 import type {
   DocumentWebViewHandle,
   DocumentWebViewProps,
+  GamePreparationProps,
   GameWebViewHandle,
   GameWebViewProps,
   WebViewHost,
@@ -290,10 +291,37 @@ const styles = StyleSheet.create({
   gameHost: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
 });
 
+/**
+ * The game's page asked for ahead of time, into the HTTP cache its frame reads: a prefetch fetches
+ * the document without running it (the frame's navigation takes it from the cache), and a
+ * preconnect opens the connection to its origin. A browser has no memory pressure signal that a
+ * page can hear; it drops unused prefetches itself.
+ */
+function GamePreparation({ url }: GamePreparationProps) {
+  useEffect(() => {
+    const origin = originOf(url);
+    if (!origin) return;
+    const links = [
+      { rel: 'preconnect', href: origin },
+      { rel: 'prefetch', href: url },
+    ].map(({ rel, href }) => {
+      const link = document.createElement('link');
+      link.rel = rel;
+      link.href = href;
+      document.head.appendChild(link);
+      return link;
+    });
+    log.info('game prepared', { url: redactUrl(url) });
+    return () => links.forEach((link) => link.remove());
+  }, [url]);
+  return null;
+}
+
 export function createBrowserWebViewHost(options: BrowserWebViewOptions = {}): WebViewHost {
   return {
     DocumentWebView: makeDocumentWebView(options),
     GameWebView: makeGameWebView(),
+    GamePreparation,
     gameViewShowsThroughUntilPainted: true,
   };
 }

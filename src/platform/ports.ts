@@ -171,6 +171,24 @@ export interface WheelZoom {
   follow(element: HostElement, onZoom: ZoomListener): () => void;
 }
 
+// ---- Text size ---------------------------------------------------------------------------
+
+/**
+ * The user's text size: Android's font size setting (1 to 2.0 on Android 14), which React
+ * Native's text multiplies by itself; a browser's own zoom, plus a simulated factor.
+ */
+export interface TextSizing {
+  /** The factor the user set (the simulated one in a browser). */
+  fontScale(): number;
+  /**
+   * The size to give a text of `designSize` design units, where layout scales by `widthScale`:
+   * on the phone the width-scaled size (the text applies the user's factor itself), in a browser
+   * the design size times the simulated factor, in CSS pixels that the browser's zoom enlarges
+   * (scaling by the page's width would undo the zoom, which narrows it).
+   */
+  fontSize(designSize: number, widthScale: number): number;
+}
+
 // ---- Runtime permissions -------------------------------------------------------------------
 
 /**
@@ -526,6 +544,7 @@ export interface Platform {
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
   wheelZoom: WheelZoom;
+  textSizing: TextSizing;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

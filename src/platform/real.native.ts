@@ -33,6 +33,7 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
+import { createNativeTextSizing } from './native/textSizing';
 import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
@@ -56,6 +57,7 @@ export function createPlatform(): Platform {
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
     wheelZoom: createNativeWheelZoom(),
+    textSizing: createNativeTextSizing(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),

@@ -31,6 +31,7 @@ import {
 } from './web/system';
 import { createBrowserShareSdk, createBrowserStatisticsSdk } from './web/vendorSdks';
 import { createBrowserWebViewHost } from './web/webViewHost';
+import { createBrowserTextSizing } from './web/textSizing';
 import { createBrowserWheelZoom } from './web/wheelZoom';
 
 export function createPlatform(): Platform {
@@ -56,6 +57,7 @@ export function createPlatform(): Platform {
     systemBack,
     dialogFocus: createBrowserDialogFocus(),
     wheelZoom: createBrowserWheelZoom(),
+    textSizing: createBrowserTextSizing(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.
     webViewHost: createBrowserWebViewHost({ watchDocument: (doc) => keyboard.watch(doc) }),
     permissions: createBrowserPermissions(),

@@ -47,6 +47,7 @@ import {
   type WebViewHost,
   type WeChatRegistration,
   type WheelZoom,
+  type TextSizing,
   type ZoomListener,
 } from '../ports';
 import {
@@ -294,6 +295,17 @@ export class FakeDialogFocus implements DialogFocus {
   /** The holds not yet released. */
   get open() {
     return this.holds.filter((h) => h.state !== 'released');
+  }
+}
+
+/** The phone's rule, with the factor a test sets. */
+export class FakeTextSizing implements TextSizing {
+  factor = 1;
+  fontScale() {
+    return this.factor;
+  }
+  fontSize(designSize: number, widthScale: number) {
+    return designSize * widthScale;
   }
 }
 
@@ -565,6 +577,7 @@ export interface FakePlatform extends Platform {
   systemBack: FakeSystemBack;
   dialogFocus: FakeDialogFocus;
   wheelZoom: FakeWheelZoom;
+  textSizing: FakeTextSizing;
   webViewHost: FakeWebViewHost;
   permissions: FakePermissions;
   temporaryDirectory: FakeTemporaryDirectory;
@@ -597,6 +610,7 @@ export function createFakePlatform(): FakePlatform {
     systemBack: new FakeSystemBack(),
     dialogFocus: new FakeDialogFocus(),
     wheelZoom: new FakeWheelZoom(),
+    textSizing: new FakeTextSizing(),
     webViewHost: new FakeWebViewHost(),
     permissions: new FakePermissions(),
     temporaryDirectory,

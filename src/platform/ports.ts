@@ -157,6 +157,22 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Screen focus --------------------------------------------------------------------------
+
+/**
+ * Focus and the window's title as pages come and go, where the platform does not do it itself
+ * (a browser; on the phone the native stack moves TalkBack onto the new screen).
+ */
+export interface ScreenFocus {
+  /**
+   * The page drawn at `page` has come on top: the title names it by its heading, and unless
+   * focus is already in it, focus goes back to where it was on it, else onto its heading.
+   */
+  shown(page: HostElement): void;
+  /** Another route covers the page: where focus was on it is kept for its return. */
+  covered(page: HostElement): void;
+}
+
 // ---- Wheel zoom ----------------------------------------------------------------------------
 
 /** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
@@ -543,6 +559,7 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  screenFocus: ScreenFocus;
   wheelZoom: WheelZoom;
   textSizing: TextSizing;
   webViewHost: WebViewHost;

@@ -56,6 +56,8 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
+    // react-native-screens moves TalkBack onto a new screen and names it itself.
+    screenFocus: { shown() {}, covered() {} },
     wheelZoom: createNativeWheelZoom(),
     textSizing: createNativeTextSizing(),
     webViewHost: createNativeWebViewHost(),

@@ -4,7 +4,7 @@ import { adoptPageOrigin } from '../config/settings';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 import { createBrowserSystemAlert } from './web/alert';
-import { createBrowserDialogFocus } from './web/dialogFocus';
+import { createBrowserDialogFocus, createBrowserScreenFocus } from './web/dialogFocus';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -56,6 +56,7 @@ export function createPlatform(): Platform {
     systemBars: createBrowserSystemBars(),
     systemBack,
     dialogFocus: createBrowserDialogFocus(),
+    screenFocus: createBrowserScreenFocus(),
     wheelZoom: createBrowserWheelZoom(),
     textSizing: createBrowserTextSizing(),
     // Text fields inside framed pages of the app's origin count for the keyboard too.

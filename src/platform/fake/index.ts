@@ -47,6 +47,7 @@ import {
   type WebViewHost,
   type WeChatRegistration,
   type WheelZoom,
+  type ScreenFocus,
   type TextSizing,
   type ZoomListener,
 } from '../ports';
@@ -295,6 +296,17 @@ export class FakeDialogFocus implements DialogFocus {
   /** The holds not yet released. */
   get open() {
     return this.holds.filter((h) => h.state !== 'released');
+  }
+}
+
+/** The pages shown and covered, in order. */
+export class FakeScreenFocus implements ScreenFocus {
+  readonly log: { op: 'shown' | 'covered'; page: HostElement }[] = [];
+  shown(page: HostElement) {
+    this.log.push({ op: 'shown', page });
+  }
+  covered(page: HostElement) {
+    this.log.push({ op: 'covered', page });
   }
 }
 
@@ -576,6 +588,7 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
   dialogFocus: FakeDialogFocus;
+  screenFocus: FakeScreenFocus;
   wheelZoom: FakeWheelZoom;
   textSizing: FakeTextSizing;
   webViewHost: FakeWebViewHost;
@@ -609,6 +622,7 @@ export function createFakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
     dialogFocus: new FakeDialogFocus(),
+    screenFocus: new FakeScreenFocus(),
     wheelZoom: new FakeWheelZoom(),
     textSizing: new FakeTextSizing(),
     webViewHost: new FakeWebViewHost(),

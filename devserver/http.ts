@@ -20,7 +20,7 @@ export function servicePath(path: string): ServicePath | undefined {
   return undefined;
 }
 
-/** The request path without its query. */
+/** The routed path without its query: the canonical spelling every hook and route judges. */
 export function pathOf(request: FastifyRequest): string {
   const url = request.raw.url ?? request.url;
   const q = url.indexOf('?');

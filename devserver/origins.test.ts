@@ -183,7 +183,7 @@ describe('the game page on its own origin', () => {
     'sends nothing for %s',
     async (url) => {
       const res = await server.call(`${server.gameBase}${url}`);
-      expect([403, 404]).toContain(res.status);
+      expect([400, 403, 404]).toContain(res.status);
       expect(res.text).not.toContain('DevConfig');
     },
   );

@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { originOf, pathOf } from './http';
+import { isControlPath } from './paths';
 
 export interface DevOrigins {
   /** The app's port; 0 until it listens. */
@@ -55,13 +56,10 @@ function isUnrebindableHostName(name: string): boolean {
   );
 }
 
-export function isControlPath(path: string): boolean {
-  return path === '/__dev' || path.startsWith('/__dev/');
-}
-
 /**
  * `/__dev/` hands out SMS codes and recorded tokens: it answers requests without an origin
- * (tools, tests) and from its own origin only. The browser names a request's origin in
+ * (tools, tests) and from its own origin only. It judges the routed path (see paths.ts), so
+ * no other spelling of a control address gets past it. The browser names a request's origin in
  * `Origin` for cross-origin fetches and in `Sec-Fetch-Site` for every request it makes; a host
  * name that DNS could rebind is refused too.
  */

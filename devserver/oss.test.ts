@@ -155,6 +155,23 @@ describe('object-storage upload', () => {
       'SignatureDoesNotMatch',
     ],
     ['a key outside the issued prefix', { key: 'elsewhere/20241225/x.jpg' }, 403, 'AccessDenied'],
+    // Keys are names: one that reads as a path is not a valid name.
+    [
+      'a key climbing out of the prefix',
+      { key: 'feedback/../__dev/x.png' },
+      400,
+      'InvalidObjectName',
+    ],
+    ['a key with a "." segment', { key: 'feedback/./x.png' }, 400, 'InvalidObjectName'],
+    ['a key with an empty segment', { key: 'feedback//x.png' }, 400, 'InvalidObjectName'],
+    ['a key with a backslash', { key: 'feedback/a\\..\\x.png' }, 400, 'InvalidObjectName'],
+    ['a key with a control character', { key: 'feedback/a\u0001.png' }, 400, 'InvalidObjectName'],
+    [
+      'a key over 1023 bytes',
+      { key: `feedback/${'应'.repeat(400)}.png` },
+      400,
+      'InvalidObjectName',
+    ],
   ])('refuses %s', async (_case, changes, status, code) => {
     const g = await grant();
 

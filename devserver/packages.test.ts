@@ -205,8 +205,8 @@ describe('the update package', () => {
     expect((res.json() as { error: string }).error).toContain(complaint);
   });
 
-  it('answers 404 for a name that is not a package', async () => {
-    expect((await server.call('/packages/..%2Fstate.ts')).status).toBe(404);
+  it('refuses a name that is not a package or not a clear path', async () => {
+    expect((await server.call('/packages/..%2Fstate.ts')).status).toBe(400);
     expect((await server.call('/packages/readme.txt')).status).toBe(404);
   });
 

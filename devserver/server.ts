@@ -1,6 +1,7 @@
 // The devserver: in-memory stand-ins for the publisher's services, plus the pages and files
 // the app loads. Two Fastify instances share one state: the app's origin and the game's
 // (see origins.ts); startDevservers in listen.ts runs both.
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -14,10 +15,10 @@ import {
   appOriginsFor,
   controlApiOwnOriginOnly,
   frameAncestors,
-  isControlPath,
   newOrigins,
   type DevOrigins,
 } from './origins';
+import { isControlPath, routedTarget } from './paths';
 import { appServiceRoutes } from './routes/appService';
 import { devRoutes } from './routes/dev';
 import { gameApiRoutes } from './routes/gameApi';
@@ -53,10 +54,28 @@ function contextOf(options: BuildOptions): DevContext {
   };
 }
 
-/** What both origins do with every request: parse, record, fault, log. */
+/** Requests whose path has no clear meaning; refused before anything else looks at them. */
+const unclearPaths = new WeakSet<IncomingMessage>();
+
+/** What both origins do with every request: route one spelling, parse, record, fault, log. */
 function newInstance(ctx: DevContext): FastifyInstance {
-  // Connections held open by a hang fault must not keep close() waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 10 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    // Connections held open by a hang fault must not keep close() waiting.
+    forceCloseConnections: true,
+    bodyLimit: 10 * 1024 * 1024,
+    // The router, the guard, faults and logs all see the canonical path.
+    rewriteUrl: (req) => {
+      const target = routedTarget(req.url ?? '/');
+      if (target) return target.url;
+      unclearPaths.add(req);
+      return '/';
+    },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!unclearPaths.has(request.raw)) return;
+    return reply.code(400).type('text/plain; charset=utf-8').send('Bad request path\n');
+  });
   addBodyParsers(app);
   // First, so that the control panel's log sees every route and request.
   watchRequests(app, ctx);
@@ -66,9 +85,8 @@ function newInstance(ctx: DevContext): FastifyInstance {
   // Path and status only: header values, queries (the game address carries a token) and
   // bodies stay out of the console.
   app.addHook('onResponse', async (request, reply) => {
-    ctx.print(
-      `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
+    const p = unclearPaths.has(request.raw) ? '(unclear path)' : pathOf(request);
+    ctx.print(`${request.method} ${p} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
   return app;
 }

@@ -64,29 +64,33 @@ export async function startTestServer(
       body = JSON.stringify(options.payload);
       headers['content-type'] ??= 'application/json';
     }
+    const request = {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      signal: options.signal,
+    };
     return new Promise((resolve, reject) => {
-      const req = http.request(
-        /^https?:/.test(url) ? url : base + url,
-        {
-          method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-          headers,
-          signal: options.signal,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              text,
-              json: () => JSON.parse(text) as unknown,
-            });
+      const onAnswer = (res: http.IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text,
+            json: () => JSON.parse(text) as unknown,
           });
-        },
-      );
+        });
+      };
+      // A path goes out exactly as written: no URL parsing folds its dot segments or escapes.
+      const req = /^https?:/.test(url)
+        ? http.request(url, request, onAnswer)
+        : http.request(
+            { ...request, host: '127.0.0.1', port: servers.appPort, path: url },
+            onAnswer,
+          );
       req.on('error', reject);
       req.end(body);
     });

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from '../context';
 import { pathOf, servicePath } from '../http';
-import { isControlPath } from '../origins';
+import { isControlPath } from '../paths';
 import { feedOf } from './feed';
 import { identityOf } from './requestLog';
 import type { LoggedService } from './types';

@@ -6,6 +6,7 @@ import { ENVS, type EnvName } from '../config';
 import type { DevContext } from '../context';
 import { fields, isObject } from '../http';
 import { panelRoutes } from '../panel/routes';
+import { canonicalPath } from '../paths';
 import {
   SERVICES,
   type Fault,
@@ -117,8 +118,13 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { ok: true, fault };
   });
   app.delete('/__dev/faults', async (request) => {
-    const path = fields(request.query).path;
-    state.faults = typeof path === 'string' ? state.faults.filter((f) => f.path !== path) : [];
+    const given = fields(request.query).path;
+    if (typeof given === 'string') {
+      const path = canonicalPath(given) ?? given;
+      state.faults = state.faults.filter((f) => f.path !== path);
+    } else {
+      state.faults = [];
+    }
     return { ok: true };
   });
 
@@ -194,9 +200,12 @@ const optionalInteger = (value: unknown, min: number, max = Number.MAX_SAFE_INTE
 /** A fault from a PUT body, or what is wrong with the body. */
 function faultOf(body: unknown): Fault | string {
   if (!isObject(body)) return 'body must be a JSON object';
-  const { path, delayMs, status, hang, times } = body;
-  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must start with /';
-  if (path.startsWith('/__dev')) return 'the control API cannot be faulted';
+  const { delayMs, status, hang, times } = body;
+  // Kept as requests are routed, so every spelling of the path meets it.
+  const given = body.path;
+  const path = typeof given === 'string' && !/[?#]/.test(given) ? canonicalPath(given) : undefined;
+  if (path === undefined) return 'path must be a path starting with / (no query)';
+  if (path.toLowerCase().startsWith('/__dev')) return 'the control API cannot be faulted';
   if (!optionalInteger(delayMs, 0)) return 'delayMs must be an integer >= 0';
   if (!optionalInteger(status, 100, 599)) return 'status must be an HTTP status';
   if (hang !== undefined && typeof hang !== 'boolean') return 'hang must be a boolean';

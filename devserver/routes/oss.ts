@@ -85,6 +85,9 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
         'The security token you provided has expired.',
       );
     }
+    if (!isObjectName(key)) {
+      return ossError(reply, 400, 'InvalidObjectName', 'The specified object is not valid.');
+    }
     const problem = policyProblem(policy, { ...fields, bucket }, file.bytes.length, now);
     if (problem) return ossError(reply, problem.status, problem.code, problem.message);
     // The temporary credentials reach only keys under the prefix they were issued for.
@@ -116,6 +119,17 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
     }
     return reply.code(status).send();
   });
+}
+
+/**
+ * Keys are names, not paths; names that would read as paths elsewhere (the panel's thumbnail
+ * address, a file system) are refused, as the real storage refuses malformed names: a leading
+ * slash, a backslash, an empty, "." or ".." segment, control characters, over 1023 bytes.
+ */
+export function isObjectName(key: string): boolean {
+  if (key === '' || Buffer.byteLength(key, 'utf8') > 1023) return false;
+  if (/[\\\u0000-\u001f\u007f]/.test(key)) return false;
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
 async function readForm(parts: AsyncIterableIterator<Multipart>): Promise<Form> {

@@ -66,6 +66,12 @@ test('each page takes the focus on its heading and names itself in the title', a
   await tabTo(page, '获取验证码');
   await page.keyboard.press('Enter');
   const code = await sentCode(request, PHONE);
+  // The toast is announced, and neither takes the focus nor drops it when it goes: the code
+  // button counts down, so the focus is on the code's field.
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await focusedName(page)).toBe('输入验证码');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await focusedName(page)).toBe('输入验证码');
   await tabTo(page, '输入验证码');
   await page.keyboard.type(code);
   await tabTo(page, '阅读并同意');
@@ -100,8 +106,7 @@ test('a dialog that opened by itself, or whose opener has gone, leaves the focus
   await expectPage(page, 'Numora');
 });
 
-// Not yet: the consent card's page turns inert before the card learns it is covered.
-test.fixme('closing the privacy reminder gives the focus back to "暂不使用"', async ({ page }) => {
+test('closing the privacy reminder gives the focus back to "暂不使用"', async ({ page }) => {
   await page.goto('/');
   await tabTo(page, '暂不使用');
   await page.keyboard.press('Enter');

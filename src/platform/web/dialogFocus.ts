@@ -174,20 +174,28 @@ export function createBrowserDialogFocus(doc: Document = document): DialogFocus 
           entries.splice(at, 1);
           const focusWasInside = doc.activeElement === doc.body || box.contains(doc.activeElement);
           if (!wasTop || !focusWasInside) return;
-          // The opener (a framed page included) takes focus back if it can; one that cannot now
-          // ("获取验证码" counting down) hands it to the next control, so it is never left on
-          // what goes away.
-          const opener = entry.opener;
-          if (opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
-            if (focusOn(opener)) return;
-            if (focusOn(nextTabStop(doc, opener))) return;
-          }
-          if (box.contains(doc.activeElement)) (doc.activeElement as HTMLElement).blur();
-          focusHeadingIfLost(doc);
+          // After the commit that released it: React puts the focus back on what had it when the
+          // commit began (the box, when it stays drawn, as the busy indicator's turns into a toast).
+          queueMicrotask(() => giveBack(entry));
         },
       };
     },
   };
+
+  function giveBack(entry: Entry): void {
+    const { box } = entry;
+    if (doc.activeElement !== doc.body && !box.contains(doc.activeElement)) return;
+    // The opener (a framed page included) takes focus back if it can; one that cannot now
+    // ("获取验证码" counting down) hands it to the next control, so it is never left on
+    // what goes away.
+    const opener = entry.opener;
+    if (opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
+      if (focusOn(opener)) return;
+      if (focusOn(nextTabStop(doc, opener))) return;
+    }
+    if (box.contains(doc.activeElement)) (doc.activeElement as HTMLElement).blur();
+    focusHeadingIfLost(doc);
+  }
 }
 
 /**

@@ -96,7 +96,7 @@ test.describe('update dialog', () => {
     { taps: 1, remembered: true },
     { taps: 2, remembered: false },
   ]) {
-    test(`optional, check box tapped ${taps}×: "APP_NOT_UPDATE" is ${remembered}, "同意" only closes`, async ({
+    test(`optional, check box tapped ${taps}×: "APP_NOT_UPDATE" is ${remembered}, "同意" still downloads`, async ({
       page,
       request,
       baseURL,
@@ -109,8 +109,10 @@ test.describe('update dialog', () => {
       await expect.poll(() => readPref(page, 'APP_NOT_UPDATE')).toBe(remembered);
       await page.getByRole('button', { name: '同意' }).tap();
       await expect(optionalTitle(page)).toHaveCount(0);
+      // The box is about later reminders: agreeing still fetches the update.
+      await expect(progressTitle(page)).toBeVisible();
+      await page.getByRole('button', { name: '取消' }).tap();
       await expect(progressTitle(page)).toHaveCount(0);
-      expect(await downloads(request)).toEqual([]);
 
       // The next start offers the optional update again only while reminders are on.
       await page.reload();

@@ -41,6 +41,9 @@ export const CONSENT_CLOSING =
 export function Splash({ navigation }: Props) {
   const metrics = useScreenMetrics();
   const [showTips, setShowTips] = useState(true);
+  // Back from the reminder, the card gives the focus back to "暂不使用", which opened it.
+  const [declined, setDeclined] = useState(false);
+  const declineButton = useRef<View>(null);
   const body = useBodyOverflow();
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
@@ -65,6 +68,7 @@ export function Splash({ navigation }: Props) {
     stopWatchingDialog.current = routeObserver.subscribe(dialog.key, {
       didPop: () => {
         stopWatchingDialog.current = undefined;
+        setDeclined(true);
         setShowTips(true);
       },
     });
@@ -81,6 +85,7 @@ export function Splash({ navigation }: Props) {
         {showTips ? (
           <DialogBox
             title="个人隐私保护指引"
+            start={declined ? declineButton : undefined}
             style={[
               styles.card,
               { width: w(260), paddingHorizontal: w(20), maxHeight: metrics.height * 0.9 },
@@ -134,6 +139,7 @@ export function Splash({ navigation }: Props) {
             </View>
             <BlueButton label="同意" onPress={agree} marginTop={20} radius={22} />
             <Pressable
+              ref={declineButton}
               accessibilityRole="button"
               accessibilityLabel="暂不使用"
               onPress={decline}

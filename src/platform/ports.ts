@@ -157,6 +157,22 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Screen focus --------------------------------------------------------------------------
+
+/**
+ * Focus and the window's title as pages come and go, where the platform does not do it itself
+ * (a browser; on the phone the native stack moves TalkBack onto the new screen).
+ */
+export interface ScreenFocus {
+  /**
+   * The page drawn at `page` has come on top: the title names it by its heading, and unless
+   * focus is already in it, focus goes back to where it was on it, else onto its heading.
+   */
+  shown(page: HostElement): void;
+  /** Another route covers the page: where focus was on it is kept for its return. */
+  covered(page: HostElement): void;
+}
+
 // ---- Wheel zoom ----------------------------------------------------------------------------
 
 /** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
@@ -169,6 +185,24 @@ export type ZoomListener = (factor: number, focus: { x: number; y: number }) => 
 export interface WheelZoom {
   /** Reports each zoom asked for over `element`; returns the function that stops it. */
   follow(element: HostElement, onZoom: ZoomListener): () => void;
+}
+
+// ---- Text size ---------------------------------------------------------------------------
+
+/**
+ * The user's text size: Android's font size setting (1 to 2.0 on Android 14), which React
+ * Native's text multiplies by itself; a browser's own zoom, plus a simulated factor.
+ */
+export interface TextSizing {
+  /** The factor the user set (the simulated one in a browser). */
+  fontScale(): number;
+  /**
+   * The size to give a text of `designSize` design units, where layout scales by `widthScale`:
+   * on the phone the width-scaled size (the text applies the user's factor itself), in a browser
+   * the design size times the simulated factor, in CSS pixels that the browser's zoom enlarges
+   * (scaling by the page's width would undo the zoom, which narrows it).
+   */
+  fontSize(designSize: number, widthScale: number): number;
 }
 
 // ---- Runtime permissions -------------------------------------------------------------------
@@ -543,7 +577,9 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  screenFocus: ScreenFocus;
   wheelZoom: WheelZoom;
+  textSizing: TextSizing;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

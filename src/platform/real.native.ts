@@ -33,6 +33,7 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
+import { createNativeTextSizing } from './native/textSizing';
 import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
@@ -56,7 +57,10 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
+    // react-native-screens moves TalkBack onto a new screen and names it itself.
+    screenFocus: { shown() {}, covered() {} },
     wheelZoom: createNativeWheelZoom(),
+    textSizing: createNativeTextSizing(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),

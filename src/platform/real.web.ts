@@ -13,7 +13,7 @@ import type {
   UploadFiles,
 } from './ports';
 import type { DeferredAdapters } from './web/deferred';
-import { createBrowserDialogFocus } from './web/dialogFocus';
+import { createBrowserDialogFocus, createBrowserScreenFocus } from './web/dialogFocus';
 import {
   createBrowserDeviceInfo,
   createBrowserNetworkState,
@@ -31,6 +31,7 @@ import {
   createBrowserSystemBack,
   createBrowserSystemBars,
 } from './web/system';
+import { createBrowserTextSizing } from './web/textSizing';
 import { createBrowserWheelZoom } from './web/wheelZoom';
 import { asked, later, laterComponent, loaded, told } from './web/later';
 
@@ -66,7 +67,9 @@ export function createPlatform(): Platform {
     systemBars: createBrowserSystemBars(),
     systemBack,
     dialogFocus: createBrowserDialogFocus(),
+    screenFocus: createBrowserScreenFocus(),
     wheelZoom: createBrowserWheelZoom(),
+    textSizing: createBrowserTextSizing(),
     webViewHost: {
       DocumentWebView: laterComponent(d, (a) => a.webViewHost.DocumentWebView, 'DocumentWebView'),
       GameWebView: laterComponent(d, (a) => a.webViewHost.GameWebView, 'GameWebView'),

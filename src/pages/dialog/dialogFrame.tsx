@@ -40,6 +40,7 @@ function useDialogFocus(
   box: RefObject<View | null>,
   layer: RefObject<View | null> | undefined,
   title: RefObject<HostElement | null>,
+  start: RefObject<View | null> | undefined,
 ) {
   const focused = useIsFocused();
   const hold = useRef<DialogFocusHold>(undefined);
@@ -48,7 +49,7 @@ function useDialogFocus(
     const held = platform().dialogFocus.hold({
       layer: layer?.current ?? box.current,
       box: box.current,
-      start: title.current,
+      start: start?.current ?? title.current,
     });
     hold.current = held;
     return () => {
@@ -72,6 +73,7 @@ export function DialogBox({
   title,
   style,
   layer,
+  start,
   children,
 }: {
   /** The dialog's name, as a screen reader announces it: its title. */
@@ -79,6 +81,8 @@ export function DialogBox({
   style?: StyleProp<ViewStyle>;
   /** The layer the dialog covers the screen with, when it has one (see `DialogBarrier`). */
   layer?: RefObject<View | null>;
+  /** Where focus starts instead of the title: a card drawn again after what it opened closed. */
+  start?: RefObject<View | null>;
   children: ReactNode;
 }) {
   const box = useRef<View>(null);
@@ -86,7 +90,7 @@ export function DialogBox({
   const setTitle = useCallback((el: HostElement | null) => {
     titleRef.current = el;
   }, []);
-  useDialogFocus(box, layer, titleRef);
+  useDialogFocus(box, layer, titleRef, start);
   return (
     <TitleContext value={setTitle}>
       <View

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { spacePresses } from '../../utils/webProps';
@@ -23,6 +24,8 @@ export function SwitchDialog({ navigation }: Props) {
     return () => state.dispose();
   }, [state]);
   const close = () => navigation.goBack();
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 

@@ -15,6 +15,7 @@ import {
 import { closeRoute } from '../../shell/navigation';
 import { expectRouteResult } from '../../shell/routeResults';
 import type { GalleryResult, MediaPickerResult, RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { platform } from '../../platform';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
@@ -94,7 +95,9 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
     [navigation, state, leaving],
   );
 
-  const width = Tool.ToolScreenWidth;
+  // The window as it is now (a zoom or a split screen changes it), not as it was first read.
+  const metrics = useScreenMetrics();
+  const width = metrics.width;
   const tile = (width - SPACING * 2 - SPACING * (COLUMNS - 1)) / COLUMNS;
   const { Thumbnail } = platform().imageViews;
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);

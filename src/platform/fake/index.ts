@@ -48,6 +48,8 @@ import {
   type WebViewHost,
   type WeChatRegistration,
   type WheelZoom,
+  type ScreenFocus,
+  type TextSizing,
   type ZoomListener,
 } from '../ports';
 import {
@@ -295,6 +297,28 @@ export class FakeDialogFocus implements DialogFocus {
   /** The holds not yet released. */
   get open() {
     return this.holds.filter((h) => h.state !== 'released');
+  }
+}
+
+/** The pages shown and covered, in order. */
+export class FakeScreenFocus implements ScreenFocus {
+  readonly log: { op: 'shown' | 'covered'; page: HostElement }[] = [];
+  shown(page: HostElement) {
+    this.log.push({ op: 'shown', page });
+  }
+  covered(page: HostElement) {
+    this.log.push({ op: 'covered', page });
+  }
+}
+
+/** The phone's rule, with the factor a test sets. */
+export class FakeTextSizing implements TextSizing {
+  factor = 1;
+  fontScale() {
+    return this.factor;
+  }
+  fontSize(designSize: number, widthScale: number) {
+    return designSize * widthScale;
   }
 }
 
@@ -598,7 +622,9 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   systemBack: FakeSystemBack;
   dialogFocus: FakeDialogFocus;
+  screenFocus: FakeScreenFocus;
   wheelZoom: FakeWheelZoom;
+  textSizing: FakeTextSizing;
   webViewHost: FakeWebViewHost;
   permissions: FakePermissions;
   temporaryDirectory: FakeTemporaryDirectory;
@@ -637,7 +663,9 @@ export function createFakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     systemBack: new FakeSystemBack(),
     dialogFocus: new FakeDialogFocus(),
+    screenFocus: new FakeScreenFocus(),
     wheelZoom: new FakeWheelZoom(),
+    textSizing: new FakeTextSizing(),
     webViewHost: new FakeWebViewHost(),
     permissions: new FakePermissions(),
     temporaryDirectory,

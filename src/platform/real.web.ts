@@ -82,6 +82,8 @@ export function createPlatform(): Platform {
       path: asked(d, (a) => a.temporaryDirectory.path()),
       exists: asked(d, (a, file: string) => a.temporaryDirectory.exists(file)),
       delete: asked(d, (a, file: string) => a.temporaryDirectory.delete(file)),
+      list: asked(d, (a) => a.temporaryDirectory.list()),
+      move: asked(d, (a, from: string, to: string) => a.temporaryDirectory.move(from, to)),
     },
     fileDownload: {
       download: asked(d, (a, ...args: Parameters<FileDownload['download']>) =>
@@ -111,6 +113,7 @@ export function createPlatform(): Platform {
       customEvent: told(d, (a, ...args: Parameters<StatisticsSdk['customEvent']>) =>
         a.statisticsSdk.customEvent(...args),
       ),
+      onKillProcess: told(d, (a) => a.statisticsSdk.onKillProcess()),
     },
     systemAlert: {
       show: asked(d, (a, ...args: Parameters<SystemAlert['show']>) => a.systemAlert.show(...args)),

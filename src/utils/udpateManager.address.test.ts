@@ -5,6 +5,7 @@ import { DownloadCancelledError, DownloadFailedError, installPlatform } from '..
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setLogSink } from './logger';
 import { isAllowedDownloadAddress, UpdateManager, updateFailureText } from './udpateManager';
+import { downloadPath, packagePath } from './updatePackage';
 
 describe('plain HTTP to this machine, where the build allows it', () => {
   it.each([
@@ -47,7 +48,7 @@ describe('the update', () => {
     fake = createFakePlatform();
     installPlatform(fake);
     ApiConfig.appVersion = '1.0.0';
-    path = `${fake.temporaryDirectory.dir}/korvel_1.0.0.apk`;
+    path = downloadPath(fake.temporaryDirectory.dir);
     fake.packageArchives.archives.set(path, { packageName: 'com.numora.shell', versionCode: 2 });
     setLogSink({ write: () => {} });
   });
@@ -79,7 +80,10 @@ describe('the update', () => {
     await done;
     expect(fake.permissions.requested).toEqual([['requestInstallPackages']]);
     expect(fake.fileOpener.opened).toEqual([
-      { filePath: path, mimeType: 'application/vnd.android.package-archive' },
+      {
+        filePath: packagePath(fake.temporaryDirectory.dir, 2),
+        mimeType: 'application/vnd.android.package-archive',
+      },
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Free loopback ports for a devserver of one's own: the app's port and the next one, which the
-// browser build takes for the game page, both below the range of outgoing connections' ports. `tsx scripts/ports.ts [n]` prints the app's ports of
-// n such pairs (one by default), comma separated.
+// browser build takes for the game page, both below the range of outgoing connections' ports.
+// `tsx scripts/ports.ts [n]` prints the app's ports of n such pairs (one by default), comma
+// separated.
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 

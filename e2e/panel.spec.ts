@@ -16,6 +16,7 @@ import {
   PHONE,
   pickImages,
   resetDevserver,
+  startAsReturningUser,
   startButton,
   storedPref,
   versionRecord,
@@ -252,8 +253,9 @@ test('the package follows the app’s version code; one set in the panel is what
     .fill('0.0625');
   await apply();
 
-  // An app simulated as version 5: the package it is offered is 6, and installs.
-  await openAsReturningUser(page, 1, '/?host.versionCode=5');
+  // An app simulated as version 5: the package it is offered is 6, and installs. The offer may
+  // cover the home screen before that was ever drawn whole: the offer is what is waited for.
+  await startAsReturningUser(page, 1, '/?host.versionCode=5');
   await expect(version).toContainText(
     '版本号 · version code 6 (跟随应用 · follows the app: 5 + 1)',
   );

@@ -1,6 +1,8 @@
 // Free loopback ports for a devserver of one's own: the app's port and the next one, which the
-// browser build takes for the game page. `tsx scripts/ports.ts [n]` prints the app's ports of
-// n such pairs (one by default), comma separated.
+// browser build takes for the game page, both below the range of outgoing connections' ports.
+// `tsx scripts/ports.ts [n]` prints the app's ports of n such pairs (one by default), comma
+// separated.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 function isFree(port: number, host: string): Promise<boolean> {
@@ -19,22 +21,35 @@ async function isFreeEverywhere(port: number): Promise<boolean> {
   return (await isFree(port, '127.0.0.1')) && (await isFree(port, '::1'));
 }
 
-function anyFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
+const FIRST_PORT = 10000;
+
+/**
+ * The system's range for the local ends of outgoing connections, which any connection of any
+ * process may take between the choice of a port and its server's start: ports are chosen below it.
+ */
+function ephemeralRange(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (low !== undefined && high !== undefined && low > FIRST_PORT + 1000) return [low, high];
+  } catch {
+    // not Linux: the range most systems use (IANA's dynamic ports)
+  }
+  return [49152, 65535];
+}
+
+function candidatePort(): number {
+  const [low] = ephemeralRange();
+  // Room for the pair: the next port is below the range too.
+  return FIRST_PORT + Math.floor(Math.random() * (low - 1 - FIRST_PORT));
 }
 
 /** A port whose next port is free too, neither of them among `taken`. */
 export async function freePortPair(taken: ReadonlySet<number> = new Set()): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const port = await anyFreePort();
+    const port = candidatePort();
     if (
       port < 65535 &&
       !taken.has(port) &&

@@ -44,9 +44,12 @@ export function Splash({ navigation }: Props) {
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
+  const agreed = useRef(false);
   const agree = () => {
-    navigation.replace('HomePage');
-    void recordConsent();
+    if (agreed.current) return;
+    agreed.current = true;
+    // Stored before the home screen opens: the agreement outlives an end of the process there.
+    void recordConsent().then(() => navigation.replace('HomePage'));
   };
 
   const decline = () => {

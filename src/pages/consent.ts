@@ -5,9 +5,24 @@ import { SharedPrefService } from '../utils/sharedpref';
 
 const log = createLogger('Consent');
 
-/** Stores the agreement; settles (never rejects) once the store has answered. */
+/** The longest the home screen waits for the agreement to be stored. */
+export const CONSENT_WRITE_WAIT_MS = 1000;
+
+/**
+ * Stores the agreement; settles (never rejects) once the store has answered, or after
+ * `CONSENT_WRITE_WAIT_MS` when it has not (the write goes on): the home screen, which may be
+ * the last thing the user sees before the system ends the app, opens only then.
+ */
 export function recordConsent(): Promise<void> {
-  return SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
+  const written = SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
     log.warn('open counter not stored');
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      log.warn('open counter not stored in time');
+      resolve();
+    }, CONSENT_WRITE_WAIT_MS);
+  });
+  return Promise.race([written, late]).finally(() => clearTimeout(timer));
 }

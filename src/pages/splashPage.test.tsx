@@ -50,6 +50,20 @@ describe('consent screen', () => {
     expect(await SharedPrefService.getInt('OPEN_COUNT')).toBe(1);
   });
 
+  it('agreeing opens the home screen only once the agreement is stored, and a second tap adds nothing', async () => {
+    await showConsent();
+    fake.keyValueStore.holdOperations = true;
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await flush();
+    expect(routeNames()).toEqual(['Splash']);
+    expect(fake.keyValueStore.held.map((op) => op.operation)).toEqual(['setItem OPEN_COUNT']);
+    fake.keyValueStore.held.forEach((op) => op.release());
+    fake.keyValueStore.holdOperations = false;
+    await flush();
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
   it('declining hides the card and opens the reminder; a tap outside brings the card back', async () => {
     await showConsent();
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));

@@ -48,10 +48,13 @@ export function Splash({ navigation }: Props) {
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
+  const agreed = useRef(false);
   const agree = () => {
+    if (agreed.current) return;
+    agreed.current = true;
     preloadHomePictures();
-    navigation.replace('HomePage');
-    void recordConsent();
+    // Stored before the home screen opens: the agreement outlives an end of the process there.
+    void recordConsent().then(() => navigation.replace('HomePage'));
   };
 
   const decline = () => {

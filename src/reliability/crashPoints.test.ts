@@ -95,8 +95,7 @@ describe('the process ended at every point of a flow, then started again', () =>
         written = false;
         const auth = m.auth.authProvider();
         await auth.loaded;
-        auth.updateUser(new m.bean.UserInfo(USER));
-        await m.prefs.SharedPrefService.settled();
+        await auth.updateUser(new m.bean.UserInfo(USER));
         written = true;
       },
       async restart(m) {

@@ -48,7 +48,15 @@ jest.mock('expo-file-system', () => {
       mockFiles.set(to.uri, mockFiles.get(this.uri) ?? 0);
     }
   }
-  return { File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
+  class MockDirectory extends MockFile {
+    create(options: { overwrite?: boolean }) {
+      if (!options.overwrite) return;
+      for (const file of [...mockFiles.keys()]) {
+        if (file.startsWith(`${this.uri}/`)) mockFiles.delete(file);
+      }
+    }
+  }
+  return { Directory: MockDirectory, File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
 });
 
 const library = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
@@ -148,6 +156,8 @@ describe('the phone photo library', () => {
     async (_what, saves) => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
       mockFiles.set('file:///tmp/shot.jpg', 10);
+      // What a process that ended between the copy and its removal left behind.
+      mockFiles.set('file:///cache/library-copies/1600000000000.jpg', 10);
       if (saves) library.createAssetAsync.mockResolvedValue(asset('new'));
       else library.createAssetAsync.mockRejectedValue(new Error('no space'));
       const saving = createNativePhotoLibrary().saveImage(
@@ -156,8 +166,12 @@ describe('the phone photo library', () => {
       );
       if (saves) await expect(saving).resolves.toMatchObject({ id: 'new' });
       else await expect(saving).rejects.toThrow('no space');
-      expect(mockCopies).toEqual([['file:///tmp/shot.jpg', 'file:///cache/1700000000000.jpg']]);
-      expect(library.createAssetAsync).toHaveBeenCalledWith('file:///cache/1700000000000.jpg');
+      expect(mockCopies).toEqual([
+        ['file:///tmp/shot.jpg', 'file:///cache/library-copies/1700000000000.jpg'],
+      ]);
+      expect(library.createAssetAsync).toHaveBeenCalledWith(
+        'file:///cache/library-copies/1700000000000.jpg',
+      );
       expect([...mockFiles.keys()]).toEqual(['file:///tmp/shot.jpg']);
     },
   );

@@ -1,7 +1,7 @@
 // The phone's photo library (expo-media-library's legacy entry: albums with counts and cursor
 // paging, where on Android the cursor is the offset), the camera (expo-image-picker) and the files
 // a multipart upload names by address.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -29,6 +29,14 @@ interface FileOnDisk {
   delete(): void;
   copy(destination: FileOnDisk): Promise<void>;
 }
+
+interface DirectoryOnDisk {
+  readonly uri: string;
+  create(options: { intermediates?: boolean; overwrite?: boolean }): void;
+}
+
+/** Where a photo is copied under its title for the library; emptied at each save. */
+const LIBRARY_COPIES = 'library-copies';
 
 function fileAt(...parts: unknown[]): FileOnDisk {
   return new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileOnDisk;
@@ -132,8 +140,10 @@ export function createNativePhotoLibrary(): PhotoLibrary {
       await ensureWriteAccess();
       // The library names a new asset after its file, so the photo is copied under the title,
       // with the extension of the bytes it holds (the camera's are JPEG whatever the title says).
-      const named = fileAt(Paths.cache, withExtensionOf(path, title));
-      if (named.exists) named.delete();
+      // Made anew: a copy that an ended process left between its copy and its delete goes too.
+      const copies = new Directory(Paths.cache, LIBRARY_COPIES) as unknown as DirectoryOnDisk;
+      copies.create({ intermediates: true, overwrite: true });
+      const named = fileAt(copies, withExtensionOf(path, title));
       await fileAt(path).copy(named);
       try {
         const asset = await MediaLibrary.createAssetAsync(named.uri);

@@ -20,6 +20,8 @@ const OPENING_MOBILE_GOAL = 0.8;
 const BRIDGE_GOAL_MS = 2;
 /** The bridge's ask and answer beside a bare message to the app and back. */
 const BRIDGE_ECHO_GOAL = 1.1;
+/** How long the home screen is given to prepare the game before the tap. */
+const PREPARED_WAIT_MS = 5000;
 /** Asks of "getLoginMessage" per opened game, after the one the game makes on load. */
 const BRIDGE_ASKS = 20;
 
@@ -103,6 +105,10 @@ function watchFrames(): void {
 }
 
 interface Opening {
+  /** The app had prepared the game before the tap. */
+  prepared: boolean;
+  /** The game frame's document came from the HTTP cache. */
+  pageFromCache: boolean;
   /** ms from the tap until the game's first frame shows in the app. */
   firstFrame: number;
   blankFrames: number;
@@ -150,7 +156,14 @@ async function openGame(
   try {
     await page.goto(s.appUrl, { waitUntil: 'commit' });
     await probeWhen(page, (p) => p.painted.start !== undefined);
-    // A person taps once the home screen has finished loading.
+    // A person taps once the home screen has finished loading and its idle time has passed: by
+    // then the app has prepared the game (where it does), and that has finished loading too.
+    const prepared = await page
+      .waitForSelector('link[rel="preconnect"]', { state: 'attached', timeout: PREPARED_WAIT_MS })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.waitForLoadState('networkidle');
     await page.evaluate(watchFrames);
     await page.getByRole('button', { name: '开始挑战' }).tap();
@@ -165,6 +178,12 @@ async function openGame(
     );
     const gamePainted = (await paintedAt.jsonValue()) as number;
     const gameNavigated = await frame.evaluate(() => performance.timeOrigin);
+    // A document taken from the HTTP cache was not sent over the connection.
+    const pageFromCache = await frame.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      return nav !== undefined && nav.transferSize === 0;
+    });
     const seen = await page.waitForFunction(
       (painted) => {
         const o = (
@@ -258,6 +277,8 @@ async function openGame(
     }
     return {
       ...opening,
+      prepared,
+      pageFromCache,
       steps,
       gameUrl: frame.url(),
       bridgeOnLoad: latencies[0],
@@ -285,6 +306,8 @@ interface LinkRuns {
   steps: Opening['steps'][];
   /** Blank or background-colour frames before the game's first one, per opening. */
   flat: number[];
+  prepared: number;
+  fromCache: number;
 }
 
 function printOpenings(r: LinkRuns, goal: number, figure: string): void {
@@ -303,6 +326,9 @@ function printOpenings(r: LinkRuns, goal: number, figure: string): void {
   console.log(
     `    from the tap: page drawn ${step('page')} ms, web view inserted ${step('inserted')} ms, game page started ${step('navigated')} ms, game painted ${step('painted')} ms, shown ${median(r.inApp).toFixed(0)} ms`,
   );
+  console.log(
+    `    prepared before the tap in ${r.prepared} of ${r.inApp.length} openings; the game's page taken from the cache in ${r.fromCache}`,
+  );
   record({ name: figure, value: median(r.inApp) / median(r.alone), goal });
 }
 
@@ -316,6 +342,8 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
     alone: [],
     steps: [],
     flat: [],
+    prepared: 0,
+    fromCache: 0,
   }));
   const onLoad: number[] = [];
   const asks: number[] = [];
@@ -327,6 +355,8 @@ export async function measureGameOpening(s: BenchServers): Promise<void> {
       r.inApp.push(o.firstFrame);
       r.steps.push(o.steps);
       r.flat.push(o.blankFrames + o.colourFrames);
+      if (o.prepared) r.prepared++;
+      if (o.pageFromCache) r.fromCache++;
       if (!r.link) {
         if (o.bridgeOnLoad !== undefined) onLoad.push(o.bridgeOnLoad);
         asks.push(...o.bridge);

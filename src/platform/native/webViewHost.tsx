@@ -122,17 +122,16 @@ function GameWebView({
 }
 
 /**
- * The page a preparing web view loads: no script, no game code, only the hints that make its
- * engine open a connection to the game's origin and fetch the game's page into the web views'
- * shared HTTP cache.
+ * The page a preparing web view loads: no script, no game code, only the hint that makes its
+ * engine open a connection to the game's origin. The game's page is not fetched ahead: it is sent
+ * as no-cache, so the game view would fetch it again (as the browser build measures).
  */
-export function preparationPage(url: string, origin: string): string {
+export function preparationPage(origin: string): string {
   const attribute = (text: string) =>
     text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return (
     '<!doctype html><html><head>' +
     `<link rel="preconnect" href="${attribute(origin)}">` +
-    `<link rel="prefetch" href="${attribute(url)}">` +
     '</head><body></body></html>'
   );
 }
@@ -159,7 +158,7 @@ function GamePreparation({ url }: GamePreparationProps) {
       importantForAccessibility="no-hide-descendants"
     >
       <WebView
-        source={{ html: preparationPage(url, origin), baseUrl: origin }}
+        source={{ html: preparationPage(origin), baseUrl: origin }}
         style={styles.web}
         javaScriptEnabled={false}
         originWhitelist={[origin]}

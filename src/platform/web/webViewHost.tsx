@@ -292,27 +292,22 @@ const styles = StyleSheet.create({
 });
 
 /**
- * The game's page asked for ahead of time, into the HTTP cache its frame reads: a prefetch fetches
- * the document without running it (the frame's navigation takes it from the cache), and a
- * preconnect opens the connection to its origin. A browser has no memory pressure signal that a
- * page can hear; it drops unused prefetches itself.
+ * The connection to the game's origin opened ahead of time; the page itself is not run. A copy
+ * of the page fetched ahead would not serve the frame: the page is sent as no-cache without a
+ * validator and its files as max-age=0, so the frame fetches the page again and revalidates each
+ * file (tried: the page came over the connection every time, its style sheet as a 304). A
+ * browser has no memory pressure signal a page can hear; it drops idle connections itself.
  */
 function GamePreparation({ url }: GamePreparationProps) {
   useEffect(() => {
     const origin = originOf(url);
     if (!origin) return;
-    const links = [
-      { rel: 'preconnect', href: origin },
-      { rel: 'prefetch', href: url },
-    ].map(({ rel, href }) => {
-      const link = document.createElement('link');
-      link.rel = rel;
-      link.href = href;
-      document.head.appendChild(link);
-      return link;
-    });
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    document.head.appendChild(link);
     log.info('game prepared', { url: redactUrl(url) });
-    return () => links.forEach((link) => link.remove());
+    return () => link.remove();
   }, [url]);
   return null;
 }

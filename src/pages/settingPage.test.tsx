@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => Loading.dismiss());
+  act(() => Loading.clear());
   jest.restoreAllMocks();
 });
 

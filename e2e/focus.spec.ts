@@ -5,9 +5,12 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  feedbackHeading,
   openAsReturningUser,
+  openFeedback,
   packageAddress,
   PHONE,
+  pickerTile,
   resetDevserver,
   sentCode,
   versionRecord,
@@ -114,4 +117,51 @@ test('closing the privacy reminder gives the focus back to "暂不使用"', asyn
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: '温馨提示' })).toHaveCount(0);
   await expect.poll(() => focusedName(page)).toBe('暂不使用');
+});
+
+test('feedback from the keyboard: the picker, the viewer, a deleted picture and the log-out keep the focus', async ({
+  page,
+  request,
+}) => {
+  await openFeedback(page, request);
+  // The page puts the focus in its field itself, for the keyboard to come up.
+  await expect.poll(() => page.title()).toBe('意见反馈 - Numora');
+  await expect.poll(() => focusedName(page)).toBe('意见或反馈');
+  await tabTo(page, '添加图片');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '拍摄', exact: true })).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+  for (const n of [1, 2, 3]) {
+    await pickerTile(page, n).focus();
+    await page.keyboard.press('Space');
+  }
+  // Back up to the bar above the grid.
+  await page.getByRole('button', { name: '确定（3）' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(feedbackHeading(page)).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('添加图片');
+
+  await tabTo(page, '查看图片2');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('gallery-pager')).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => focusedName(page)).toBe('查看图片2');
+
+  // The neighbour's delete control takes the focus, and the last one's hands it to "添加图片".
+  await tabTo(page, '删除图片2');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('删除图片2');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('删除图片1');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('添加图片');
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.title()).toBe('游戏设置 - Numora');
+  await expect.poll(() => focusedName(page)).toBe('意见与反馈');
+  await tabTo(page, '退出登录');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
 });

@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => Loading.dismiss());
+  act(() => Loading.clear());
   jest.restoreAllMocks();
 });
 

@@ -171,6 +171,8 @@ export interface ScreenFocus {
   shown(page: HostElement): void;
   /** Another route covers the page: where focus was on it is kept for its return. */
   covered(page: HostElement): void;
+  /** Puts the focus on a control that stands in for one that went away (a deleted picture's). */
+  moveTo(element: HostElement): void;
 }
 
 // ---- Wheel zoom ----------------------------------------------------------------------------

@@ -7,7 +7,7 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
-import { createNativeDialogFocus } from './native/dialogFocus';
+import { createNativeDialogFocus, createNativeScreenFocus } from './native/dialogFocus';
 import {
   createNativeFileDownload,
   createNativeFileOpener,
@@ -57,8 +57,7 @@ export function createPlatform(): Platform {
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
-    // react-native-screens moves TalkBack onto a new screen and names it itself.
-    screenFocus: { shown() {}, covered() {} },
+    screenFocus: createNativeScreenFocus(),
     wheelZoom: createNativeWheelZoom(),
     textSizing: createNativeTextSizing(),
     webViewHost: createNativeWebViewHost(),

@@ -46,6 +46,11 @@ const TOOLBAR_HEIGHT = 36;
 /** Feedback of up to 400 characters with up to nine images. */
 export function OpinionFeedbackPage({ navigation, route }: Props) {
   const input = useRef<TextInput>(null);
+  // A deleted picture's control goes with it: the focus moves on to its neighbour's, or to
+  // "添加图片" when none is left.
+  const removeButtons = useRef<(View | null)[]>([]);
+  const addButton = useRef<View>(null);
+  const [removed, setRemoved] = useState<{ at: number } | null>(null);
   // The field with the focus shows it on its underline, as the log-in fields do.
   const [focused, setFocused] = useState(false);
   const [{ state, leaving }] = useState(() => {
@@ -74,6 +79,13 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
     return { state: new _OpinionFeedbackPageState(navigator), leaving };
   });
   useChanges(state);
+  useEffect(() => {
+    if (!removed) return;
+    const left = state.selectedImages.length;
+    const target = left > 0 ? removeButtons.current[Math.min(removed.at, left - 1)] : null;
+    const next = target ?? addButton.current;
+    if (next) platform().screenFocus.moveTo(next);
+  }, [removed, state]);
 
   useEffect(() => {
     const detach = state.attachInput({ blur: () => input.current?.blur() });
@@ -178,6 +190,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
             item.imageId === ADD_TILE_ID ? (
               <Pressable
                 key="add"
+                ref={addButton}
                 accessibilityRole="button"
                 accessibilityLabel="添加图片"
                 onPress={() => void state.openPicker()}
@@ -197,10 +210,16 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
                   <Thumbnail uri={item.imagePath} size={tile} fit="cover" />
                 </Pressable>
                 <Pressable
+                  ref={(el) => {
+                    removeButtons.current[i] = el;
+                  }}
                   accessibilityRole="button"
                   accessibilityLabel={`删除图片${i + 1}`}
                   hitSlop={6}
-                  onPress={() => state.removeImage(i)}
+                  onPress={() => {
+                    state.removeImage(i);
+                    setRemoved({ at: i });
+                  }}
                   style={styles.remove}
                 >
                   <Image source={closeIcon} style={styles.removeIcon} />

@@ -302,7 +302,10 @@ export class FakeDialogFocus implements DialogFocus {
 
 /** The pages shown and covered, in order. */
 export class FakeScreenFocus implements ScreenFocus {
-  readonly log: { op: 'shown' | 'covered'; page: HostElement }[] = [];
+  readonly log: { op: 'shown' | 'covered' | 'moveTo'; page: HostElement }[] = [];
+  moveTo(element: HostElement) {
+    this.log.push({ op: 'moveTo', page: element });
+  }
   shown(page: HostElement) {
     this.log.push({ op: 'shown', page });
   }

@@ -213,6 +213,17 @@ export function createBrowserScreenFocus(doc: Document = document): ScreenFocus 
     root.addEventListener('focusin', (event) => {
       if (event.target instanceof HTMLElement) lastFocus.set(root, event.target);
     });
+    // A control that goes away with the focus (退出登录 after the log-out) leaves it on the
+    // body: the page's heading takes it, unless the page is now behind something.
+    root.addEventListener('focusout', (event) => {
+      if (event.relatedTarget !== null) return;
+      requestAnimationFrame(() => {
+        // Not when the focus left the document (Tab past the last control into the browser).
+        if (doc.activeElement !== doc.body || !doc.hasFocus()) return;
+        if (!root.isConnected || !reachable(root)) return;
+        focusOn([...root.querySelectorAll<HTMLElement>(HEADINGS)].find(reachable) ?? root);
+      });
+    });
   };
   return {
     shown(page) {
@@ -234,6 +245,10 @@ export function createBrowserScreenFocus(doc: Document = document): ScreenFocus 
     covered(page) {
       const root = asElement(page);
       if (root) watch(root);
+    },
+    moveTo(element) {
+      // After the frame that draws it.
+      requestAnimationFrame(() => focusOn(asElement(element)));
     },
   };
 }

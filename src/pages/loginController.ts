@@ -378,7 +378,7 @@ export class _LoginWidget extends ChangeNotifier {
   // ---- the actions -------------------------------------------------------------------------
 
   _loginSucceeded(user: UserInfo | undefined): void {
-    if (user) authProvider().updateUser(user);
+    if (user) void authProvider().updateUser(user);
     Loading.dismiss();
     void this._safePop();
   }

@@ -253,15 +253,13 @@ test('the package follows the app’s version code; one set in the panel is what
     .fill('0.0625');
   await apply();
 
-  // An app simulated as version 5: the package it is offered is 6, and installs. The offer may
-  // cover the home screen before that was ever drawn whole: the offer is what is waited for.
+  // An app simulated as version 5 is offered package 6. The refusals come first: a package that
+  // checks is kept for its offer and would be handed to the installer again without a download.
+  // The offer may cover the home screen before that was ever drawn whole: it is what is waited for.
   await startAsReturningUser(page, 1, '/?host.versionCode=5');
   await expect(version).toContainText(
     '版本号 · version code 6 (跟随应用 · follows the app: 5 + 1)',
   );
-  await page.getByRole('button', { name: '同意' }).tap();
-  await expect(installer).toContainText('要安装 com.numora.shell 1.1.0 吗？', { timeout: 20_000 });
-  await installer.getByRole('button', { name: '取消' }).click();
 
   await packageCode.fill('5');
   await apply();
@@ -276,6 +274,13 @@ test('the package follows the app’s version code; one set in the panel is what
   await takeUpdate();
   await expect(refused).toBeVisible({ timeout: 20_000 });
   await expect(installer).toHaveCount(0);
+
+  await packageName.fill('com.numora.shell');
+  await apply();
+  await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 6 (跟随应用');
+  await takeUpdate();
+  await expect(installer).toContainText('要安装 com.numora.shell 1.1.0 吗？', { timeout: 20_000 });
+  await installer.getByRole('button', { name: '取消' }).click();
 
   await version.getByRole('button', { name: '重置 · Reset' }).click();
   await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 6 (跟随应用');

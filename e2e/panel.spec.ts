@@ -183,44 +183,46 @@ test('switches set from outside show in the fields, so Apply keeps them', async 
   await expect(lifetime).toHaveValue('');
 });
 
-test('a switch changed twice shows the later value, whichever read comes back first', async ({
+test('switches changed while their read is out are read once it is back, one read at a time', async ({
   context,
   request,
 }) => {
   const panel = await openPanel(context);
   const refusal = panel.getByRole('form', { name: '注销拒绝 · Cancellation refusal' });
-  // The first read after the first change is answered only after the second change's read.
+  const isRead = (url: string) => url.endsWith('/__dev/panel/switches');
+  let inFlight = 0;
+  let most = 0;
+  panel.on('request', (r) => {
+    if (isRead(r.url())) most = Math.max(most, ++inFlight);
+  });
+  const ended = (r: { url(): string }) => {
+    if (isRead(r.url())) inFlight -= 1;
+  };
+  panel.on('requestfinished', ended);
+  panel.on('requestfailed', ended);
+  // The read after the first change is held until the later changes are made.
   let release = () => {};
   const released = new Promise<void>((done) => (release = done));
-  let heldRead: Promise<void> | undefined;
-  const read = new Promise<void>((done) => {
-    void panel.route('**/__dev/cancellation', async (route) => {
-      if (heldRead) return route.continue();
-      heldRead = (async () => {
-        const response = await route.fetch();
-        done();
-        await released;
-        await route.fulfill({ response });
-      })();
-      return heldRead;
+  let held = false;
+  const firstRead = new Promise<void>((done) => {
+    void panel.route('**/__dev/panel/switches', async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const response = await route.fetch();
+      done();
+      await released;
+      await route.fulfill({ response });
     });
   });
   await request.put('/__dev/cancellation', { data: { refusal: '甲' } });
-  await read;
-  await request.put('/__dev/cancellation', { data: { refusal: '乙' } });
-  await expect(refusal).toContainText('当前 · Now: 乙');
-
-  const staleAnswered = panel.waitForEvent('requestfinished', (r) =>
-    r.url().endsWith('/__dev/cancellation'),
-  );
+  await firstRead;
+  for (const reason of ['乙', '丙', '丁']) {
+    await request.put('/__dev/cancellation', { data: { refusal: reason } });
+  }
   release();
-  await staleAnswered;
-  // Past the tasks that read and show the late answer.
-  await panel.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
-  await expect(refusal).toContainText('当前 · Now: 乙');
-  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('乙');
+  await expect(refusal).toContainText('当前 · Now: 丁');
+  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('丁');
+  expect(most).toBe(1);
 });
 
 test('the package follows the app’s version code; one set in the panel is what it names', async ({

@@ -78,6 +78,9 @@ function openStream(headers: Record<string, string> = {}): Promise<Stream> {
   });
 }
 
+const panelLog = async () =>
+  ((await server.call('/__dev/panel/log')).json() as { entries: LoggedRequest[] }).entries;
+
 const isRequest = (path: string, outcome: LoggedRequest['outcome']) => (e: FeedEvent) =>
   e.type === 'request' && e.entry.path === path && e.entry.outcome === outcome;
 
@@ -85,7 +88,7 @@ describe('the request log', () => {
   it('lists a request with its answer, time taken and identity, tokens masked', async () => {
     await server.call(RANK, { headers: { 'WD-TOKEN': TOKEN, h5token: TOKEN, userId: '20001' } });
     await server.call('/pre/app/userservice/code/getVericodek', { payload: {} });
-    const log = (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
+    const log = await panelLog();
     expect(log.map((e) => [e.service, e.env, e.method, e.path, e.status, e.outcome])).toEqual([
       ['api', 'product', 'GET', RANK, 200, 'answered'],
       ['app', 'pre', 'POST', '/pre/app/userservice/code/getVericodek', 200, 'answered'],
@@ -109,7 +112,7 @@ describe('the request log', () => {
     });
     await server.call('/packages/numora-1.1.0.apk');
     await server.call('/ip');
-    const log = (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
+    const log = await panelLog();
     expect(log.map((e) => [e.service, e.path, e.status])).toEqual([
       ['package', '/packages/numora-1.1.0.apk', 404],
       ['ip', '/ip', 200],
@@ -152,7 +155,7 @@ describe('the request log', () => {
     await server.call('/ip');
     await stream.next((e) => e.type === 'request' && e.entry.path === '/ip' && e.entry.ms !== null);
     expect(stream.events.filter(isRequest(RANK, 'unanswered'))).toEqual([]);
-    expect((await server.call('/__dev/panel/log')).json()).toEqual([
+    expect(await panelLog()).toEqual([
       expect.objectContaining({ path: '/ip', outcome: 'answered' }),
     ]);
     stream.close();
@@ -232,7 +235,9 @@ describe('what the panel reads', () => {
   it('gives each analytics record an id that opens its full JSON', async () => {
     const record = { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { result: 'ok' } };
     await server.call('/applog/log', { payload: record });
-    const summaries = (await server.call('/__dev/panel/analytics')).json() as { id: number }[];
+    const summaries = (
+      (await server.call('/__dev/panel/analytics')).json() as { entries: { id: number }[] }
+    ).entries;
     expect(summaries).toEqual([
       expect.objectContaining({ event: 'game_click', facts: 'result=ok' }),
     ]);
@@ -245,8 +250,9 @@ describe('what the panel reads', () => {
     const user = await logIn(server, '13800138000');
     const res = await server.call('/__dev/panel/credentials');
     const issued = res.json() as IssuedCredentials;
-    expect(issued.logins).toEqual([
+    expect(issued.logins.entries).toEqual([
       {
+        id: 1,
         at: expect.any(String),
         mobile: '138****8000',
         userId: user.userId,
@@ -268,7 +274,7 @@ describe('what the panel reads', () => {
 
   it('serves kept pictures as pictures and anything else only as a download', async () => {
     const stored = (key: string, contentType: string, bytes: Buffer) => {
-      server.state.uploads.push({
+      server.state.addUpload({
         bucket: 'numora-dev',
         key,
         size: bytes.length,

@@ -42,6 +42,8 @@ export class RequestLog {
   private nextId = 1;
   /** Entries below this id were cleared by a reset; their ends are news to nobody. */
   private firstKept = 1;
+  /** Entries dropped to keep within the bound since the last reset. */
+  dropped = 0;
   private readonly listeners = new Set<(entry: LoggedRequest) => void>();
 
   /** Entries after the given id, oldest first. */
@@ -59,7 +61,10 @@ export class RequestLog {
       outcome: 'pending',
     };
     this.entries.push(entry);
-    if (this.entries.length > KEEP) this.entries.shift();
+    if (this.entries.length > KEEP) {
+      this.entries.shift();
+      this.dropped += 1;
+    }
     this.emit(entry);
     return entry;
   }
@@ -76,6 +81,7 @@ export class RequestLog {
   clear(): void {
     this.entries = [];
     this.firstKept = this.nextId;
+    this.dropped = 0;
   }
 
   /** Called with each new entry and again when it ends; returns the unsubscribe. */

@@ -10,7 +10,7 @@ import { DEFAULT_PACKAGE } from '../state';
 import { panelAssets } from './build';
 import { feedOf } from './feed';
 import { maskMobile, maskSecret } from './masks';
-import type { FeedEvent, IssuedCredentials } from './types';
+import type { FeedEvent, IssuedCredentials, SwitchValues } from './types';
 
 // The page talks to its own origin only, runs only its own script and is framed by nobody.
 const PAGE_POLICY = [
@@ -40,6 +40,12 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
+/** The revision a read asks from: `?after=<n>`, 0 (everything) when absent or unclear. */
+function afterOf(request: FastifyRequest): number {
+  const after = Number((request.query as Record<string, unknown>).after);
+  return Number.isSafeInteger(after) && after > 0 ? after : 0;
+}
+
 function refuseFraming(reply: FastifyReply): FastifyReply {
   return reply
     .header('content-security-policy', PAGE_POLICY)
@@ -68,27 +74,59 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__dev/panel/panel.js', asset('js', 'text/javascript; charset=utf-8'));
   app.get('/__dev/panel/panel.css', asset('css', 'text/css; charset=utf-8'));
 
-  app.get('/__dev/panel/log', async () => state.requestLog.list());
-  app.get('/__dev/panel/analytics', async () => feed.analyticsSummaries());
+  app.get('/__dev/panel/log', async () => ({
+    entries: state.requestLog.list(),
+    dropped: state.requestLog.dropped,
+  }));
+  app.get('/__dev/panel/analytics', async () => ({
+    entries: feed.analyticsSummaries(),
+    dropped: state.analyticsDropped,
+  }));
   app.get<{ Params: { id: string } }>('/__dev/panel/analytics/:id', async (request, reply) => {
     const entry = feed.analyticsEntry(Number(request.params.id));
     if (!entry) return reply.code(404).send({ error: 'no such record (it may have been dropped)' });
     return entry;
   });
 
-  app.get('/__dev/panel/credentials', async (): Promise<IssuedCredentials> => ({
-    keys: [...state.recentKeys()].reverse().map((k) => ({
-      at: new Date(k.issuedAt).toISOString(),
-      key: maskSecret(k.key),
-    })),
-    logins: [...state.logins].reverse().map((l) => ({
-      at: l.at,
-      mobile: maskMobile(l.mobile),
-      userId: l.userId,
-      isNew: l.isNew,
-      token: maskSecret(l.token),
-      h5Token: maskSecret(l.h5Token),
-    })),
+  // The logs, each from the revision the panel last read: only what was added or changed since.
+  app.get('/__dev/panel/sms', async (request) => state.logs.sms.since(afterOf(request)));
+  app.get('/__dev/panel/feedback', async (request) => state.logs.feedback.since(afterOf(request)));
+  app.get('/__dev/panel/uploads', async (request) => state.logs.uploads.since(afterOf(request)));
+  app.get('/__dev/panel/downloads', async (request) =>
+    state.logs.downloads.since(afterOf(request)),
+  );
+  app.get('/__dev/panel/credentials', async (request): Promise<IssuedCredentials> => {
+    const logins = state.logs.logins.since(afterOf(request));
+    return {
+      keys: [...state.recentKeys()].reverse().map((k) => ({
+        at: new Date(k.issuedAt).toISOString(),
+        key: maskSecret(k.key),
+      })),
+      logins: {
+        ...logins,
+        entries: logins.entries.map((l) => ({
+          id: l.id,
+          at: l.at,
+          mobile: maskMobile(l.mobile),
+          userId: l.userId,
+          isNew: l.isNew,
+          token: maskSecret(l.token),
+          h5Token: maskSecret(l.h5Token),
+        })),
+      },
+    };
+  });
+  // Everything the switches show, in one read.
+  app.get('/__dev/panel/switches', async (): Promise<SwitchValues> => ({
+    version: state.version,
+    pkg: {
+      settings: state.packageSettings,
+      facts: state.packageFacts(),
+      appVersionCode: state.appVersionCode ?? null,
+    },
+    cancellation: { refusal: state.cancellationRefusal },
+    ossSettings: { ttlMs: state.ossTtlMs, uploadDelayMs: state.ossUploadDelayMs },
+    faults: state.faults,
   }));
 
   app.get<{ Params: { '*': string } }>('/__dev/panel/objects/*', async (request, reply) => {

@@ -1,7 +1,9 @@
 // What devserver hands the control panel: the request log, analytics summaries, the issued
 // credentials (masked) and the live stream's events. Shared by the routes and the panel's page.
 import type { EnvName } from '../config';
-import type { LoginRecord } from '../state';
+import type { JournalPage } from '../journal';
+import type { PackageFacts } from '../packageArchive';
+import type { Fault, LoginRecord, PackageSettings, VersionInfo } from '../state';
 
 export type LoggedService = 'api' | 'app' | 'applog' | 'waplog' | 'oss' | 'package' | 'ip';
 
@@ -24,6 +26,13 @@ export interface LoggedRequest {
   identity: Record<string, string>;
 }
 
+/** The request log or the analytics summaries as the panel reads them at (re)connection. */
+export interface PanelList<T> {
+  entries: T[];
+  /** Dropped so far to keep within the bound. */
+  dropped: number;
+}
+
 export interface AnalyticsSummary {
   id: number;
   service: 'applog' | 'waplog';
@@ -38,12 +47,21 @@ export interface AnalyticsSummary {
 export interface IssuedCredentials {
   /** The SMS request keys handed out and still kept, newest first. */
   keys: { at: string; key: string }[];
-  /** Log-ins, newest first, their tokens masked. */
-  logins: LoginRecord[];
+  /** Log-ins added since the revision asked for, their tokens masked. */
+  logins: JournalPage<LoginRecord>;
+}
+
+/** What the switches show, as devserver has them now. */
+export interface SwitchValues {
+  version: VersionInfo | null;
+  pkg: { settings: PackageSettings; facts: PackageFacts; appVersionCode: number | null };
+  cancellation: { refusal: string | null };
+  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
+  faults: Fault[];
 }
 
 /** What changed besides requests and analytics; the panel reads those parts again. */
-export type ChangedPart = 'sms' | 'credentials' | 'feedback' | 'uploads' | 'switches';
+export type ChangedPart = 'sms' | 'credentials' | 'feedback' | 'uploads' | 'downloads' | 'switches';
 
 export type FeedEvent =
   | { type: 'hello'; generation: number }

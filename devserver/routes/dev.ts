@@ -53,6 +53,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.put('/__dev/version', async (request, reply) => {
     if (request.body === null) {
       state.version = null;
+      state.switched();
       return { ok: true, version: null };
     }
     const version = versionInfo(request.body);
@@ -63,6 +64,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
       );
     }
     state.version = version;
+    state.switched();
     return { ok: true, version };
   });
 
@@ -73,6 +75,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
       return invalid(reply, 'body must be {refusal: non-empty string | null}');
     }
     state.cancellationRefusal = refusal;
+    state.switched();
     return { ok: true, refusal };
   });
 
@@ -93,6 +96,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (ttlMs !== undefined) state.ossTtlMs = ttlMs as number | null;
     if (typeof uploadDelayMs === 'number') state.ossUploadDelayMs = uploadDelayMs;
     if (expireIssued === true) state.expireOssGrants();
+    state.switched();
     return { ok: true, ...ossSettings() };
   });
 
@@ -107,6 +111,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     const settings = packageSettingsOf(request.body, state.packageSettings);
     if (typeof settings === 'string') return invalid(reply, settings);
     state.packageSettings = settings;
+    state.switched();
     return { ok: true, settings };
   });
 
@@ -125,6 +130,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     } else {
       state.faults = [];
     }
+    state.switched();
     return { ok: true };
   });
 

@@ -95,7 +95,7 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       return ossError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
     }
 
-    state.uploads.push({
+    state.addUpload({
       bucket,
       key,
       size: file.bytes.length,

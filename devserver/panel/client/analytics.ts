@@ -2,7 +2,7 @@
 // the last half hour, and each record's full JSON in a dialog.
 import type { AnalyticsSummary } from '../types';
 import { announce, getJson } from './api';
-import { bi, button, clock, coalesced, h, labelled, section } from './dom';
+import { bi, button, clock, coalesced, droppedNote, h, labelled, section } from './dom';
 import { MINUTES, perMinute } from './perMinute';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
@@ -37,6 +37,7 @@ export class AnalyticsView {
   private readonly dialogTitle: HTMLElement;
   private readonly dialogBody: HTMLElement;
   private readonly counts = new Map<string, number>();
+  private readonly dropped = droppedNote();
   private openedId = 0;
   private readonly redraw = coalesced(() => this.refresh());
 
@@ -110,6 +111,7 @@ export class AnalyticsView {
         ),
       ),
       h('div', { class: 'toolbar' }, labelled(bi('事件筛选', 'Filter by event'), this.select)),
+      this.dropped.element,
       this.table.element,
       this.dialog,
     );
@@ -118,8 +120,8 @@ export class AnalyticsView {
     this.fillEvents();
   }
 
-  replaceAll(entries: readonly AnalyticsSummary[]): void {
-    this.store.replaceAll(entries);
+  replaceAll(entries: readonly AnalyticsSummary[], dropped = 0): void {
+    this.store.replaceAll(entries, dropped);
     this.countEvents();
     this.refresh();
   }
@@ -133,6 +135,7 @@ export class AnalyticsView {
   }
 
   refresh(): void {
+    this.dropped.show(this.store.dropped);
     this.fillEvents();
     this.table.setItems(newestFirst(this.store.entries, eventFilter(this.select.value)));
     this.drawChart();

@@ -97,3 +97,15 @@ export function coalesced(run: () => void): () => void {
     setTimeout(go, 100);
   };
 }
+
+/** A note of how many of a log's oldest entries were dropped; hidden while none were. */
+export function droppedNote(): { element: HTMLElement; show(dropped: number): void } {
+  const element = h('p', { class: 'hint dropped', hidden: true });
+  return {
+    element,
+    show(dropped) {
+      element.hidden = dropped === 0;
+      element.textContent = `${bi('已丢弃最早的', 'oldest dropped:')} ${dropped}`;
+    },
+  };
+}

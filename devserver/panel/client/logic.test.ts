@@ -10,7 +10,7 @@ import { unattached } from './feedback';
 import { perMinute } from './perMinute';
 import { pathFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
-import { EntryStore, newestFirst } from './store';
+import { EntryStore, LogCopy, newestFirst, PartReader } from './store';
 import { faultFromForm, packageVersionCodeOf, type FaultForm } from './switches';
 
 const ORIGIN = 'http://localhost:8787';
@@ -197,5 +197,82 @@ describe('the request list', () => {
     ];
     expect(newestFirst(list, pathFilter(' Rank ')).map((e) => e.id)).toEqual([3, 1]);
     expect(newestFirst(list, pathFilter('')).map((e) => e.id)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('a part’s reader', () => {
+  /** Reads whose answers the test hands out, in whatever order it likes. */
+  function reads() {
+    const pending: ((value: number) => void)[] = [];
+    let served = 0;
+    const read = () =>
+      new Promise<number>((answer) => {
+        served += 1;
+        const value = served;
+        pending.push(() => answer(value));
+      });
+    const answerNext = async () => {
+      pending.shift()?.(0);
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { read, answerNext, started: () => served, inFlight: () => pending.length };
+  }
+
+  it('keeps one read in flight and answers every change meanwhile with one more', async () => {
+    const r = reads();
+    const shown: number[] = [];
+    const reader = new PartReader(r.read, (v) => shown.push(v));
+    void reader.request();
+    for (let i = 0; i < 50; i++) void reader.request();
+    expect([r.started(), r.inFlight()]).toEqual([1, 1]);
+    await r.answerNext();
+    expect([r.started(), r.inFlight()]).toEqual([2, 1]);
+    await r.answerNext();
+    expect(r.started()).toBe(2);
+    expect(shown).toEqual([1, 2]);
+  });
+
+  it('after a restart, shows nothing of a read begun before it', async () => {
+    const r = reads();
+    const shown: number[] = [];
+    const reader = new PartReader(r.read, (v) => shown.push(v));
+    void reader.request();
+    void reader.restart();
+    await r.answerNext();
+    await r.answerNext();
+    expect(shown).toEqual([2]);
+  });
+});
+
+describe('a log’s copy', () => {
+  it('merges pages by number, replaces on a full one and counts what was dropped', () => {
+    const copy = new LogCopy<{ state: string }>(2);
+    copy.apply({
+      rev: 2,
+      dropped: 0,
+      total: 2,
+      full: true,
+      entries: [
+        { id: 1, state: 'active' },
+        { id: 2, state: 'active' },
+      ],
+    });
+    copy.apply({
+      rev: 4,
+      dropped: 1,
+      total: 2,
+      full: false,
+      entries: [
+        { id: 2, state: 'used' },
+        { id: 3, state: 'active' },
+      ],
+    });
+    expect(copy.entries).toEqual([
+      { id: 2, state: 'used' },
+      { id: 3, state: 'active' },
+    ]);
+    expect([copy.rev, copy.dropped]).toEqual([4, 1]);
+    copy.apply({ rev: 1, dropped: 0, total: 1, full: true, entries: [{ id: 1, state: 'x' }] });
+    expect(copy.entries).toEqual([{ id: 1, state: 'x' }]);
   });
 });

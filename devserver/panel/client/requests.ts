@@ -1,7 +1,7 @@
 // Live requests: newest first, as they come in and as they end, filtered by path, paused on
 // demand (the list stays as it was while new requests are counted).
 import type { LoggedRequest } from '../types';
-import { bi, button, clock, coalesced, h, labelled, section } from './dom';
+import { bi, button, clock, coalesced, droppedNote, h, labelled, section } from './dom';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
 
@@ -38,6 +38,7 @@ export class RequestsView {
   private readonly filter: HTMLInputElement;
   private readonly pause: HTMLButtonElement;
   private readonly count: HTMLElement;
+  private readonly dropped = droppedNote();
   private paused = false;
   private unseen = 0;
   private readonly redraw = coalesced(() => this.refresh());
@@ -93,12 +94,13 @@ export class RequestsView {
         this.pause,
         this.count,
       ),
+      this.dropped.element,
       this.table.element,
     );
   }
 
-  replaceAll(entries: readonly LoggedRequest[]): void {
-    this.store.replaceAll(entries);
+  replaceAll(entries: readonly LoggedRequest[], dropped = 0): void {
+    this.store.replaceAll(entries, dropped);
     this.unseen = 0;
     this.refresh(true);
   }
@@ -136,5 +138,6 @@ export class RequestsView {
     const parts = [`${shown} / ${total} ${bi('条', 'requests')}`];
     if (this.paused) parts.push(`${bi('已暂停，新到', 'paused, new')} ${this.unseen}`);
     this.count.textContent = parts.join(' · ');
+    this.dropped.show(this.store.dropped);
   }
 }

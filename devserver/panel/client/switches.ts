@@ -2,11 +2,18 @@
 // the cancellation refusal, the object-storage settings and faults per endpoint. Each shows its
 // current value and has a reset; every change goes through the control API as curl would send it.
 import type { PackageFacts } from '../../packageArchive';
-import type { Fault, PackageSettings, VersionInfo } from '../../state';
+import type { Fault, PackageDownload, PackageSettings, VersionInfo } from '../../state';
+import type { SwitchValues } from '../types';
 import { act, announce, getJson, send } from './api';
-import { bi, button, h, labelled, section, uid } from './dom';
+import { bi, button, bytes, clock, droppedNote, h, labelled, section, uid } from './dom';
 
 const MIB = 1024 * 1024;
+const SHOWN_DOWNLOADS = 10;
+const DOWNLOAD_OUTCOMES: Record<PackageDownload['outcome'], string> = {
+  sending: bi('发送中', 'sending'),
+  served: bi('已发完', 'served'),
+  aborted: bi('已中断', 'aborted'),
+};
 
 /** What GET /__dev/package answers, less the downloads. */
 export interface PackageState {
@@ -33,16 +40,6 @@ export function packageVersionCodeOf(text: string): number | null | string {
   return Number.isInteger(n) && n >= 0 && n <= 2_100_000_000
     ? n
     : bi('安装包版本号需要非负整数', 'the package version code must be a whole number');
-}
-
-/** What the switches read from devserver. */
-export interface SwitchValues {
-  version: VersionInfo | null;
-  pkg: PackageState;
-  cancellation: { refusal: string | null };
-  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
-  faults: Fault[];
-  paths: string[];
 }
 
 export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
@@ -176,6 +173,12 @@ export class SwitchesView {
     placeholder: bi('应用版本号 + 1', "the app's + 1"),
   });
 
+  private readonly downloads = h('ul', {
+    class: 'plain',
+    'aria-label': bi('安装包下载', 'Package downloads'),
+  });
+  private readonly downloadsDropped = droppedNote();
+
   // Cancellation refusal
   private readonly refusalNow = current();
   private readonly refusal = input({ required: true });
@@ -242,6 +245,9 @@ export class SwitchesView {
           act(bi('版本记录已重置', 'Version record reset'), () => this.resetVersion()),
         ),
       ),
+      h('h4', {}, bi('安装包下载', 'Package downloads')),
+      this.downloads,
+      this.downloadsDropped.element,
     );
 
     const refusal = form(
@@ -319,22 +325,34 @@ export class SwitchesView {
     this.element = section('switches', bi('开关', 'Switches'), version, refusal, oss, faults);
   }
 
-  /** The switches' values as devserver has them now. */
-  async read(): Promise<SwitchValues> {
-    const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
-      getJson<VersionInfo | null>('/__dev/version'),
-      getJson<PackageState>('/__dev/package'),
-      getJson<{ refusal: string | null }>('/__dev/cancellation'),
-      getJson<{ ttlMs: number | null; uploadDelayMs: number }>('/__dev/oss'),
-      getJson<Fault[]>('/__dev/faults'),
+  /** What does not change while devserver runs: the paths a fault can name, the defaults. */
+  async readOnce(): Promise<void> {
+    const [paths, defaults] = await Promise.all([
       getJson<string[]>('/__dev/panel/paths'),
       this.defaults ? undefined : getJson<{ package: PackageSettings }>('/__dev/panel/defaults'),
     ]);
     if (defaults) this.defaults = defaults.package;
-    return { version, pkg, cancellation, ossSettings, faults, paths };
+    this.fillPaths(paths);
   }
 
-  show({ version, pkg, cancellation, ossSettings, faults, paths }: SwitchValues): void {
+  /** The package downloads, newest first. */
+  showDownloads(downloads: readonly PackageDownload[], dropped: number): void {
+    this.downloadsDropped.show(dropped);
+    const newest = downloads.slice(-SHOWN_DOWNLOADS).reverse();
+    this.downloads.replaceChildren(
+      ...(newest.length === 0
+        ? [h('li', { class: 'empty' }, bi('还没有下载', 'No download yet'))]
+        : newest.map((d) =>
+            h(
+              'li',
+              {},
+              `${clock(d.at)} ${d.file} ${bytes(d.sent)} / ${bytes(d.size)} · ${DOWNLOAD_OUTCOMES[d.outcome]}`,
+            ),
+          )),
+    );
+  }
+
+  show({ version, pkg, cancellation, ossSettings, faults }: SwitchValues): void {
     const { settings } = pkg;
     const kind = versionKind(version);
     this.whenChanged('version', version, () => this.showVersion(version));
@@ -361,7 +379,6 @@ export class SwitchesView {
     });
 
     this.showFaults(faults);
-    this.fillPaths(paths);
   }
 
   private showFaults(faults: readonly Fault[]): void {

@@ -93,6 +93,12 @@ export interface VersionInfo {
   latest?: number;
 }
 
+export type UploadFailure = 'refuse' | 'timeout';
+export const UPLOAD_FAILURES: readonly UploadFailure[] = ['refuse', 'timeout'];
+
+/** Faults on this prefix apply to the storage upload (POST / on the bucket's host name). */
+export const UPLOAD_FAULT_PREFIX = 'oss:';
+
 export interface Fault {
   path: string;
   delayMs?: number;
@@ -268,6 +274,10 @@ export class DevState {
   ossTtlMs: number | null = null;
   /** How long the object store holds each answer after keeping an upload (a slow link). */
   ossUploadDelayMs = 0;
+  /** The upload itself fails: refused, or held open until the app gives up. Null: it works. */
+  ossUploadFailure: UploadFailure | null = null;
+  /** Added before every answer of every service (the storage upload and package included). */
+  serviceLatencyMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
   /** The version code the app gave at its last version check; undefined before one. */
   appVersionCode: number | undefined;
@@ -309,6 +319,8 @@ export class DevState {
     this.cancellationRefusal = null;
     this.ossTtlMs = null;
     this.ossUploadDelayMs = 0;
+    this.ossUploadFailure = null;
+    this.serviceLatencyMs = 0;
     this.packageSettings = { ...DEFAULT_PACKAGE };
     this.appVersionCode = undefined;
     this.switched();

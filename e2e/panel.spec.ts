@@ -304,6 +304,123 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
   await expect(boardRows(page)).toHaveCount(10);
 });
 
+test('the strip names every switch left on, each with its reset', async ({
+  context,
+  request,
+  baseURL,
+}) => {
+  const panel = await openPanel(context);
+  const strip = panel.getByRole('region', {
+    name: '未处于默认的开关 · Switches not at their default',
+  });
+  await expect(strip).toContainText('所有开关均为默认 · Every switch at its default');
+  await request.put('/__dev/version', { data: versionRecord(true, packageAddress(baseURL)) });
+  await request.put('/__dev/cancellation', { data: { refusal: '有订单' } });
+  await request.put('/__dev/oss', { data: { uploadFailure: 'timeout' } });
+  await request.put('/__dev/latency', { data: { ms: 50 } });
+  await request.put('/__dev/package', { data: { stallAfterBytes: 1000 } });
+  await request.put('/__dev/faults', { data: { path: RANK_PATH, status: 500 } });
+  for (const text of [
+    '强制更新 · forced update 1.1.0',
+    '停住位置 · stall after 1000',
+    '注销拒绝 · cancellation refused: 有订单',
+    '上传超时 · uploads time out',
+    '全部服务延迟 · every service delayed 50 ms',
+    `故障 · fault ${RANK_PATH}`,
+  ]) {
+    await expect(strip.getByRole('listitem').filter({ hasText: text })).toHaveCount(1);
+  }
+  await strip.getByRole('button', { name: `重置 · Reset 故障 · fault ${RANK_PATH}` }).click();
+  await strip.getByRole('button', { name: /^重置 · Reset 强制更新/ }).click();
+  await strip.getByRole('button', { name: /^重置 · Reset 安装包/ }).click();
+  await expect(strip.getByRole('listitem')).toHaveCount(3);
+  expect(await (await request.get('/__dev/faults')).json()).toEqual([]);
+  expect(await (await request.get('/__dev/version')).json()).toBeNull();
+  expect((await (await request.get('/__dev/package')).json()).settings.stallAfterBytes).toBeNull();
+  await panel.getByRole('button', { name: '全部重置 · Reset all' }).click();
+  await expect(strip).toContainText('所有开关均为默认 · Every switch at its default');
+});
+
+test('an upload refused in the panel, then faulted there, fails the app’s feedback until cleared', async ({
+  page,
+  context,
+}) => {
+  const panel = await openPanel(context);
+  await openFeedback(page, panel.request);
+  const oss = panel.getByRole('form', { name: '对象存储 · Object storage' });
+  await oss.getByRole('combobox', { name: '上传本身 · The upload itself' }).selectOption('refuse');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(panel.getByRole('region', { name: /Switches not at their default/ })).toContainText(
+    '上传被拒绝 · uploads refused',
+  );
+  await page.getByRole('textbox', { name: '意见或反馈' }).fill('上传被拒绝');
+  await pickImages(page, [1]);
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '图片上传失败，请稍后重试');
+  await expect(requestRow(panel, 'POST').filter({ hasText: '403' }).first()).toBeVisible();
+
+  await oss.getByRole('combobox', { name: '上传本身 · The upload itself' }).selectOption('');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  const faults = panel.getByRole('form', { name: '故障 · Faults' });
+  await faults
+    .getByRole('combobox', { name: '接口路径 · Endpoint path' })
+    .selectOption({ label: '对象存储上传 · storage upload POST /' });
+  const status = faults.getByRole('spinbutton', { name: '状态码 · Status' });
+  await status.fill('503');
+  await faults.getByRole('spinbutton', { name: /^次数 · Times/ }).fill('5');
+  await faults.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(faults.getByRole('listitem').filter({ hasText: 'oss:/' })).toContainText(
+    '状态 · status 503',
+  );
+  // Applied: the form is empty for the next fault.
+  await expect(status).toHaveValue('');
+  await expect(faults.getByRole('spinbutton', { name: /^次数 · Times/ })).toHaveValue('');
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '图片上传失败，请稍后重试');
+
+  await faults.getByRole('button', { name: '移除 · Remove oss:/' }).click();
+  await expect(faults).toContainText('没有故障 · no faults');
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '提交成功，感谢反馈');
+});
+
+test('the package’s declared length, a stall, a fault on the download and a latency for every service, set in the panel', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  await version
+    .getByRole('spinbutton', { name: '声明长度（字节） · Declared length (bytes)' })
+    .fill('100');
+  await version
+    .getByRole('spinbutton', { name: '发送到此处停住（字节） · Stall after (bytes)' })
+    .fill('50');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect
+    .poll(async () => (await (await request.get('/__dev/package')).json()).settings)
+    .toMatchObject({ contentLength: 100, stallAfterBytes: 50 });
+
+  const faults = panel.getByRole('form', { name: '故障 · Faults' });
+  await faults
+    .getByRole('combobox', { name: '接口路径 · Endpoint path' })
+    .selectOption({ label: '安装包下载 · package download /packages/' });
+  await faults.getByRole('spinbutton', { name: '状态码 · Status' }).fill('404');
+  await faults.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(faults.getByRole('listitem').filter({ hasText: '/packages/' })).toBeVisible();
+  expect((await request.get('/packages/numora-1.1.0.apk')).status()).toBe(404);
+
+  const latency = panel.getByRole('form', { name: '全部服务延迟 · Latency of every service' });
+  await latency.getByRole('spinbutton', { name: /Wait before every answer/ }).fill('700');
+  await latency.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(latency).toContainText('当前 · Now: 700 ms');
+  await request.get(RANK_PATH);
+  const row = requestRow(panel, RANK_PATH).first();
+  await expect(row).toContainText('200');
+  const taken = Number((await row.getByRole('cell').nth(5).innerText()).replace(/\D/g, ''));
+  expect(taken).toBeGreaterThanOrEqual(700);
+});
+
 test('a feedback with a picture shows in the panel with its thumbnail', async ({
   page,
   context,

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ENVS } from '../config';
 import type { DevContext } from '../context';
-import { DEFAULT_PACKAGE } from '../state';
+import { DEFAULT_PACKAGE, UPLOAD_FAULT_PREFIX } from '../state';
 import { panelAssets } from './build';
 import { feedOf } from './feed';
 import { maskMobile, maskSecret } from './masks';
@@ -125,7 +125,12 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
       appVersionCode: state.appVersionCode ?? null,
     },
     cancellation: { refusal: state.cancellationRefusal },
-    ossSettings: { ttlMs: state.ossTtlMs, uploadDelayMs: state.ossUploadDelayMs },
+    ossSettings: {
+      ttlMs: state.ossTtlMs,
+      uploadDelayMs: state.ossUploadDelayMs,
+      uploadFailure: state.ossUploadFailure,
+    },
+    latencyMs: state.serviceLatencyMs,
     faults: state.faults,
   }));
 
@@ -149,9 +154,12 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
     const i = ENVS.findIndex((env) => p.startsWith(`/${env}/`));
     return i < 0 ? ENVS.length : i;
   };
-  app.get('/__dev/panel/paths', async () =>
-    [...feed.servicePaths].sort((a, b) => envOrder(a) - envOrder(b) || a.localeCompare(b)),
-  );
+  // Then the package download and the storage upload, which are no service's.
+  app.get('/__dev/panel/paths', async () => [
+    ...[...feed.servicePaths].sort((a, b) => envOrder(a) - envOrder(b) || a.localeCompare(b)),
+    '/packages/',
+    `${UPLOAD_FAULT_PREFIX}/`,
+  ]);
   app.get('/__dev/panel/defaults', async () => ({ package: DEFAULT_PACKAGE }));
 
   app.get('/__dev/panel/stream', (_request, reply) => {

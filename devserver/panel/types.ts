@@ -3,7 +3,7 @@
 import type { EnvName } from '../config';
 import type { JournalPage } from '../journal';
 import type { PackageFacts } from '../packageArchive';
-import type { Fault, LoginRecord, PackageSettings, VersionInfo } from '../state';
+import type { Fault, LoginRecord, PackageSettings, UploadFailure, VersionInfo } from '../state';
 
 export type LoggedService = 'api' | 'app' | 'applog' | 'waplog' | 'oss' | 'package' | 'ip';
 
@@ -51,12 +51,20 @@ export interface IssuedCredentials {
   logins: JournalPage<LoginRecord>;
 }
 
+export interface OssSettings {
+  ttlMs: number | null;
+  uploadDelayMs: number;
+  uploadFailure: UploadFailure | null;
+}
+
 /** What the switches show, as devserver has them now. */
 export interface SwitchValues {
   version: VersionInfo | null;
   pkg: { settings: PackageSettings; facts: PackageFacts; appVersionCode: number | null };
   cancellation: { refusal: string | null };
-  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
+  ossSettings: OssSettings;
+  /** Added before every service's answers. */
+  latencyMs: number;
   faults: Fault[];
 }
 

@@ -13,7 +13,7 @@ import { identityOf } from './requestLog';
 import type { LoggedService } from './types';
 
 /** Which of the app's requests the log lists: the services, the storage upload, the package. */
-function loggedService(request: FastifyRequest, path: string, bucket: string) {
+export function loggedService(request: FastifyRequest, path: string, bucket: string) {
   const where = servicePath(path);
   if (where) return where;
   const service: LoggedService | undefined = request.host.startsWith(bucket + '.')

@@ -1,17 +1,19 @@
 /** @jest-environment node */
 // The panel's own logic, without a page: the app address its settings form builds (read back
 // by the app's own simulator code), faults and the package's version code from the forms, the
-// chart's minutes, unattached uploads and the lists' stores and filters.
+// chart's minutes, unattached uploads, the lists' stores and filters, the parts' readers and the
+// strip of switches left on.
 import { keepHostSettings, resolveHostAnswer } from '../../../src/platform/web/hostSimulator';
 import { parseSimulatedStatus } from '../../../src/platform/web/permissions';
-import type { FeedbackEntry, UploadedObject } from '../../state';
-import type { LoggedRequest } from '../types';
+import { DEFAULT_PACKAGE, type FeedbackEntry, type UploadedObject } from '../../state';
+import type { LoggedRequest, SwitchValues } from '../types';
 import { unattached } from './feedback';
 import { perMinute } from './perMinute';
 import { pathFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
 import { EntryStore, LogCopy, newestFirst, PartReader } from './store';
-import { faultFromForm, packageVersionCodeOf, type FaultForm } from './switches';
+import { leftOvers } from './strip';
+import { faultFromForm, optionalBytes, packageVersionCodeOf, type FaultForm } from './switches';
 
 const ORIGIN = 'http://localhost:8787';
 const nothing: SimSettings = {
@@ -274,5 +276,62 @@ describe('a log’s copy', () => {
     expect([copy.rev, copy.dropped]).toEqual([4, 1]);
     copy.apply({ rev: 1, dropped: 0, total: 1, full: true, entries: [{ id: 1, state: 'x' }] });
     expect(copy.entries).toEqual([{ id: 1, state: 'x' }]);
+  });
+});
+
+describe('the strip of switches not at their default', () => {
+  const defaults: SwitchValues = {
+    version: null,
+    pkg: {
+      settings: { ...DEFAULT_PACKAGE },
+      facts: { packageName: 'p', versionName: 'v', versionCode: 2 },
+      appVersionCode: null,
+    },
+    cancellation: { refusal: null },
+    ossSettings: { ttlMs: null, uploadDelayMs: 0, uploadFailure: null },
+    latencyMs: 0,
+    faults: [],
+  };
+
+  it('is empty while every switch is at its default', () => {
+    expect(leftOvers(defaults, DEFAULT_PACKAGE)).toEqual([]);
+  });
+
+  it('names each switch that is not, with the call that resets it', () => {
+    const set: SwitchValues = {
+      ...defaults,
+      version: { title: '1.1.0', desc: '', downloadUrl: '', scheme: {}, forcedUpgrade: true },
+      pkg: { ...defaults.pkg, settings: { ...DEFAULT_PACKAGE, stallAfterBytes: 100 } },
+      cancellation: { refusal: '有订单' },
+      ossSettings: { ttlMs: 1000, uploadDelayMs: 5, uploadFailure: 'timeout' },
+      latencyMs: 200,
+      faults: [
+        { path: '/a', status: 500 },
+        { path: 'oss:/', hang: true },
+      ],
+    };
+    expect(leftOvers(set, DEFAULT_PACKAGE).map((l) => l.reset)).toEqual([
+      ['PUT', '/__dev/version', null],
+      ['PUT', '/__dev/package', DEFAULT_PACKAGE],
+      ['PUT', '/__dev/cancellation', { refusal: null }],
+      ['PUT', '/__dev/oss', { ttlMs: null }],
+      ['PUT', '/__dev/oss', { uploadDelayMs: 0 }],
+      ['PUT', '/__dev/oss', { uploadFailure: null }],
+      ['PUT', '/__dev/latency', { ms: 0 }],
+      ['DELETE', '/__dev/faults?path=%2Fa'],
+      ['DELETE', '/__dev/faults?path=oss%3A%2F'],
+    ]);
+    expect(leftOvers(set, DEFAULT_PACKAGE)[1]?.text).toContain('100');
+  });
+
+  it.each([
+    ['', null],
+    ['0', 0],
+    ['1024', 1024],
+    ['-1', 'string'],
+    ['1.5', 'string'],
+  ])('reads the byte field %j as %j', (text, expected) => {
+    const value = optionalBytes(text, 'n');
+    expect(typeof value === 'string' ? 'string' : value).toBe(expected);
   });
 });

@@ -50,6 +50,7 @@ document.body.append(
     ),
     statusLine,
   ),
+  switches.strip.element,
   h(
     'main',
     {},

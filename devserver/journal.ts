@@ -55,6 +55,16 @@ export class Journal<T extends object> {
     return entry;
   }
 
+  /** Forgets every entry; a reader's next read is a full one, of nothing. */
+  clear(): void {
+    this.kept.length = 0;
+    this.ids.clear();
+    this.droppedCount = 0;
+    this.revision += 1;
+    this.changes = [];
+    this.changeRevs = [];
+  }
+
   /** Marks an entry as changed in place. */
   touch(entry: T): void {
     this.revision += 1;

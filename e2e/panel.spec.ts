@@ -1,5 +1,7 @@
 // devserver's control panel beside the app: what the app does shows in the panel as it happens,
 // and what the panel sets changes what the app meets. Another origin gets none of it.
+import { readFileSync } from 'node:fs';
+
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -419,6 +421,100 @@ test('the package’s declared length, a stall, a fault on the download and a la
   await expect(row).toContainText('200');
   const taken = Number((await row.getByRole('cell').nth(5).innerText()).replace(/\D/g, ''));
   expect(taken).toBeGreaterThanOrEqual(700);
+});
+
+test('a request opens its detail; at 700 px the path has the width, and all of it on focus', async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
+  const panel = await openPanel(context);
+  await panel.setViewportSize({ width: 700, height: 900 });
+  const h5Token = 'abcdef0123456789abcdef0123456789';
+  await request.get(`${RANK_PATH}?h5Token=${h5Token}&page=2`, {
+    headers: { 'WD-TOKEN': h5Token, userId: '20001' },
+  });
+  await request.post('/waplog/log/log', { data: [{ pageInfo: { page_sub_type: 'home_show' } }] });
+  await request.put('/__dev/faults', { data: { path: '/pre/api/', status: 500 } });
+  await request.get('/pre/api/gameapi/numora/rank');
+
+  const rank = requestRow(panel, RANK_PATH).first();
+  const path = rank.getByRole('button', { name: new RegExp(`^${RANK_PATH} · 查看详情`) });
+  const cells = rank.getByRole('cell');
+  const width = async (i: number) => (await cells.nth(i).boundingBox())?.width ?? 0;
+  expect(await width(3)).toBeGreaterThan(await width(6));
+  await path.focus();
+  expect(await path.evaluate((el) => el.getBoundingClientRect().width >= el.scrollWidth - 1)).toBe(
+    true,
+  );
+
+  await path.click();
+  const dialog = panel.getByRole('dialog', { name: `GET ${RANK_PATH}` });
+  await expect(dialog).toContainText('"page": "2"');
+  await expect(dialog).toContainText(`"h5Token": "abcd…(32)"`);
+  await expect(dialog).toContainText('"wd-token": "abcd…(32)"');
+  await expect(dialog).toContainText('"code": 200');
+  await expect(dialog).not.toContainText(h5Token);
+  await expectAccessible(panel, 'request detail');
+  await dialog.getByRole('button', { name: '复制 JSON · Copy JSON' }).click();
+  const copied = JSON.parse(await panel.evaluate(() => navigator.clipboard.readText())) as {
+    entry: { path: string };
+  };
+  expect(copied.entry.path).toBe(RANK_PATH);
+  await dialog.getByRole('button', { name: '关闭 · Close' }).click();
+  await expect(path).toBeFocused();
+
+  // Filters by status and method.
+  const rows = requestList(panel).getByRole('row');
+  await panel.getByRole('combobox', { name: '状态筛选 · Filter by status' }).selectOption('5');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('/pre/api/gameapi/numora/rank');
+  await panel.getByRole('combobox', { name: '状态筛选 · Filter by status' }).selectOption('');
+  await panel.getByRole('combobox', { name: '方法筛选 · Filter by method' }).selectOption('POST');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('/waplog/log/log');
+});
+
+test('records are searched by their text, copied, exported; each log clears on its own', async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
+  const panel = await openPanel(context);
+  await request.post('/waplog/log/log', {
+    data: [
+      { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { pn: 'Level-7' } },
+      { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { pn: 'Level-8' } },
+    ],
+  });
+  const records = panel.getByRole('region', { name: '统计记录列表 · Analytics records' });
+  await expect(records.getByRole('row')).toHaveCount(3);
+  await panel.getByRole('searchbox', { name: '搜索记录内容 · Search the records' }).fill('level-8');
+  await expect(records.getByRole('row')).toHaveCount(2);
+  await records.getByRole('button', { name: /^game_click · / }).click();
+  const dialog = panel.getByRole('dialog');
+  await dialog.getByRole('button', { name: '复制 JSON · Copy JSON' }).click();
+  expect(await panel.evaluate(() => navigator.clipboard.readText())).toContain('"Level-8"');
+  await dialog.getByRole('button', { name: '关闭 · Close' }).click();
+
+  const exported = panel.waitForEvent('download');
+  await panel.getByRole('link', { name: '导出 JSON · Export JSON' }).click();
+  const file = await (await exported).path();
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveLength(2);
+  const har = panel.waitForEvent('download');
+  await panel.getByRole('link', { name: '导出 HAR · Export HAR' }).click();
+  const harLog = JSON.parse(readFileSync(await (await har).path(), 'utf8')) as {
+    log: { entries: { request: { url: string } }[] };
+  };
+  expect(harLog.log.entries.map((e) => new URL(e.request.url).pathname)).toContain(
+    '/waplog/log/log',
+  );
+
+  await panel.getByRole('button', { name: '清空 · Clear 统计记录 · Analytics records' }).click();
+  await expect(panel.getByText('还没有统计记录 · No records yet')).toBeVisible();
+  await panel.getByRole('button', { name: '清空 · Clear 请求列表 · Request list' }).click();
+  await expect(panel.getByText('还没有请求 · No requests yet')).toBeVisible();
+  expect((await (await request.get('/__dev/panel/log')).json()).entries).toEqual([]);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({

@@ -29,6 +29,7 @@ export function mainFacts(record: unknown): string {
 export class PanelFeed {
   private readonly listeners = new Set<Listener>();
   private readonly ids = new WeakMap<AnalyticsEntry, number>();
+  private readonly texts = new WeakMap<AnalyticsEntry, string>();
   private nextAnalyticsId = 1;
   private lastAnalytics: AnalyticsEntry | undefined;
   private generation: number;
@@ -59,6 +60,22 @@ export class PanelFeed {
     return this.state.analytics.find((entry) => this.ids.get(entry) === id);
   }
 
+  /** The ids of the kept records whose JSON holds the text, any case. */
+  searchAnalytics(text: string): number[] {
+    this.catchUpAnalytics();
+    const wanted = text.toLowerCase();
+    const ids: number[] = [];
+    for (const entry of this.state.analytics) {
+      let json = this.texts.get(entry);
+      if (json === undefined) {
+        json = JSON.stringify(entry.record).toLowerCase();
+        this.texts.set(entry, json);
+      }
+      if (json.includes(wanted)) ids.push(this.ids.get(entry) ?? 0);
+    }
+    return ids;
+  }
+
   /** After a request that may have changed the state: tells the listeners what did. */
   check(): void {
     if (this.state.generation !== this.generation) {
@@ -76,6 +93,12 @@ export class PanelFeed {
     const parts = [...revs.keys()].filter((part) => revs.get(part) !== this.revs.get(part));
     this.revs = revs;
     if (parts.length > 0) this.emit({ type: 'changed', parts });
+  }
+
+  /** The request log or the analytics records were emptied by hand. */
+  cleared(part: 'requests' | 'analytics'): void {
+    this.lastAnalytics = undefined;
+    this.emit({ type: 'cleared', part });
   }
 
   currentGeneration(): number {

@@ -4,6 +4,7 @@
 import http from 'node:http';
 
 import { logIn, startTestServer, type TestServer } from '../testing';
+import type { RequestDetail } from './details';
 import type { FeedEvent, IssuedCredentials, LoggedRequest } from './types';
 
 let server: TestServer;
@@ -159,6 +160,93 @@ describe('the request log', () => {
       expect.objectContaining({ path: '/ip', outcome: 'answered' }),
     ]);
     stream.close();
+  });
+});
+
+describe('a request’s detail', () => {
+  it('shows query, headers and both bodies, pretty-printed, with secrets and the number masked', async () => {
+    const user = await logIn(server, '13800138000');
+    await server.call(`${RANK}?h5Token=${user.h5Token}&page=1`, {
+      headers: { 'WD-TOKEN': user.token },
+    });
+    const log = await panelLog();
+    const detailOf = async (path: string) => {
+      const entry = log.find((e) => e.path === path)!;
+      const res = await server.call(`/__dev/panel/log/${entry.id}`);
+      expect(res.status).toBe(200);
+      return { text: res.text, ...(res.json() as { detail: RequestDetail }).detail };
+    };
+    const check = await detailOf('/product/app/userservice/code/checkVerCode');
+    expect(check.requestBody).toContain('"mail": "138****8000"');
+    expect(check.answerBody).toContain(`"token": "${user.token.slice(0, 4)}…(32)"`);
+    expect(check.answerHeaders).toMatchObject({ 'content-type': expect.stringMatching(/json/) });
+    const rank = await detailOf(RANK);
+    expect(rank.query).toEqual({ h5Token: `${user.h5Token.slice(0, 4)}…(32)`, page: '1' });
+    expect(rank.requestHeaders).toMatchObject({ 'wd-token': `${user.token.slice(0, 4)}…(32)` });
+    for (const secret of [user.token, user.h5Token, user.mobile]) {
+      expect(check.text + rank.text).not.toContain(secret);
+    }
+    expect((await server.call('/__dev/panel/log/999999')).status).toBe(404);
+  });
+});
+
+describe('clearing and exporting', () => {
+  it('empties each log on its own, and tells an open panel', async () => {
+    const stream = await openStream();
+    const user = await logIn(server, '13800138000');
+    await server.call('/applog/log', { payload: { pageInfo: { page_sub_type: 'home_show' } } });
+    await server.call('/product/app/appapi/interaction/feedback/submitAppIdiom', {
+      payload: { feedbackContent: '好' },
+      headers: { 'WD-TOKEN': user.token },
+    });
+    for (const path of ['sms', 'credentials', 'feedback']) {
+      expect((await server.call(`/__dev/panel/${path}`, { method: 'DELETE' })).status).toBe(200);
+    }
+    expect([server.state.smsLog, server.state.logins, server.state.feedback]).toEqual([[], [], []]);
+    expect(server.state.analytics).toHaveLength(1);
+    await server.call('/__dev/panel/analytics', { method: 'DELETE' });
+    await stream.next((e) => e.type === 'cleared' && e.part === 'analytics');
+    expect(server.state.analytics).toEqual([]);
+    await server.call('/__dev/panel/log', { method: 'DELETE' });
+    await stream.next((e) => e.type === 'cleared' && e.part === 'requests');
+    expect(await panelLog()).toEqual([]);
+    // A cleared log reads as a whole (empty) one from any revision the panel had.
+    const page = (await server.call('/__dev/panel/sms?after=1')).json();
+    expect(page).toMatchObject({ full: true, entries: [] });
+    stream.close();
+  });
+
+  it('exports the request log as HAR with what the detail shows, secrets masked', async () => {
+    const user = await logIn(server, '13800138000');
+    const res = await server.call('/__dev/panel/export/requests.har');
+    expect(res.headers['content-disposition']).toContain('attachment');
+    const har = res.json() as {
+      log: {
+        version: string;
+        entries: { request: { url: string; postData?: { text: string } } }[];
+      };
+    };
+    expect(har.log.version).toBe('1.2');
+    const check = har.log.entries.find((e) => e.request.url.endsWith('/checkVerCode'));
+    expect(check?.request.url).toBe(`${server.base}/product/app/userservice/code/checkVerCode`);
+    expect(check?.request.postData?.text).toContain('138****8000');
+    expect(res.text).not.toContain(user.token);
+    expect(res.text).not.toContain('13800138000');
+  });
+
+  it('searches the records’ JSON, and exports them', async () => {
+    await server.call('/waplog/log/log', {
+      payload: [{ pageInfo: { page_sub_type: 'a' }, extraInfo: { pn: 'Level-7' } }, { b: 1 }],
+    });
+    const search = async (q: string) =>
+      ((await server.call(`/__dev/panel/analytics/search?q=${q}`)).json() as { ids: number[] }).ids;
+    const all = (
+      (await server.call('/__dev/panel/analytics')).json() as { entries: { id: number }[] }
+    ).entries;
+    expect(await search('level-7')).toEqual([all[0]!.id]);
+    expect(await search('nothing-like-it')).toEqual([]);
+    const exported = await server.call('/__dev/panel/export/analytics.json');
+    expect(exported.json()).toHaveLength(2);
   });
 });
 

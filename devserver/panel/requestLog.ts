@@ -1,6 +1,7 @@
 // The requests the app made, as the panel lists them: what was asked, how it was answered and
 // how long it took, with the identity headers it carried (tokens masked). The recorded requests
 // of /__dev/requests keep headers and bodies in full for tests; this log never holds a token.
+import { DetailLog } from './details';
 import { maskSecret } from './masks';
 import type { LoggedRequest } from './types';
 
@@ -44,7 +45,16 @@ export class RequestLog {
   private firstKept = 1;
   /** Entries dropped to keep within the bound since the last reset. */
   dropped = 0;
+  /** What a tester sees on opening one of the latest requests. */
+  readonly details = new DetailLog();
   private readonly listeners = new Set<(entry: LoggedRequest) => void>();
+
+  /** A kept entry by its id. */
+  entry(id: number): LoggedRequest | undefined {
+    const first = this.entries[0];
+    // Ids are consecutive within the kept entries.
+    return first ? this.entries[id - first.id] : undefined;
+  }
 
   /** Entries after the given id, oldest first. */
   list(afterId = 0): LoggedRequest[] {
@@ -82,6 +92,7 @@ export class RequestLog {
     this.entries = [];
     this.firstKept = this.nextId;
     this.dropped = 0;
+    this.details.clear();
   }
 
   /** Called with each new entry and again when it ends; returns the unsubscribe. */

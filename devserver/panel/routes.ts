@@ -6,9 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ENVS } from '../config';
 import type { DevContext } from '../context';
+import { originOf } from '../http';
 import { DEFAULT_PACKAGE, UPLOAD_FAULT_PREFIX } from '../state';
 import { panelAssets } from './build';
 import { feedOf } from './feed';
+import { harOf } from './har';
 import { maskMobile, maskSecret } from './masks';
 import type { FeedEvent, IssuedCredentials, SwitchValues } from './types';
 
@@ -78,10 +80,22 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
     entries: state.requestLog.list(),
     dropped: state.requestLog.dropped,
   }));
+  app.get<{ Params: { id: string } }>('/__dev/panel/log/:id', async (request, reply) => {
+    const id = Number(request.params.id);
+    const entry = state.requestLog.entry(id);
+    if (!entry || entry.id !== id) {
+      return reply.code(404).send({ error: 'no such request (it may have been dropped)' });
+    }
+    return { entry, detail: state.requestLog.details.get(id) ?? null };
+  });
   app.get('/__dev/panel/analytics', async () => ({
     entries: feed.analyticsSummaries(),
     dropped: state.analyticsDropped,
   }));
+  app.get('/__dev/panel/analytics/search', async (request) => {
+    const q = (request.query as Record<string, unknown>).q;
+    return { ids: typeof q === 'string' && q !== '' ? feed.searchAnalytics(q) : [] };
+  });
   app.get<{ Params: { id: string } }>('/__dev/panel/analytics/:id', async (request, reply) => {
     const entry = feed.analyticsEntry(Number(request.params.id));
     if (!entry) return reply.code(404).send({ error: 'no such record (it may have been dropped)' });
@@ -116,6 +130,46 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
       },
     };
   });
+  // Each log emptied on its own, from its section of the panel.
+  app.delete('/__dev/panel/log', async () => {
+    state.requestLog.clear();
+    feed.cleared('requests');
+    return { ok: true };
+  });
+  app.delete('/__dev/panel/analytics', async () => {
+    state.analytics = [];
+    state.analyticsDropped = 0;
+    feed.cleared('analytics');
+    return { ok: true };
+  });
+  const journals = {
+    sms: 'sms',
+    credentials: 'logins',
+    feedback: 'feedback',
+    uploads: 'uploads',
+    downloads: 'downloads',
+  } as const;
+  for (const [route, log] of Object.entries(journals)) {
+    app.delete(`/__dev/panel/${route}`, async () => {
+      state.logs[log].clear();
+      return { ok: true };
+    });
+  }
+
+  // Exports: the request log as HAR (what the panel shows of each request), the records as JSON.
+  app.get('/__dev/panel/export/requests.har', async (request, reply) =>
+    reply
+      .header('content-disposition', 'attachment; filename="devserver-requests.har"')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(harOf(state.requestLog, originOf(request)), null, 2)),
+  );
+  app.get('/__dev/panel/export/analytics.json', async (_request, reply) =>
+    reply
+      .header('content-disposition', 'attachment; filename="devserver-analytics.json"')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(state.analytics, null, 2)),
+  );
+
   // Everything the switches show, in one read.
   app.get('/__dev/panel/switches', async (): Promise<SwitchValues> => ({
     version: state.version,

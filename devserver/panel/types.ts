@@ -76,4 +76,5 @@ export type FeedEvent =
   | { type: 'request'; entry: LoggedRequest }
   | { type: 'analytics'; entries: AnalyticsSummary[] }
   | { type: 'changed'; parts: ChangedPart[] }
-  | { type: 'reset'; generation: number };
+  | { type: 'reset'; generation: number }
+  | { type: 'cleared'; part: 'requests' | 'analytics' };

@@ -1,8 +1,9 @@
-// Analytics records received: a table filterable by event, a chart of records per minute over
-// the last half hour, and each record's full JSON in a dialog.
+// Analytics records received: a table filterable by event and searchable by any text of the
+// records, a chart of records per minute over the last half hour, each record's full JSON in a
+// dialog with a copy, an export and a clear.
 import type { AnalyticsSummary } from '../types';
-import { announce, getJson } from './api';
-import { bi, button, clock, coalesced, droppedNote, h, labelled, section } from './dom';
+import { announce, clearButton, getJson } from './api';
+import { bi, button, clock, coalesced, copyText, droppedNote, h, labelled, section } from './dom';
 import { MINUTES, perMinute } from './perMinute';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
@@ -31,6 +32,11 @@ export class AnalyticsView {
   readonly store = new EntryStore<Summary>(KEEP);
   private readonly table: VirtualTable<Summary>;
   private readonly select: HTMLSelectElement;
+  private readonly search: HTMLInputElement;
+  /** The ids of the records whose JSON holds the searched text; undefined: no search. */
+  private found: Set<number> | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private openedJson = '';
   private readonly chart: SVGSVGElement;
   private readonly chartNote: HTMLElement;
   private readonly dialog: HTMLDialogElement;
@@ -74,6 +80,8 @@ export class AnalyticsView {
     });
     this.select = h('select');
     this.select.addEventListener('change', () => this.refresh());
+    this.search = h('input', { type: 'search', autocomplete: 'off', placeholder: 'home_show' });
+    this.search.addEventListener('input', () => this.searchSoon());
     this.chart = svg('svg', {
       viewBox: `0 0 ${MINUTES * 10} 60`,
       preserveAspectRatio: 'none',
@@ -90,7 +98,12 @@ export class AnalyticsView {
         'div',
         { class: 'dialog-head' },
         this.dialogTitle,
-        button(bi('关闭', 'Close'), () => this.dialog.close()),
+        h(
+          'div',
+          { class: 'actions' },
+          button(bi('复制 JSON', 'Copy JSON'), () => void this.copyOpened()),
+          button(bi('关闭', 'Close'), () => this.dialog.close()),
+        ),
       ),
       this.dialogBody,
     );
@@ -110,7 +123,18 @@ export class AnalyticsView {
           this.chartNote,
         ),
       ),
-      h('div', { class: 'toolbar' }, labelled(bi('事件筛选', 'Filter by event'), this.select)),
+      h(
+        'div',
+        { class: 'toolbar' },
+        labelled(bi('事件筛选', 'Filter by event'), this.select),
+        labelled(bi('搜索记录内容', 'Search the records'), this.search),
+        h(
+          'a',
+          { href: '/__dev/panel/export/analytics.json', download: 'devserver-analytics.json' },
+          bi('导出 JSON', 'Export JSON'),
+        ),
+        clearButton(bi('统计记录', 'Analytics records'), '/__dev/panel/analytics'),
+      ),
       this.dropped.element,
       this.table.element,
       this.dialog,
@@ -131,14 +155,52 @@ export class AnalyticsView {
     for (const entry of entries) added = this.store.upsert(entry) || added;
     if (!added) return;
     this.countEvents();
+    // New records are searched too.
+    if (this.found) this.searchSoon();
     this.redraw();
   }
 
   refresh(): void {
     this.dropped.show(this.store.dropped);
     this.fillEvents();
-    this.table.setItems(newestFirst(this.store.entries, eventFilter(this.select.value)));
+    const byEvent = eventFilter(this.select.value);
+    const found = this.found;
+    this.table.setItems(
+      newestFirst(this.store.entries, (e) => byEvent(e) && (!found || found.has(e.id))),
+    );
     this.drawChart();
+  }
+
+  /** Searches devserver's records for the text, once typing pauses. */
+  private searchSoon(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.runSearch(), 200);
+  }
+
+  private async runSearch(): Promise<void> {
+    const text = this.search.value.trim();
+    if (text === '') {
+      this.found = undefined;
+    } else {
+      try {
+        const { ids } = await getJson<{ ids: number[] }>(
+          `/__dev/panel/analytics/search?q=${encodeURIComponent(text)}`,
+        );
+        // A later search may have begun meanwhile; its answer decides.
+        if (text !== this.search.value.trim()) return;
+        this.found = new Set(ids);
+      } catch {
+        announce(bi('搜索失败', 'Search failed'));
+        return;
+      }
+    }
+    this.refresh();
+  }
+
+  private async copyOpened(): Promise<void> {
+    if (this.openedJson === '') return;
+    await copyText(this.openedJson);
+    announce(bi('已复制记录 JSON', 'Record JSON copied'));
   }
 
   private countEvents(): void {
@@ -210,10 +272,12 @@ export class AnalyticsView {
     this.openedId = entry.id;
     this.dialogTitle.textContent = `${bi('记录', 'Record')} #${entry.id} ${entry.event ?? ''}`;
     this.dialogBody.textContent = '…';
+    this.openedJson = '';
     if (!this.dialog.open) this.dialog.showModal();
     try {
       const full = await getJson<unknown>(`/__dev/panel/analytics/${entry.id}`);
-      this.dialogBody.textContent = JSON.stringify(full, null, 2);
+      this.openedJson = JSON.stringify(full, null, 2);
+      this.dialogBody.textContent = this.openedJson;
     } catch {
       this.dialogBody.textContent = bi(
         '这条记录已不在 devserver 中',

@@ -109,3 +109,18 @@ export function droppedNote(): { element: HTMLElement; show(dropped: number): vo
     },
   };
 }
+
+/** Puts a text on the clipboard. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without clipboard access (an unfocused window): the old way, through a selected field.
+    const field = h('textarea', { 'aria-hidden': 'true', class: 'offscreen' });
+    field.value = text;
+    document.body.append(field);
+    field.select();
+    document.execCommand('copy');
+    field.remove();
+  }
+}

@@ -1,6 +1,7 @@
 // Feedback records with the pictures they name, as thumbnails from devserver's object storage,
 // and the uploads that no feedback names.
 import type { FeedbackEntry, UploadedObject } from '../../state';
+import { clearButton } from './api';
 import { bi, bytes, clock, droppedNote, h, section } from './dom';
 
 const SHOWN = 50;
@@ -68,6 +69,12 @@ export class FeedbackView {
       bi('反馈与上传', 'Feedback and uploads'),
       this.records,
       this.feedbackDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('反馈', 'Feedback'), '/__dev/panel/feedback'),
+        clearButton(bi('上传', 'Uploads'), '/__dev/panel/uploads'),
+      ),
       h('h3', {}, bi('未被反馈引用的上传', 'Uploads no feedback names')),
       this.loose,
       this.uploadsDropped.element,

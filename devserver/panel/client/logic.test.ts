@@ -9,7 +9,7 @@ import { DEFAULT_PACKAGE, type FeedbackEntry, type UploadedObject } from '../../
 import type { LoggedRequest, SwitchValues } from '../types';
 import { unattached } from './feedback';
 import { perMinute } from './perMinute';
-import { pathFilter } from './requests';
+import { pathFilter, requestFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
 import { EntryStore, LogCopy, newestFirst, PartReader } from './store';
 import { leftOvers } from './strip';
@@ -199,6 +199,25 @@ describe('the request list', () => {
     ];
     expect(newestFirst(list, pathFilter(' Rank ')).map((e) => e.id)).toEqual([3, 1]);
     expect(newestFirst(list, pathFilter('')).map((e) => e.id)).toEqual([3, 2, 1]);
+  });
+
+  it.each([
+    ['', '', '', [1, 2, 3, 4, 5]],
+    ['', 'POST', '', [2]],
+    ['', '', '5', [3]],
+    ['', '', '2', [1, 2]],
+    ['', '', 'pending', [4]],
+    ['', '', 'none', [5]],
+    ['rank', 'GET', '2', [1]],
+  ] as const)('filters by path %j, method %j and status %j', (path, method, status, ids) => {
+    const list: LoggedRequest[] = [
+      entry(1, '/rank', 200),
+      { ...entry(2, '/log', 204), method: 'POST' },
+      entry(3, '/rank', 503),
+      entry(4, '/rank'),
+      { ...entry(5, '/rank'), outcome: 'unanswered' },
+    ];
+    expect(list.filter(requestFilter(path, method, status)).map((e) => e.id)).toEqual(ids);
   });
 });
 

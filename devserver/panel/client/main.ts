@@ -131,6 +131,10 @@ function apply(event: FeedEvent): void {
     case 'changed':
       for (const part of event.parts) readers[part].request().catch(failedRead);
       break;
+    case 'cleared':
+      if (event.part === 'requests') requests.replaceAll([]);
+      else analytics.replaceAll([]);
+      break;
     case 'reset':
     case 'hello':
       refresh();

@@ -3,8 +3,8 @@
 import type { LoginRecord, SentCode } from '../../state';
 import { maskMobile } from '../masks';
 import type { IssuedCredentials } from '../types';
-import { announce } from './api';
-import { bi, button, clock, droppedNote, h, section } from './dom';
+import { announce, clearButton } from './api';
+import { bi, button, clock, copyText, droppedNote, h, section } from './dom';
 
 const SHOWN = 100;
 
@@ -15,20 +15,6 @@ const STATES: Record<SentCode['state'], string> = {
   expired: bi('已过期', 'expired'),
   locked: bi('已锁定', 'locked'),
 };
-
-async function copy(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without clipboard access (an unfocused window): the old way, through a selected field.
-    const field = h('textarea', { 'aria-hidden': 'true', class: 'offscreen' });
-    field.value = text;
-    document.body.append(field);
-    field.select();
-    document.execCommand('copy');
-    field.remove();
-  }
-}
 
 export class SmsView {
   readonly element: HTMLElement;
@@ -42,6 +28,7 @@ export class SmsView {
     this.element = section(
       'sms',
       bi('短信验证码', 'SMS codes'),
+      h('div', { class: 'actions' }, clearButton(bi('验证码', 'Codes'), '/__dev/panel/sms')),
       this.codes,
       this.codesDropped.element,
       h('h3', {}, bi('已发放的密钥与令牌', 'Keys and tokens issued')),
@@ -51,6 +38,11 @@ export class SmsView {
       h('h4', {}, bi('登录', 'Log-ins')),
       this.logins,
       this.loginsDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('登录', 'Log-ins'), '/__dev/panel/credentials'),
+      ),
     );
   }
 
@@ -75,7 +67,7 @@ export class SmsView {
           button(
             bi('复制', 'Copy'),
             () =>
-              void copy(s.code).then(() =>
+              void copyText(s.code).then(() =>
                 announce(`${bi('已复制验证码', 'Code copied')} ${s.code}`),
               ),
             { 'aria-label': `${bi('复制', 'Copy')} ${s.code}` },

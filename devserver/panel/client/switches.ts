@@ -4,7 +4,7 @@
 import type { PackageFacts } from '../../packageArchive';
 import type { Fault, PackageDownload, PackageSettings, VersionInfo } from '../../state';
 import type { SwitchValues } from '../types';
-import { act, announce, getJson, send } from './api';
+import { act, announce, clearButton, getJson, send } from './api';
 import { bi, button, bytes, clock, droppedNote, h, labelled, section, uid } from './dom';
 import { LeftOverStrip } from './strip';
 
@@ -290,6 +290,11 @@ export class SwitchesView {
       h('h4', {}, bi('安装包下载', 'Package downloads')),
       this.downloads,
       this.downloadsDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('安装包下载', 'Package downloads'), '/__dev/panel/downloads'),
+      ),
     );
 
     const refusal = form(

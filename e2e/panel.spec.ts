@@ -489,6 +489,10 @@ test('records are searched by their text, copied, exported; each log clears on i
   });
   const records = panel.getByRole('region', { name: '统计记录列表 · Analytics records' });
   await expect(records.getByRole('row')).toHaveCount(3);
+  // The chart reads on its own: the count over this minute's bar, times along its axis.
+  const chart = panel.getByRole('img', { name: /^近30分钟每分钟记录数/ });
+  await expect(chart.locator('text')).toContainText(['2', '现在 · now']);
+  await expect(chart.locator('text').filter({ hasText: /^\d\d:\d\d$/ })).toHaveCount(6);
   await panel.getByRole('searchbox', { name: '搜索记录内容 · Search the records' }).fill('level-8');
   await expect(records.getByRole('row')).toHaveCount(2);
   await records.getByRole('button', { name: /^game_click · / }).click();
@@ -620,6 +624,26 @@ async function framedPanel(page: Page) {
   if (!frame) throw new Error('no frame');
   return frame;
 }
+
+test('the share outcome set in the simulator form goes into the app’s address and stays after a reload', async ({
+  context,
+}) => {
+  const panel = await openPanel(context);
+  const form = panel.getByRole('form', { name: '模拟器设置 · Simulator settings' });
+  await form.getByRole('combobox', { name: '分享结果 · Share outcome' }).selectOption('cancel');
+  await form.getByRole('textbox', { name: '渠道 · Channel' }).fill('dev');
+  const address = panel.locator('#simulator output');
+  await expect(address).toContainText('sim.shareOutcome=cancel');
+  await panel.reload();
+  await expect(form.getByRole('combobox', { name: '分享结果 · Share outcome' })).toHaveValue(
+    'cancel',
+  );
+  await expect(form.getByRole('textbox', { name: '渠道 · Channel' })).toHaveValue('dev');
+  await expect(address).toContainText('host.channel=dev');
+  await expect(address).toContainText('sim.shareOutcome=cancel');
+  await form.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(address).not.toContainText('sim.shareOutcome');
+});
 
 test('not even the app’s own pages may frame the panel', async ({ page }) => {
   await openAsReturningUser(page);

@@ -4,7 +4,7 @@
 import type { AnalyticsSummary } from '../types';
 import { announce, clearButton, getJson } from './api';
 import { bi, button, clock, coalesced, copyText, droppedNote, h, labelled, section } from './dom';
-import { MINUTES, perMinute } from './perMinute';
+import { MINUTES, minuteLabels, perMinute } from './perMinute';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
 
@@ -19,6 +19,15 @@ export function eventFilter(event: string): (entry: AnalyticsSummary) => boolean
   if (event === ALL) return () => true;
   if (event === NO_EVENT) return (entry) => entry.event === null;
   return (entry) => entry.event === event;
+}
+
+// The chart's drawing area, in its own units: counts on the left, times below.
+const CHART = { width: 640, height: 132, left: 30, top: 16, bottom: 110, bar: 610 / MINUTES };
+
+function text(x: number, y: number, content: string, anchor: 'start' | 'middle' | 'end') {
+  const el = svg('text', { x, y, 'text-anchor': anchor, class: 'label' });
+  el.textContent = content;
+  return el;
 }
 
 function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
@@ -83,8 +92,7 @@ export class AnalyticsView {
     this.search = h('input', { type: 'search', autocomplete: 'off', placeholder: 'home_show' });
     this.search.addEventListener('input', () => this.searchSoon());
     this.chart = svg('svg', {
-      viewBox: `0 0 ${MINUTES * 10} 60`,
-      preserveAspectRatio: 'none',
+      viewBox: `0 0 ${CHART.width} ${CHART.height}`,
       role: 'img',
       class: 'chart',
     });
@@ -236,18 +244,45 @@ export class AnalyticsView {
     const now = Date.now();
     const times = this.store.entries.map((e) => (e.time ??= Date.parse(e.at)));
     const counts = perMinute(times, now);
+    const labels = minuteLabels(now);
     const max = Math.max(1, ...counts);
     const total = counts.reduce((a, b) => a + b, 0);
-    const bars = counts.map((n, i) => {
-      const height = (n / max) * 50;
-      const bar = svg('rect', { x: i * 10 + 1, y: 55 - height, width: 8, height, class: 'bar' });
+    const barHeight = (n: number) => (n / max) * (CHART.bottom - CHART.top);
+    const parts: SVGElement[] = [
+      svg('line', {
+        x1: CHART.left,
+        y1: CHART.bottom + 0.5,
+        x2: CHART.width,
+        y2: CHART.bottom + 0.5,
+        class: 'axis',
+      }),
+      svg('line', { x1: CHART.left, y1: CHART.top, x2: CHART.width, y2: CHART.top, class: 'grid' }),
+      text(CHART.left - 4, CHART.top + 4, String(max), 'end'),
+      text(CHART.left - 4, CHART.bottom, '0', 'end'),
+    ];
+    counts.forEach((n, i) => {
+      const x = CHART.left + i * CHART.bar;
+      const height = barHeight(n);
+      const bar = svg('rect', {
+        x: x + 1,
+        y: CHART.bottom - height,
+        width: CHART.bar - 2,
+        height,
+        class: 'bar',
+      });
       const title = svg('title', {});
-      title.textContent = `${MINUTES - 1 - i} ${bi('分钟前', 'min ago')}: ${n}`;
+      title.textContent = `${labels[i]}: ${n}`;
       bar.append(title);
-      return bar;
+      parts.push(bar);
+      if (n > 0)
+        parts.push(text(x + CHART.bar / 2, CHART.bottom - height - 3, String(n), 'middle'));
+      // A time every five minutes, and the minute now running.
+      if (i % 5 === 0 || i === counts.length - 1) {
+        const label = i === counts.length - 1 ? bi('现在', 'now') : (labels[i] ?? '');
+        parts.push(text(x + CHART.bar / 2, CHART.height - 4, label, 'middle'));
+      }
     });
-    const axis = svg('line', { x1: 0, y1: 55.5, x2: MINUTES * 10, y2: 55.5, class: 'axis' });
-    this.chart.replaceChildren(axis, ...bars);
+    this.chart.replaceChildren(...parts);
     const summary = `${bi('共', 'total')} ${total}, ${bi('每分钟最多', 'most in a minute')} ${Math.max(...counts)}, ${bi('最近一分钟', 'this minute')} ${counts[counts.length - 1] ?? 0}`;
     this.chart.setAttribute(
       'aria-label',

@@ -8,7 +8,7 @@ import { parseSimulatedStatus } from '../../../src/platform/web/permissions';
 import { DEFAULT_PACKAGE, type FeedbackEntry, type UploadedObject } from '../../state';
 import type { LoggedRequest, SwitchValues } from '../types';
 import { unattached } from './feedback';
-import { perMinute } from './perMinute';
+import { minuteLabels, perMinute } from './perMinute';
 import { pathFilter, requestFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
 import { EntryStore, LogCopy, newestFirst, PartReader } from './store';
@@ -47,6 +47,7 @@ describe('the app address of the settings form', () => {
       permissions: { photos: { status: 'denied', answer: 'granted' }, audio: { status: 'error' } },
       failures: { getSDKINT: 'missing', openOtherApp: 'error' },
       fileOpener: '无法打开安装包',
+      shareOutcome: 'fail',
     });
     const read = readBack(address);
     const answer = (method: Parameters<typeof resolveHostAnswer>[0]) =>
@@ -62,6 +63,7 @@ describe('the app address of the settings form', () => {
     expect(parseSimulatedStatus(read('sim.permission.audio'))).toBe('error');
     expect(read('sim.permission.storage')).toBeNull();
     expect(read('sim.fileOpener')).toBe('无法打开安装包');
+    expect(read('sim.shareOutcome')).toBe('fail');
     expect(address.startsWith(`${ORIGIN}/?`)).toBe(true);
   });
 });
@@ -352,5 +354,14 @@ describe('the strip of switches not at their default', () => {
   ])('reads the byte field %j as %j', (text, expected) => {
     const value = optionalBytes(text, 'n');
     expect(typeof value === 'string' ? 'string' : value).toBe(expected);
+  });
+});
+
+describe('the chart’s times', () => {
+  it('name the minute each bar starts at, the last the minute now runs in', () => {
+    const now = new Date(2027, 0, 4, 16, 40, 30).getTime();
+    const labels = minuteLabels(now);
+    expect(labels).toHaveLength(30);
+    expect([labels[0], labels[29]]).toEqual(['16:11', '16:40']);
   });
 });

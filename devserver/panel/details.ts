@@ -5,7 +5,8 @@ import { maskMobile, maskSecret } from './masks';
 
 const KEEP_DETAILS = 2000;
 const MAX_BODY_CHARS = 8 * 1024;
-const SECRET_NAME = /token|secret|signature|password|authorization|cookie|vericodek|accesskey/i;
+const SECRET_NAME =
+  /token|secret|signature|password|authorization|cookie|vericodek|vercode|accesskey/i;
 const PHONE_NAME = /^(mail|mobile|phone)$/i;
 
 export interface RequestDetail {

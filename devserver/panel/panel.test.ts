@@ -178,6 +178,7 @@ describe('a request’s detail', () => {
     };
     const check = await detailOf('/product/app/userservice/code/checkVerCode');
     expect(check.requestBody).toContain('"mail": "138****8000"');
+    expect(check.requestBody).toContain('"verCode": "…(6)"');
     expect(check.answerBody).toContain(`"token": "${user.token.slice(0, 4)}…(32)"`);
     expect(check.answerHeaders).toMatchObject({ 'content-type': expect.stringMatching(/json/) });
     const rank = await detailOf(RANK);

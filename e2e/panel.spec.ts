@@ -438,7 +438,10 @@ test('a request opens its detail; at 700 px the path has the width, and all of i
   await request.put('/__dev/faults', { data: { path: '/pre/api/', status: 500 } });
   await request.get('/pre/api/gameapi/numora/rank');
 
+  // Every request drawn and ended, so that the rows stay as they are while measured.
+  await expect(requestRow(panel, '/pre/api/gameapi/numora/rank').first()).toContainText('500');
   const rank = requestRow(panel, RANK_PATH).first();
+  await expect(rank).toContainText('200');
   const path = rank.getByRole('button', { name: new RegExp(`^${RANK_PATH} · 查看详情`) });
   const cells = rank.getByRole('cell');
   const width = async (i: number) => (await cells.nth(i).boundingBox())?.width ?? 0;
@@ -518,7 +521,7 @@ test('records are searched by their text, copied, exported; each log clears on i
   await expect(panel.getByText('还没有统计记录 · No records yet')).toBeVisible();
   await panel.getByRole('button', { name: '清空 · Clear 请求列表 · Request list' }).click();
   await expect(panel.getByText('还没有请求 · No requests yet')).toBeVisible();
-  expect((await (await request.get('/__dev/panel/log')).json()).entries).toEqual([]);
+  expect(await (await request.get('/__dev/panel/log')).json()).toEqual([]);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({

@@ -79,8 +79,7 @@ function openStream(headers: Record<string, string> = {}): Promise<Stream> {
   });
 }
 
-const panelLog = async () =>
-  ((await server.call('/__dev/panel/log')).json() as { entries: LoggedRequest[] }).entries;
+const panelLog = async () => (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
 
 const isRequest = (path: string, outcome: LoggedRequest['outcome']) => (e: FeedEvent) =>
   e.type === 'request' && e.entry.path === path && e.entry.outcome === outcome;
@@ -217,6 +216,27 @@ describe('clearing and exporting', () => {
     stream.close();
   });
 
+  it('says how many of the oldest requests and records were dropped', async () => {
+    for (let i = 0; i < 10_002; i++) {
+      server.state.requestLog.begin({
+        at: '',
+        service: 'api',
+        env: 'product',
+        method: 'GET',
+        path: '/',
+        identity: {},
+      });
+    }
+    server.state.recordAnalytics(
+      'applog',
+      Array.from({ length: 10_003 }, () => ({})),
+    );
+    expect((await server.call('/__dev/panel/dropped')).json()).toEqual({
+      requests: 2,
+      analytics: 3,
+    });
+  });
+
   it('exports the request log as HAR with what the detail shows, secrets masked', async () => {
     const user = await logIn(server, '13800138000');
     const res = await server.call('/__dev/panel/export/requests.har');
@@ -241,9 +261,7 @@ describe('clearing and exporting', () => {
     });
     const search = async (q: string) =>
       ((await server.call(`/__dev/panel/analytics/search?q=${q}`)).json() as { ids: number[] }).ids;
-    const all = (
-      (await server.call('/__dev/panel/analytics')).json() as { entries: { id: number }[] }
-    ).entries;
+    const all = (await server.call('/__dev/panel/analytics')).json() as { id: number }[];
     expect(await search('level-7')).toEqual([all[0]!.id]);
     expect(await search('nothing-like-it')).toEqual([]);
     const exported = await server.call('/__dev/panel/export/analytics.json');
@@ -324,9 +342,7 @@ describe('what the panel reads', () => {
   it('gives each analytics record an id that opens its full JSON', async () => {
     const record = { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { result: 'ok' } };
     await server.call('/applog/log', { payload: record });
-    const summaries = (
-      (await server.call('/__dev/panel/analytics')).json() as { entries: { id: number }[] }
-    ).entries;
+    const summaries = (await server.call('/__dev/panel/analytics')).json() as { id: number }[];
     expect(summaries).toEqual([
       expect.objectContaining({ event: 'game_click', facts: 'result=ok' }),
     ]);

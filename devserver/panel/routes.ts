@@ -12,7 +12,7 @@ import { panelAssets } from './build';
 import { feedOf } from './feed';
 import { harOf } from './har';
 import { maskMobile, maskSecret } from './masks';
-import type { FeedEvent, IssuedCredentials, SwitchValues } from './types';
+import type { DroppedCounts, FeedEvent, IssuedCredentials, SwitchValues } from './types';
 
 // The page talks to its own origin only, runs only its own script and is framed by nobody.
 const PAGE_POLICY = [
@@ -76,10 +76,7 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.get('/__dev/panel/panel.js', asset('js', 'text/javascript; charset=utf-8'));
   app.get('/__dev/panel/panel.css', asset('css', 'text/css; charset=utf-8'));
 
-  app.get('/__dev/panel/log', async () => ({
-    entries: state.requestLog.list(),
-    dropped: state.requestLog.dropped,
-  }));
+  app.get('/__dev/panel/log', async () => state.requestLog.list());
   app.get<{ Params: { id: string } }>('/__dev/panel/log/:id', async (request, reply) => {
     const id = Number(request.params.id);
     const entry = state.requestLog.entry(id);
@@ -88,9 +85,11 @@ export function panelRoutes(app: FastifyInstance, ctx: DevContext): void {
     }
     return { entry, detail: state.requestLog.details.get(id) ?? null };
   });
-  app.get('/__dev/panel/analytics', async () => ({
-    entries: feed.analyticsSummaries(),
-    dropped: state.analyticsDropped,
+  app.get('/__dev/panel/analytics', async () => feed.analyticsSummaries());
+  // How many of the oldest requests and records were dropped to keep within the bound.
+  app.get('/__dev/panel/dropped', async (): Promise<DroppedCounts> => ({
+    requests: state.requestLog.dropped,
+    analytics: state.analyticsDropped,
   }));
   app.get('/__dev/panel/analytics/search', async (request) => {
     const q = (request.query as Record<string, unknown>).q;

@@ -26,11 +26,10 @@ export interface LoggedRequest {
   identity: Record<string, string>;
 }
 
-/** The request log or the analytics summaries as the panel reads them at (re)connection. */
-export interface PanelList<T> {
-  entries: T[];
-  /** Dropped so far to keep within the bound. */
-  dropped: number;
+/** How many of the oldest requests and analytics records were dropped to keep the bound. */
+export interface DroppedCounts {
+  requests: number;
+  analytics: number;
 }
 
 export interface AnalyticsSummary {

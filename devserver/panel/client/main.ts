@@ -15,7 +15,7 @@ import type {
   FeedEvent,
   IssuedCredentials,
   LoggedRequest,
-  PanelList,
+  DroppedCounts,
   SwitchValues,
 } from '../types';
 import { act, announce, getJson, send, setStatusLine } from './api';
@@ -107,14 +107,15 @@ const readers: Record<ChangedPart, Pick<PartReader<unknown>, 'request' | 'restar
 
 async function readEverything(): Promise<void> {
   for (const copy of [codes, logins, feedbackLog, uploadLog, downloadLog]) copy.forget();
-  const [log, records] = await Promise.all([
-    getJson<PanelList<LoggedRequest>>('/__dev/panel/log'),
-    getJson<PanelList<AnalyticsSummary>>('/__dev/panel/analytics'),
+  const [log, records, dropped] = await Promise.all([
+    getJson<LoggedRequest[]>('/__dev/panel/log'),
+    getJson<AnalyticsSummary[]>('/__dev/panel/analytics'),
+    getJson<DroppedCounts>('/__dev/panel/dropped'),
     switches.readOnce(),
     ...Object.values(readers).map((reader) => reader.restart()),
   ]);
-  requests.replaceAll(log.entries, log.dropped);
-  analytics.replaceAll(records.entries, records.dropped);
+  requests.replaceAll(log as LoggedRequest[], (dropped as DroppedCounts).requests);
+  analytics.replaceAll(records as AnalyticsSummary[], (dropped as DroppedCounts).analytics);
 }
 
 let reading: Promise<void> | undefined;

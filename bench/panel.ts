@@ -297,7 +297,7 @@ export async function runPanelBench(): Promise<void> {
       `  a long day, ${PATHS[0]} with the panel open (median of ${RATE_ROUNDS} turns of ${RATE_MS / 1000} s, ${CONCURRENCY} at once):`,
     );
     console.log(
-      `    every log full ${fullRate.toFixed(0).padStart(6)} req/s   fresh devserver ${freshRate.toFixed(0).padStart(6)} req/s   ${(loss * 100).toFixed(1)} % fewer (goal within ${RATE_GOAL * 100} %: ${verdict(loss <= RATE_GOAL)})`,
+      `    every log full ${fullRate.toFixed(0).padStart(6)} req/s   fresh devserver ${freshRate.toFixed(0).padStart(6)} req/s   ${loss >= 0 ? `${(loss * 100).toFixed(1)} % fewer` : `${(-loss * 100).toFixed(1)} % more`} (goal within ${RATE_GOAL * 100} %: ${verdict(loss <= RATE_GOAL)})`,
     );
     console.log(
       `    runs: full ${day.rates.full.map((r) => r.toFixed(0)).join(', ')}; fresh ${day.rates.fresh.map((r) => r.toFixed(0)).join(', ')}`,

@@ -306,8 +306,8 @@ export async function openGameLoggedIn(
   await setGameTestSwitches(page);
   await openAsReturningUser(page, openCount);
   await startButton(page).tap();
+  // The log-in goes on to the game that "开始挑战" asked for.
   const user = await logInWithSmsCode(page, request);
-  await startButton(page).tap();
   await expect(gameUserName(page)).toHaveText(user.sname);
   await expectAccessible(page, 'game page');
   return user;

@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  afterAppFrames,
   logInWithSmsCode,
   openBoard,
   packageAddress,
@@ -33,6 +34,8 @@ function zoomCheck(page: Page): Check {
     const before = await fontSizes(page);
     await page.setViewportSize(ZOOMED_VIEW);
     await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(ZOOMED_VIEW.width);
+    // The screens draw again at the new size in the frames after it.
+    await afterAppFrames(page);
     // Zoom doubles a CSS pixel: the same CSS size is twice the size on screen.
     const after = await fontSizes(page);
     const halved = Object.entries(before)

@@ -239,7 +239,14 @@ export function HomePage({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始挑战"
-          onPress={() => withHome((h) => navigation.push(h.startTarget()))}
+          onPress={() =>
+            withHome((h) =>
+              h.startTarget() === 'Web'
+                ? navigation.push('Web')
+                : // After the log-in, on to the game the user asked for.
+                  navigation.push('Login', { thenOpen: 'Web' }),
+            )
+          }
           style={({ pressed }) => pressed && styles.pressed}
         >
           <ImageBackground
@@ -312,6 +319,20 @@ export function HomePage({ navigation, route }: Props) {
           </Pressable>
         ))}
       </View>
+      {rankShown && home ? (
+        // The home screen dimmed under the board, so its icons do not look live; a tap on it
+        // closes the board. No control for assistive technology: the board has its "关闭" and
+        // the back action.
+        <Pressable
+          testID="rank-dim"
+          style={styles.rankDim}
+          onPress={() => home._showDialog(false)}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          focusable={false}
+        />
+      ) : null}
       <View style={styles.rankDock} pointerEvents="box-none">
         {rankShown && home ? (
           <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
@@ -351,4 +372,5 @@ const styles = StyleSheet.create({
   rankEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rankText: { color: '#FFFFFF', fontWeight: '600', fontFamily: 'PingFang SC' },
   rankDock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  rankDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
 });

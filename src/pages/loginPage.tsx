@@ -34,7 +34,11 @@ export interface LoginProps {
 }
 
 function argsOf(params: Partial<LoginArgs> | undefined): LoginArgs {
-  return { isbyCancel: params?.isbyCancel ?? false, phoneNum: params?.phoneNum ?? '' };
+  return {
+    isbyCancel: params?.isbyCancel ?? false,
+    phoneNum: params?.phoneNum ?? '',
+    ...(params?.thenOpen ? { thenOpen: params.thenOpen } : {}),
+  };
 }
 
 /** Log-in by phone number and SMS code; with `isbyCancel`, the identity check of a cancellation. */
@@ -204,6 +208,12 @@ export function Login({ route }: LoginProps) {
           >
             <Text style={s.mainButtonText}>{state.mainButtonText}</Text>
           </Pressable>
+          {!cancelMode && !state.mainButtonActive ? (
+            // A pale "登录" says what it waits for, where a tap on it would do nothing.
+            <Text style={s.missing} accessibilityLiveRegion="polite" testID="login-missing">
+              {state.missingForLogin()}
+            </Text>
+          ) : null}
         </View>
       </ScrollView>
     </View>
@@ -309,5 +319,6 @@ function makeStyles() {
       justifyContent: 'center',
     },
     mainButtonText: { fontSize: f(17), fontWeight: '600', color: '#FFFFFF' },
+    missing: { marginTop: h(10), fontSize: f(12), color: MUTED_GREY, textAlign: 'center' },
   });
 }

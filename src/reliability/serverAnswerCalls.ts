@@ -147,6 +147,7 @@ function loginNavigator() {
       nav.closes += 1;
     },
     openDocument() {},
+    replaceWithGame() {},
   };
   return nav;
 }

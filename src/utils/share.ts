@@ -3,8 +3,9 @@
 import { NativeChannel } from '../channel/nativeChannel';
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
-import { platform, type MiniProgramCard } from '../platform';
+import { platform, type MiniProgramCard, type ShareOutcome } from '../platform';
 import { createLogger, errorKind } from './logger';
+import { ToastState } from './toastState';
 
 const log = createLogger('share');
 
@@ -76,6 +77,14 @@ export function shareCardOf(map: Readonly<Record<string, unknown>>): MiniProgram
  * Returns whether the card was handed to the SDK. It never throws: its callers are tap and
  * page-message handlers, where an escaped error would end the app.
  */
+/** What the user is told when WeChat answers a share. */
+export const SHARE_OUTCOME_TEXTS: Readonly<Record<ShareOutcome, string | undefined>> = {
+  success: '分享成功',
+  cancel: '已取消分享',
+  fail: '分享失败，请稍后重试',
+  other: undefined,
+};
+
 export function share(map: Readonly<Record<string, unknown>>): boolean {
   let card: MiniProgramCard;
   try {
@@ -88,6 +97,9 @@ export function share(map: Readonly<Record<string, unknown>>): boolean {
     platform().shareSdk.shareMiniProgram('wechatSession', card, (outcome) => {
       if (outcome === 'fail') log.warn('share failed');
       else log.info('share finished', { outcome });
+      // Back from WeChat, the user is told how it went; an answer of no kind says nothing.
+      const told = SHARE_OUTCOME_TEXTS[outcome];
+      if (told) ToastState.show(told);
     });
   } catch (e) {
     log.warn('share SDK failed', { error: errorKind(e) });

@@ -53,9 +53,9 @@ test('a logged-in user’s home screen prepares the game, also after a restart f
   await openAsReturningUser(page);
   await expect(gamePreparation(page)).toHaveCount(0);
   await startButton(page).tap();
+  // The log-in goes on to the game the user asked for; the next start is on the home screen.
   await logInWithSmsCode(page, request);
-  await expect(homeShareButton(page)).toBeVisible();
-  await expect(gamePreparation(page)).toHaveCount(1);
+  await expect(page.locator('[data-testid="game-web-view"]')).toBeVisible();
 
   await page.reload();
   await expect(homeShareButton(page)).toBeVisible();

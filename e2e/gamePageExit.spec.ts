@@ -16,6 +16,7 @@ import {
   type LoggedInUser,
   logInWithSmsCode,
   openAsReturningUser,
+  openSettings,
   openForeignPageInGame,
   pixelAt,
   pressSystemBack,
@@ -33,8 +34,11 @@ test.beforeEach(async ({ request }) => resetDevserver(request));
 async function logInFromHome(page: Page, request: APIRequestContext): Promise<LoggedInUser> {
   await setGameTestSwitches(page);
   await openAsReturningUser(page);
-  await startButton(page).tap();
+  // From the settings: a log-in from "开始挑战" would go on to the game.
+  await openSettings(page);
+  await page.getByRole('button', { name: '一键登录注册', exact: true }).tap();
   const user = await logInWithSmsCode(page, request);
+  await pressSystemBack(page);
   await expect(startButton(page)).toBeVisible();
   return user;
 }

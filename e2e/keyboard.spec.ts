@@ -193,8 +193,7 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: '短信登录注册' })).toHaveCount(0);
 
-  await tabTo(page, '开始挑战');
-  await page.keyboard.press('Enter');
+  // The log-in goes on to the game "开始挑战" asked for.
   const game = gameFrame(page);
   await expect(gameUserName(page)).toHaveText(/^(?!未登录$).+$/);
   await tabTo(page, 'Numora');

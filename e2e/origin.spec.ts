@@ -197,8 +197,8 @@ test('the app opened at 127.0.0.1 plays with the game beside it', async ({ page,
   await setGameTestSwitches(page);
   await openAsReturningUser(page, 1, `${app}/`);
   await startButton(page).tap();
+  // The log-in goes on to the game.
   const user = await logInWithSmsCode(page, request);
-  await startButton(page).tap();
   await expect(gameUserName(page)).toHaveText(user.sname);
   expect(
     await gameFrame(page)

@@ -24,6 +24,7 @@ import {
   sim,
   startButton,
   waitForQuestion,
+  waitForText,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -32,7 +33,7 @@ const ratingPrompt = (page: Page) => page.getByRole('heading', { name: '喜欢Nu
 const gamePage = (page: Page) => page.getByTestId('game-page');
 
 test.describe('logging in to play', () => {
-  test('logged out, "开始挑战" asks for a log-in first; after it the game greets the user', async ({
+  test('logged out, "开始挑战" asks for a log-in first, says it worked and goes on to the game', async ({
     page,
     request,
   }) => {
@@ -42,11 +43,10 @@ test.describe('logging in to play', () => {
     await expect(loginHeading(page)).toBeVisible();
     await expect(gamePage(page)).toHaveCount(0);
 
+    const said = waitForText(page, '登录成功');
     const user = await logInWithSmsCode(page, request);
     expect(user.sname).toBe('玩家' + PHONE.slice(-4));
-    await expect(homeShareButton(page)).toBeVisible();
-
-    await startButton(page).tap();
+    await said;
     await expect(gamePage(page)).toBeVisible();
     await expect(gameUserName(page)).toHaveText(user.sname);
     await expect(loginHeading(page)).toHaveCount(0);

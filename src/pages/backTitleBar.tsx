@@ -19,7 +19,7 @@ export function BackTitleBar({ title, onBack }: { title: string; onBack: () => v
       >
         <Image source={backImage} style={styles.backImage} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, { fontSize: Tool.ToolTextSize(18) }]} accessibilityRole="header">
         {title}
       </Text>
     </View>
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
   bar: { height: 44, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 8, top: 2 },
   backImage: { width: 40, height: 40 },
-  title: { fontSize: 18, fontWeight: '600', color: '#333333' },
+  title: { fontWeight: '600', color: '#333333' },
 });

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/routes';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { ActionButton } from './actionButton';
@@ -17,6 +18,8 @@ export function Cancel({ navigation }: Props) {
   const [state] = useState(() => new _CancelWidget());
   useChanges(state);
   const notice = useMemo(() => markedRuns(cancelNotice(), CANCEL_MARKED_CLAUSES), []);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
 
@@ -31,10 +34,18 @@ export function Cancel({ navigation }: Props) {
         contentContainerStyle={styles.body}
       >
         <View style={styles.rule} />
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text
+          style={[styles.heading, { fontSize: Tool.ToolTextSize(18) }]}
+          accessibilityRole="header"
+        >
           {CANCEL_HEADING}
         </Text>
-        <Text style={styles.notice}>
+        <Text
+          style={[
+            styles.notice,
+            { fontSize: Tool.ToolTextSize(16), lineHeight: Tool.ToolTextSize(26) },
+          ]}
+        >
           {notice.map((run, i) =>
             run.marked ? (
               <Text key={i} style={styles.marked}>
@@ -67,8 +78,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { paddingHorizontal: 20, alignItems: 'center' },
   rule: { width: 221, height: 1, backgroundColor: '#E5E5E5', marginTop: 12 },
-  heading: { fontSize: 18, color: '#333333', textAlign: 'center', marginTop: 16 },
-  notice: { marginTop: 33, fontSize: 16, lineHeight: 26, color: '#333333', alignSelf: 'stretch' },
+  heading: { color: '#333333', textAlign: 'center', marginTop: 16 },
+  notice: { marginTop: 33, color: '#333333', alignSelf: 'stretch' },
   // The terms the notice says are marked so.
   marked: { fontWeight: 'bold', textDecorationLine: 'underline' },
   bar: {

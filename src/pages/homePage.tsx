@@ -16,6 +16,7 @@ import { LATE_LOAD_FAILED_TEXT, loadLate } from '../shell/lateModule';
 import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
+import { platform } from '../platform';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
@@ -48,8 +49,13 @@ const images = {
   sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
   matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
 };
-// Asked for while the app's code is still starting, not once the screen is first drawn.
-preloadPictures(Object.values(images));
+/**
+ * Asks for the home screen's pictures ahead of it: on agreeing to the terms, so that the screen
+ * that follows is drawn with them. A returning user's start page asks for them itself.
+ */
+export function preloadHomePictures(): void {
+  preloadPictures(Object.values(images));
+}
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {
@@ -187,9 +193,12 @@ export function HomePage({ navigation, route }: Props) {
   // While the leaderboard is open, the screen behind it is out of reach.
   const rankShown = home?.showRank === true;
   const behind = behindDialog(rankShown);
+  const gameToPrepare = home?.gameToPrepare();
+  const { GamePreparation } = platform().webViewHost;
 
   return (
     <View style={styles.fill}>
+      {gameToPrepare !== undefined ? <GamePreparation url={gameToPrepare} /> : null}
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
       <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]} {...behind}>
         <View style={styles.topBarLeft}>
@@ -250,7 +259,14 @@ export function HomePage({ navigation, route }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始挑战"
-          onPress={() => withHome((h) => navigation.push(h.startTarget()))}
+          onPress={() =>
+            withHome((h) =>
+              h.startTarget() === 'Web'
+                ? navigation.push('Web')
+                : // After the log-in, on to the game the user asked for.
+                  navigation.push('Login', { thenOpen: 'Web' }),
+            )
+          }
           style={({ pressed }) => pressed && styles.pressed}
         >
           <ImageBackground
@@ -340,6 +356,20 @@ export function HomePage({ navigation, route }: Props) {
           </Text>
         </View>
       ) : null}
+      {rankShown && home ? (
+        // The home screen dimmed under the board, so its icons do not look live; a tap on it
+        // closes the board. No control for assistive technology: the board has its "关闭" and
+        // the back action.
+        <Pressable
+          testID="rank-dim"
+          style={styles.rankDim}
+          onPress={() => home._showDialog(false)}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          focusable={false}
+        />
+      ) : null}
       <View style={styles.rankDock} pointerEvents="box-none">
         {rankShown && home ? (
           <RankPopup isVisible onVisibleChanged={(v) => home._showDialog(v)} />
@@ -395,4 +425,5 @@ const styles = StyleSheet.create({
   rankEntry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rankText: { color: '#FFFFFF', fontWeight: '600', fontFamily: 'PingFang SC' },
   rankDock: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  rankDim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
 });

@@ -51,7 +51,7 @@ afterAll(async () => {
 const opened: _LoginWidget[] = [];
 
 function open(isbyCancel: boolean, phoneNum = '') {
-  const navigator = { closeTop: jest.fn(), openDocument: jest.fn() };
+  const navigator = { closeTop: jest.fn(), openDocument: jest.fn(), replaceWithGame: jest.fn() };
   const login = new _LoginWidget({ isbyCancel, phoneNum }, navigator);
   opened.push(login);
   login.start();

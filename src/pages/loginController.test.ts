@@ -53,7 +53,7 @@ function setUp(args: Partial<LoginArgs> = {}) {
     .mockResolvedValue({ userInfo: userJson, resultCode: '1', resultMsg: '成功' });
   jest.spyOn(api, 'gameInit').mockResolvedValue(undefined);
   const toast = jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  const navigator = { closeTop: jest.fn(), openDocument: jest.fn() };
+  const navigator = { closeTop: jest.fn(), openDocument: jest.fn(), replaceWithGame: jest.fn() };
   const focus = { focusCodeField: jest.fn(), unfocusFields: jest.fn() };
   const login = new _LoginWidget({ isbyCancel: false, phoneNum: '', ...args }, navigator);
   login.attachFocus(focus);
@@ -67,7 +67,7 @@ let logLines: string[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Loading.dismiss();
+  Loading.clear();
   logLines = [];
   setLogSink({ write: (_level, tag, message) => logLines.push(`[${tag}] ${message}`) }, 'debug');
 });
@@ -268,11 +268,19 @@ describe('the resend countdown', () => {
 
 describe('logging in', () => {
   it.each([
-    ['no number', { mail: '', code: '123456', agree: true }],
-    ['no code', { mail: PHONE, code: '', agree: true }],
-    ['the agreement not ticked', { mail: PHONE, code: '123456', agree: false }],
-    ['a code typed and then deleted', { mail: PHONE, code: '', agree: true, typedCode: '12' }],
-  ])('does nothing with %s', async (_, c) => {
+    ['no number', { mail: '', code: '123456', agree: true }, '请输入手机号'],
+    ['no code', { mail: PHONE, code: '', agree: true }, '请输入验证码'],
+    [
+      'the agreement not ticked',
+      { mail: PHONE, code: '123456', agree: false },
+      '请先阅读并同意《用户协议》和《隐私政策》',
+    ],
+    [
+      'a code typed and then deleted',
+      { mail: PHONE, code: '', agree: true, typedCode: '12' },
+      '请输入验证码',
+    ],
+  ])('sends nothing with %s, and says what is missing', async (_, c, missing) => {
     const { login, check } = setUp();
     login.start();
     login.onFirstFieldChanged(c.mail);
@@ -284,6 +292,7 @@ describe('logging in', () => {
     await settle();
     expect(check).not.toHaveBeenCalled();
     expect(Loading.view.kind).toBe('hidden');
+    expect(login.missingForLogin()).toBe(missing);
   });
 
   async function logIn(mocks: ReturnType<typeof setUp>) {
@@ -319,6 +328,22 @@ describe('logging in', () => {
     expect(mocks.navigator.closeTop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['from the settings', {}, 'closeTop'],
+    ['from "开始挑战"', { thenOpen: 'Web' as const }, 'replaceWithGame'],
+  ] as const)(
+    'logged in %s, it says so and goes back or on to the game',
+    async (_from, args, step) => {
+      const mocks = setUp(args);
+      await logIn(mocks);
+      expect(mocks.toast).toHaveBeenCalledWith('登录成功');
+      await jest.advanceTimersByTimeAsync(150);
+      const other = step === 'closeTop' ? 'replaceWithGame' : 'closeTop';
+      expect(mocks.navigator[step]).toHaveBeenCalledTimes(1);
+      expect(mocks.navigator[other]).not.toHaveBeenCalled();
+    },
+  );
+
   it('does not close a screen that was already left', async () => {
     const mocks = setUp();
     await logIn(mocks);
@@ -344,7 +369,8 @@ describe('logging in', () => {
     login.onMainButton();
     await jest.advanceTimersByTimeAsync(SAFE_POP_DELAY_MS);
     expect(mocks.check).toHaveBeenCalledTimes(1);
-    expect(mocks.toast).not.toHaveBeenCalled();
+    // Logged in, and told so once; never that the used code is wrong.
+    expect(mocks.toast.mock.calls).toEqual([['登录成功']]);
   });
 
   it('lets a refused code be corrected and checked again', async () => {
@@ -443,7 +469,7 @@ describe('the identity check of a cancellation', () => {
   it('cancels, logs out and closes this screen at once and the notice 150 ms later', async () => {
     const mocks = setUp({ isbyCancel: true, phoneNum: PHONE });
     mocks.check.mockResolvedValue({ resultCode: '1', resultMsg: '注销成功' });
-    authProvider().updateUser(UserInfo.fromJson(userJson));
+    void authProvider().updateUser(UserInfo.fromJson(userJson));
     const updateUser = jest.spyOn(authProvider(), 'updateUser');
     const logout = jest.spyOn(authProvider(), 'logout');
     mocks.login.start();
@@ -551,7 +577,7 @@ describe('leaving the blocking overlay with the back action', () => {
     'abandons %s: the overlay goes, the request is aborted and its late answer changes nothing',
     async (_name, isbyCancel, step, answer, act) => {
       const mocks = setUp({ isbyCancel, phoneNum: '' });
-      authProvider().updateUser(UserInfo.fromJson(userJson));
+      void authProvider().updateUser(UserInfo.fromJson(userJson));
       const updateUser = jest.spyOn(authProvider(), 'updateUser');
       const logout = jest.spyOn(authProvider(), 'logout');
       const held = hold(mocks, step, answer);

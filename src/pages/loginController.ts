@@ -37,6 +37,9 @@ export const LOGIN_STATUS = '正在登录…';
 export const CANCEL_CHECK_STATUS = '正在验证…';
 /** "确认注销" without a code: nothing is sent, as the log-in sends nothing without one. */
 export const CODE_MISSING_TEXT = '请输入验证码';
+export const PHONE_MISSING_TEXT = '请输入手机号';
+export const LOGGED_IN_TEXT = '登录成功';
+export const AGREEMENT_MISSING_TEXT = '请先阅读并同意《用户协议》和《隐私政策》';
 
 /** Arguments of the log-in screen. */
 /** Where the screen goes. */
@@ -44,6 +47,8 @@ export interface LoginNavigator {
   /** Closes the topmost page or dialog. */
   closeTop(): void;
   openDocument(title: string, url: string): void;
+  /** Puts the game page in the log-in screen's place. */
+  replaceWithGame(): void;
 }
 
 /** The keyboard focus of the drawn fields. */
@@ -59,6 +64,9 @@ export const loginNavigator: LoginNavigator = {
   openDocument(title, url) {
     if (navigationRef.isReady())
       navigationRef.dispatch(StackActions.push('UrlWebPage', { title, url }));
+  },
+  replaceWithGame() {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace('Web'));
   },
 };
 
@@ -144,6 +152,13 @@ export class _LoginWidget extends ChangeNotifier {
   get mainButtonActive(): boolean {
     if (this.args.isbyCancel) return this.verCode !== '';
     return this.mail !== '' && this.verCode !== '' && this.agreed;
+  }
+
+  /** What a pale "登录" still waits for, in the order of the form (drawn under it). */
+  missingForLogin(): string {
+    if (this.mail === '') return PHONE_MISSING_TEXT;
+    if (this.verCode === '') return CODE_MISSING_TEXT;
+    return AGREEMENT_MISSING_TEXT;
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
@@ -407,9 +422,10 @@ export class _LoginWidget extends ChangeNotifier {
 
   _loginSucceeded(user: UserInfo | undefined): void {
     this.checked = true;
-    if (user) authProvider().updateUser(user);
+    if (user) void authProvider().updateUser(user);
     Loading.dismiss();
-    void this._safePop();
+    Toast.show(LOGGED_IN_TEXT);
+    void this._safePop(this.args.thenOpen === 'Web');
   }
 
   _checkFailed(message: string): void {
@@ -433,9 +449,12 @@ export class _LoginWidget extends ChangeNotifier {
   }
 
   /** Drops the keyboard, then closes the screen if it is still shown. */
-  async _safePop(): Promise<void> {
+  /** Leaves the screen once the keyboard is down: back, or on to the game the user asked for. */
+  async _safePop(toGame = false): Promise<void> {
     this.focus.unfocusFields();
     await new Promise<void>((resolve) => setTimeout(resolve, SAFE_POP_DELAY_MS));
-    if (this.mounted) this.navigator.closeTop();
+    if (!this.mounted) return;
+    if (toGame) this.navigator.replaceWithGame();
+    else this.navigator.closeTop();
   }
 }

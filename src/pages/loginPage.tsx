@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Pressable } from '../shell/Pressable';
 
@@ -36,7 +36,11 @@ export interface LoginProps {
 }
 
 function argsOf(params: Partial<LoginArgs> | undefined): LoginArgs {
-  return { isbyCancel: params?.isbyCancel ?? false, phoneNum: params?.phoneNum ?? '' };
+  return {
+    isbyCancel: params?.isbyCancel ?? false,
+    phoneNum: params?.phoneNum ?? '',
+    ...(params?.thenOpen ? { thenOpen: params.thenOpen } : {}),
+  };
 }
 
 /** Log-in by phone number and SMS code; with `isbyCancel`, the identity check of a cancellation. */
@@ -80,131 +84,140 @@ export function Login({ route }: LoginProps) {
         <View style={[s.bubble, s.bubbleSmall]} />
       </View>
 
-      <View style={s.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => void state._safePop()}
-        >
-          <Image source={backImage} style={s.back} />
-        </Pressable>
-      </View>
-
-      <View style={s.heading}>
-        <Text style={s.title} accessibilityRole="header">
-          {state.title}
-        </Text>
-        {cancelMode ? <Text style={s.subtitle}>（为了您的账号安全）</Text> : null}
-      </View>
-
-      <View style={s.form}>
-        <View style={s.row}>
-          <TextInput
-            ref={firstField}
-            style={s.input}
-            placeholder={state.firstFieldHint}
-            placeholderTextColor={MUTED_GREY}
-            accessibilityLabel={state.firstFieldHint}
-            keyboardType="phone-pad"
-            onChangeText={(text) => state.onFirstFieldChanged(text)}
-            {...focusProps('first')}
-          />
+      {/* A large text setting or a zoomed page makes the form taller than the window. */}
+      <ScrollView style={s.page} keyboardShouldPersistTaps="handled" bounces={false}>
+        <View style={s.titleBar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={state.codeButtonText}
-            disabled={state.countingDown}
+            accessibilityLabel="返回"
             hitSlop={8}
-            onPress={() => state.onCodeButton()}
+            onPress={() => void state._safePop()}
           >
-            <Text
-              style={[
-                s.codeButton,
-                {
-                  color: state.countingDown
-                    ? PALE_BLUE
-                    : state.codeButtonOpaque
-                      ? BLUE
-                      : MUTED_BLUE,
-                },
-              ]}
-            >
-              {state.codeButtonText}
-            </Text>
+            <Image source={backImage} style={s.back} />
           </Pressable>
         </View>
-        <View
-          testID="first-field-underline"
-          style={[s.divider, focused === 'first' && s.dividerFocused]}
-        />
 
-        {cancelMode ? null : (
-          <>
-            <View style={s.row}>
-              <TextInput
-                ref={codeField}
-                style={s.input}
-                placeholder="输入验证码"
-                placeholderTextColor={MUTED_GREY}
-                accessibilityLabel="输入验证码"
-                keyboardType="number-pad"
-                onChangeText={(text) => state.onCodeFieldChanged(text)}
-                {...focusProps('code')}
-              />
-            </View>
-            <View
-              testID="code-field-underline"
-              style={[s.divider, focused === 'code' && s.dividerFocused]}
+        <View style={s.heading}>
+          <Text style={s.title} accessibilityRole="header">
+            {state.title}
+          </Text>
+          {cancelMode ? <Text style={s.subtitle}>（为了您的账号安全）</Text> : null}
+        </View>
+
+        <View style={s.form}>
+          <View style={s.row}>
+            <TextInput
+              ref={firstField}
+              style={s.input}
+              placeholder={state.firstFieldHint}
+              placeholderTextColor={MUTED_GREY}
+              accessibilityLabel={state.firstFieldHint}
+              keyboardType="phone-pad"
+              onChangeText={(text) => state.onFirstFieldChanged(text)}
+              {...focusProps('first')}
             />
-
-            <View style={s.agreement}>
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityLabel="阅读并同意"
-                aria-checked={state.agreed}
-                hitSlop={8}
-                style={s.tick}
-                {...spacePresses(() => state.toggleAgreed())}
-                onPress={() => state.toggleAgreed()}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={state.codeButtonText}
+              disabled={state.countingDown}
+              hitSlop={8}
+              onPress={() => state.onCodeButton()}
+            >
+              <Text
+                style={[
+                  s.codeButton,
+                  {
+                    color: state.countingDown
+                      ? PALE_BLUE
+                      : state.codeButtonOpaque
+                        ? BLUE
+                        : MUTED_BLUE,
+                  },
+                ]}
               >
-                <Image
-                  source={state.agreed ? checkImage : notCheckImage}
-                  style={s.checkImage}
-                  testID={state.agreed ? 'check' : 'not_check'}
+                {state.codeButtonText}
+              </Text>
+            </Pressable>
+          </View>
+          <View
+            testID="first-field-underline"
+            style={[s.divider, focused === 'first' && s.dividerFocused]}
+          />
+
+          {cancelMode ? null : (
+            <>
+              <View style={s.row}>
+                <TextInput
+                  ref={codeField}
+                  style={s.input}
+                  placeholder="输入验证码"
+                  placeholderTextColor={MUTED_GREY}
+                  accessibilityLabel="输入验证码"
+                  keyboardType="number-pad"
+                  onChangeText={(text) => state.onCodeFieldChanged(text)}
+                  {...focusProps('code')}
                 />
-                <Text style={s.agreementText}>阅读并同意</Text>
-              </Pressable>
-              <Text
-                style={s.link}
-                accessibilityRole="link"
-                accessibilityLabel="《用户协议》"
-                onPress={() => state.openUserAgreement()}
-              >
-                《用户协议》
-              </Text>
-              <Text style={s.agreementText}>和</Text>
-              <Text
-                style={s.link}
-                accessibilityRole="link"
-                accessibilityLabel="《隐私政策》"
-                onPress={() => state.openPrivacyPolicy()}
-              >
-                《隐私政策》
-              </Text>
-            </View>
-          </>
-        )}
+              </View>
+              <View
+                testID="code-field-underline"
+                style={[s.divider, focused === 'code' && s.dividerFocused]}
+              />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={state.mainButtonText}
-          disabled={!cancelMode && !state.mainButtonActive}
-          style={[s.mainButton, mainButtonLook(state.mainButtonActive, cancelMode)]}
-          onPress={() => state.onMainButton()}
-        >
-          <Text style={s.mainButtonText}>{state.mainButtonText}</Text>
-        </Pressable>
-      </View>
+              <View style={s.agreement}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityLabel="阅读并同意"
+                  aria-checked={state.agreed}
+                  hitSlop={8}
+                  style={s.tick}
+                  {...spacePresses(() => state.toggleAgreed())}
+                  onPress={() => state.toggleAgreed()}
+                >
+                  <Image
+                    source={state.agreed ? checkImage : notCheckImage}
+                    style={s.checkImage}
+                    testID={state.agreed ? 'check' : 'not_check'}
+                  />
+                  <Text style={s.agreementText}>阅读并同意</Text>
+                </Pressable>
+                <Text
+                  style={s.link}
+                  accessibilityRole="link"
+                  accessibilityLabel="《用户协议》"
+                  onPress={() => state.openUserAgreement()}
+                >
+                  《用户协议》
+                </Text>
+                <Text style={s.agreementText}>和</Text>
+                <Text
+                  style={s.link}
+                  accessibilityRole="link"
+                  accessibilityLabel="《隐私政策》"
+                  onPress={() => state.openPrivacyPolicy()}
+                >
+                  《隐私政策》
+                </Text>
+              </View>
+            </>
+          )}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={state.mainButtonText}
+            disabled={!cancelMode && !state.mainButtonActive}
+            style={[s.mainButton, mainButtonLook(state.mainButtonActive, cancelMode)]}
+            onPress={() => state.onMainButton()}
+          >
+            <Text style={s.mainButtonText}>{state.mainButtonText}</Text>
+          </Pressable>
+          {!cancelMode && !state.mainButtonActive ? (
+            // A pale "登录" says what it waits for, where a tap on it would do nothing.
+            <Text style={s.missing} accessibilityLiveRegion="polite" testID="login-missing">
+              {state.missingForLogin()}
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -269,18 +282,20 @@ function makeStyles() {
       shadowOffset: { width: 0, height: 6 },
       elevation: 4,
     },
-    row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
+    row: { flexDirection: 'row', alignItems: 'center', minHeight: h(56) },
     // The underline marks the field and its focus. A browser draws its own focus ring tight
     // around the text, and its default "auto" style ignores a zero width: a plain style does not.
     input: {
       flex: 1,
+      // A field's own width would keep the code button off a narrow row.
+      minWidth: 0,
       fontSize: f(16),
       color: '#1A1D26',
       paddingVertical: 0,
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
-    codeButton: { fontSize: f(14), fontWeight: '500', marginLeft: w(12) },
+    codeButton: { fontSize: f(14), fontWeight: '500', marginLeft: w(12), flexShrink: 0 },
     divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#E6E9F0' },
     dividerFocused: { backgroundColor: BLUE },
     agreement: {
@@ -298,12 +313,14 @@ function makeStyles() {
       marginTop: h(36),
       alignSelf: 'center',
       width: w(295),
-      height: h(48),
+      minHeight: h(48),
+      paddingVertical: h(6),
       borderRadius: w(6),
       backgroundColor: BLUE,
       alignItems: 'center',
       justifyContent: 'center',
     },
     mainButtonText: { fontSize: f(17), fontWeight: '600', color: '#FFFFFF' },
+    missing: { marginTop: h(10), fontSize: f(12), color: MUTED_GREY, textAlign: 'center' },
   });
 }

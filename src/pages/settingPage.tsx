@@ -13,6 +13,7 @@ import {
 import { Pressable } from '../shell/Pressable';
 
 import type { RootStackParamList } from '../shell/routes';
+import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { useAuth } from '../provider/AuthProvider';
 import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
@@ -83,6 +84,8 @@ export function Setting({ navigation }: Props) {
   const [state] = useState(() => new _SettingWidget());
   useChanges(state);
   const user = auth.user;
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
 
@@ -95,7 +98,7 @@ export function Setting({ navigation }: Props) {
         <View style={[styles.user, { marginTop: h(24) }]}>
           <Avatar pic={user?.pic} />
           {user ? (
-            <Text style={styles.name}>{user.sname}</Text>
+            <Text style={[styles.name, { fontSize: Tool.ToolTextSize(18) }]}>{user.sname}</Text>
           ) : (
             <ActionButton
               label="一键登录注册"
@@ -103,7 +106,7 @@ export function Setting({ navigation }: Props) {
               color="#2F62FB"
               width={w(295)}
               height={48}
-              fontSize={16}
+              fontSize={Tool.ToolTextSize(16)}
               style={styles.logIn}
             />
           )}
@@ -123,7 +126,9 @@ export function Setting({ navigation }: Props) {
               ]}
             >
               <Image source={menuImages[entry.image]} style={styles.rowImage} />
-              <Text style={styles.rowTitle}>{entry.title}</Text>
+              <Text style={[styles.rowTitle, { fontSize: Tool.ToolTextSize(16) }]}>
+                {entry.title}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -137,7 +142,7 @@ export function Setting({ navigation }: Props) {
               color="#333333"
               width={w(295)}
               height={48}
-              fontSize={16}
+              fontSize={Tool.ToolTextSize(16)}
             />
             <Pressable
               accessibilityRole="button"
@@ -146,14 +151,18 @@ export function Setting({ navigation }: Props) {
               onPress={() => state.onCancelAccount()}
               style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
             >
-              <Text style={styles.cancelText}>永久注销账号</Text>
+              <Text style={[styles.cancelText, { fontSize: Tool.ToolTextSize(13) }]}>
+                永久注销账号
+              </Text>
               <Image source={images.right} style={styles.right} />
             </Pressable>
           </View>
         ) : null}
 
         <View style={styles.fill} />
-        <Text style={styles.filing}>{state.filingNumber}</Text>
+        <Text style={[styles.filing, { fontSize: Tool.ToolTextSize(12) }]}>
+          {state.filingNumber}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -173,21 +182,20 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   avatarImage: { width: AVATAR, height: AVATAR },
-  name: { marginTop: 12, fontSize: 18, fontWeight: '600', color: '#333333', textAlign: 'center' },
+  name: { marginTop: 12, fontWeight: '600', color: '#333333', textAlign: 'center' },
   logIn: { marginTop: 16, borderColor: '#FFFFFF', borderWidth: 2 },
   menu: { marginTop: 28 },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center' },
+  row: { minHeight: 60, paddingVertical: 8, flexDirection: 'row', alignItems: 'center' },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333333' },
   rowImage: { width: 24, height: 24, marginRight: 12 },
-  rowTitle: { fontSize: 16, color: '#333333' },
+  rowTitle: { flex: 1, color: '#333333' },
   account: { alignItems: 'center', marginTop: 32 },
   cancel: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  cancelText: { fontSize: 13, color: '#666666' },
+  cancelText: { color: '#666666' },
   right: { width: 12, height: 12, marginLeft: 2 },
   filing: {
     marginTop: 24,
     marginBottom: 34,
-    fontSize: 12,
     // The lightest grey that reads at 4.5:1 on the background picture's near-white foot.
     color: '#747474',
     textAlign: 'center',

@@ -18,13 +18,11 @@ import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { Gradient } from '../utils/gradient';
-import { createLogger } from '../utils/logger';
-import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
+import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
+import { preloadHomePictures } from './homePage';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
-
-const log = createLogger('Splash');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -44,15 +42,20 @@ export const CONSENT_CLOSING =
 export function Splash({ navigation }: Props) {
   const metrics = useScreenMetrics();
   const [showTips, setShowTips] = useState(true);
+  // Back from the reminder, the card gives the focus back to "暂不使用", which opened it.
+  const [declined, setDeclined] = useState(false);
+  const declineButton = useRef<View>(null);
   const body = useBodyOverflow();
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
+  const agreed = useRef(false);
   const agree = () => {
-    navigation.replace('HomePage');
-    void SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
-      log.warn('open counter not stored');
-    });
+    if (agreed.current) return;
+    agreed.current = true;
+    preloadHomePictures();
+    // Stored before the home screen opens: the agreement outlives an end of the process there.
+    void recordConsent().then(() => navigation.replace('HomePage'));
   };
 
   const decline = () => {
@@ -69,6 +72,7 @@ export function Splash({ navigation }: Props) {
     stopWatchingDialog.current = routeObserver.subscribe(dialog.key, {
       didPop: () => {
         stopWatchingDialog.current = undefined;
+        setDeclined(true);
         setShowTips(true);
       },
     });
@@ -85,6 +89,7 @@ export function Splash({ navigation }: Props) {
         {showTips ? (
           <DialogBox
             title="个人隐私保护指引"
+            start={declined ? declineButton : undefined}
             style={[
               styles.card,
               { width: w(260), paddingHorizontal: w(20), maxHeight: metrics.height * 0.9 },
@@ -138,6 +143,7 @@ export function Splash({ navigation }: Props) {
             </View>
             <BlueButton label="同意" onPress={agree} marginTop={20} radius={22} />
             <Pressable
+              ref={declineButton}
               accessibilityRole="button"
               accessibilityLabel="暂不使用"
               onPress={decline}

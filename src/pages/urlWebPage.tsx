@@ -74,7 +74,11 @@ export function UrlWebPage({ navigation, route }: Props) {
         >
           <BackArrow />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={[styles.title, { fontSize: Tool.ToolTextSize(17) }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         <Pressable
@@ -88,7 +92,7 @@ export function UrlWebPage({ navigation, route }: Props) {
           hitSlop={8}
           style={styles.barButton}
         >
-          <Text style={styles.reload}>↻</Text>
+          <Text style={[styles.reload, { fontSize: Tool.ToolTextSize(22) }]}>↻</Text>
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -149,11 +153,10 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 17,
     fontWeight: '500',
     color: Tool.ToolColorFF333333,
   },
-  reload: { fontSize: 22, color: Tool.ToolColorFF333333 },
+  reload: { color: Tool.ToolColorFF333333 },
   body: { flex: 1 },
   loading: {
     ...StyleSheet.absoluteFill,

@@ -157,6 +157,24 @@ export interface DialogFocus {
   hold(parts: { layer: HostElement; box: HostElement; start: HostElement | null }): DialogFocusHold;
 }
 
+// ---- Screen focus --------------------------------------------------------------------------
+
+/**
+ * Focus and the window's title as pages come and go, where the platform does not do it itself
+ * (a browser; on the phone the native stack moves TalkBack onto the new screen).
+ */
+export interface ScreenFocus {
+  /**
+   * The page drawn at `page` has come on top: the title names it by its heading, and unless
+   * focus is already in it, focus goes back to where it was on it, else onto its heading.
+   */
+  shown(page: HostElement): void;
+  /** Another route covers the page: where focus was on it is kept for its return. */
+  covered(page: HostElement): void;
+  /** Puts the focus on a control that stands in for one that went away (a deleted picture's). */
+  moveTo(element: HostElement): void;
+}
+
 // ---- Wheel zoom ----------------------------------------------------------------------------
 
 /** A zoom asked for over an element: by `factor`, about `focus`, a point from its centre. */
@@ -169,6 +187,24 @@ export type ZoomListener = (factor: number, focus: { x: number; y: number }) => 
 export interface WheelZoom {
   /** Reports each zoom asked for over `element`; returns the function that stops it. */
   follow(element: HostElement, onZoom: ZoomListener): () => void;
+}
+
+// ---- Text size ---------------------------------------------------------------------------
+
+/**
+ * The user's text size: Android's font size setting (1 to 2.0 on Android 14), which React
+ * Native's text multiplies by itself; a browser's own zoom, plus a simulated factor.
+ */
+export interface TextSizing {
+  /** The factor the user set (the simulated one in a browser). */
+  fontScale(): number;
+  /**
+   * The size to give a text of `designSize` design units, where layout scales by `widthScale`:
+   * on the phone the width-scaled size (the text applies the user's factor itself), in a browser
+   * the design size times the simulated factor, in CSS pixels that the browser's zoom enlarges
+   * (scaling by the page's width would undo the zoom, which narrows it).
+   */
+  fontSize(designSize: number, widthScale: number): number;
 }
 
 // ---- Runtime permissions -------------------------------------------------------------------
@@ -206,6 +242,10 @@ export interface TemporaryDirectory {
   exists(filePath: string): Promise<boolean>;
   /** Deletes the file; an absent one is no error. */
   delete(filePath: string): Promise<void>;
+  /** The paths of the files directly in it (the system or the app may add and remove any). */
+  list(): Promise<string[]>;
+  /** Moves a file to another path in it, replacing a file there. */
+  move(fromPath: string, toPath: string): Promise<void>;
 }
 
 /** The download was cancelled through its signal. */
@@ -331,9 +371,21 @@ export interface GameWebViewProps {
   onRenderProcessGone?(didCrash: boolean): void;
 }
 
+/** Props of the game's preparation: the address the game view will open. */
+export interface GamePreparationProps {
+  url: string;
+}
+
 export interface WebViewHost {
   DocumentWebView: ComponentType<DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }>;
   GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
+  /**
+   * While drawn, prepares the game view's opening without running the game's page: the web view
+   * engine started where that is slow (the phone), a connection to the game's origin opened and
+   * the page fetched into the cache the game view reads. Draws nothing to see; removing it drops
+   * what it holds, and it lets go by itself when the system is short of memory.
+   */
+  GamePreparation: ComponentType<GamePreparationProps>;
   /**
    * The game web view shows what lies under it until its page paints (the browser's frame), so
    * it need not be hidden until its first load ends; a view that is white until then (the
@@ -386,6 +438,8 @@ export interface StatisticsStart {
 export interface StatisticsSdk {
   start(values: StatisticsStart): void;
   customEvent(eventId: string, properties: Record<string, string>): void;
+  /** The app is about to end its own process: the SDK saves what it holds (its documented call). */
+  onKillProcess(): void;
 }
 
 // ---- Alerts ------------------------------------------------------------------------------
@@ -529,7 +583,9 @@ export interface Platform {
   systemBars: SystemBars;
   systemBack: SystemBack;
   dialogFocus: DialogFocus;
+  screenFocus: ScreenFocus;
   wheelZoom: WheelZoom;
+  textSizing: TextSizing;
   webViewHost: WebViewHost;
   permissions: RuntimePermissions;
   temporaryDirectory: TemporaryDirectory;

@@ -7,7 +7,7 @@ import {
   createNativeNetworkState,
   createNativePackageInfo,
 } from './native/device';
-import { createNativeDialogFocus } from './native/dialogFocus';
+import { createNativeDialogFocus, createNativeScreenFocus } from './native/dialogFocus';
 import {
   createNativeFileDownload,
   createNativeFileOpener,
@@ -33,14 +33,16 @@ import {
 } from './native/system';
 import { createNativeShareSdk, createNativeStatisticsSdk } from './native/vendorSdks';
 import { createNativeWebViewHost } from './native/webViewHost';
+import { createNativeTextSizing } from './native/textSizing';
 import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
-// React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
+// React Native has no Web Crypto; the random device id draws its bytes from it.
 globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
 
 export function createPlatform(): Platform {
+  const appLifecycle = createNativeAppLifecycle();
   return {
     methodChannel: createNativeMethodChannel(),
     keyValueStore: createNativeKeyValueStore(),
@@ -48,21 +50,23 @@ export function createPlatform(): Platform {
     deviceInfo: createNativeDeviceInfo(),
     packageInfo: createNativePackageInfo(),
     networkState: createNativeNetworkState(),
-    appLifecycle: createNativeAppLifecycle(),
+    appLifecycle,
     appExit: createNativeAppExit(),
     linkLauncher: createNativeLinkLauncher(),
     keyboard: createNativeKeyboard(),
     systemBars: createNativeSystemBars(),
     systemBack: createNativeSystemBack(),
     dialogFocus: createNativeDialogFocus(),
+    screenFocus: createNativeScreenFocus(),
     wheelZoom: createNativeWheelZoom(),
+    textSizing: createNativeTextSizing(),
     webViewHost: createNativeWebViewHost(),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),
     fileDownload: createNativeFileDownload(),
     fileOpener: createNativeFileOpener(),
     packageArchives: createNativePackageArchives(),
-    shareSdk: createNativeShareSdk(),
+    shareSdk: createNativeShareSdk(undefined, appLifecycle),
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),

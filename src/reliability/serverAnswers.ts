@@ -205,7 +205,8 @@ async function freshState(): Promise<void> {
   DioManager.clearAllInstances();
   BigDataReportManger._resetForTests();
   forgetOssCredentials();
-  Loading.dismiss();
+  Loading.clear();
+  ToastState.clear();
   await authProvider().logout();
   Session.currentGameInfo = undefined;
 }

@@ -15,6 +15,8 @@ export interface LoginArgs {
   isbyCancel: boolean;
   /** The number the code goes to in cancellation mode; empty otherwise. */
   phoneNum: string;
+  /** What the user asked for when the log-in came first ("开始挑战"): opened after it. */
+  thenOpen?: 'Web';
 }
 
 export type RootStackParamList = {

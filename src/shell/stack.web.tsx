@@ -16,9 +16,10 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { platform } from '../platform';
 import { webOnly } from '../utils/webProps';
 
 const TRANSPARENT_PRESENTATIONS: readonly NativeStackNavigationOptions['presentation'][] = [
@@ -56,10 +57,18 @@ function Scene({
   contentStyle: NativeStackNavigationOptions['contentStyle'];
   children: ReactNode;
 }) {
+  const root = useRef<View>(null);
+  // A page that comes on top takes the focus and names itself; a dialog's frame does so itself.
+  useEffect(() => {
+    if (transparent || !root.current) return;
+    if (focused) platform().screenFocus.shown(root.current);
+    else platform().screenFocus.covered(root.current);
+  }, [focused, transparent]);
   return (
     // Only the focused route is open to assistive technology, focus and the pointer: a page
     // under a dialog is seen through it but cannot be reached.
     <View
+      ref={root}
       aria-hidden={!focused}
       {...webOnly({ inert: !focused })}
       style={[

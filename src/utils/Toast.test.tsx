@@ -25,7 +25,7 @@ describe('toasts', () => {
     configLoading();
   });
   afterEach(() => {
-    act(() => Loading.dismiss());
+    act(() => Loading.clear());
     act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
   });
@@ -80,15 +80,37 @@ describe('toasts', () => {
     setLogSink(undefined);
   });
 
-  it('gives a second toast its full time', () => {
-    render(<ToastHost />);
-    act(() => Toast.show('第一条'));
-    act(() => jest.advanceTimersByTime(1000));
-    act(() => Toast.show('第二条'));
-    expect(screen.queryByText('第一条')).toBeNull();
-    act(() => jest.advanceTimersByTime(1999));
-    expect(screen.getByText('第二条')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText('第二条')).toBeNull();
+  it.each(Object.keys(showers) as (keyof typeof showers)[])(
+    '%s: a second toast waits until the first has had its least time, then has its own',
+    (which) => {
+      render(<Hosts />);
+      act(() => showers[which]('第一条'));
+      act(() => jest.advanceTimersByTime(1000));
+      act(() => showers[which]('第二条'));
+      act(() => showers[which]('第三条'));
+      act(() => jest.advanceTimersByTime(999));
+      expect(screen.getByText('第一条')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('第一条')).toBeNull();
+      expect(screen.getByText('第二条')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1999));
+      expect(screen.getByText('第二条')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByText('第三条')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('the busy indicator takes the place of a toast, and ending it leaves a toast its time', () => {
+    render(<Hosts />);
+    act(() => Loading.showToast('已发送'));
+    act(() => Loading.dismiss());
+    expect(screen.getByText('已发送')).toBeOnTheScreen();
+    act(() => Loading.show());
+    expect(screen.queryByText('已发送')).toBeNull();
+    act(() => Loading.dismiss());
+    act(() => Loading.showToast('失败'));
+    expect(screen.getByText('失败')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Tool } from './Tool';
 import { TOAST_LINES } from './toastRules';
 import { ToastState } from './toastState';
 
@@ -20,7 +21,7 @@ export function ToastHost() {
     <View pointerEvents="none" style={styles.layer}>
       <View style={styles.card} accessibilityLiveRegion="polite">
         <Text
-          style={styles.text}
+          style={[styles.text, { fontSize: Tool.ToolTextSize(14) }]}
           accessibilityRole="alert"
           numberOfLines={TOAST_LINES}
           ellipsizeMode="tail"
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     maxWidth: '86%',
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: '#FFFFFF', textAlign: 'center' },
 });

@@ -1,11 +1,19 @@
+import type { TextSizing } from '../platform/ports';
+import { createBrowserTextSizing, fontScaleOf } from '../platform/web/textSizing';
 import { ScreenMetrics } from './screenMetrics';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module copies per case */
 // Tool fixes its metrics at their first read, so each case loads a fresh copy.
-function freshTool(metrics: { width: number; height: number; statusBarHeight: number }) {
+function freshTool(
+  metrics: { width: number; height: number; statusBarHeight: number },
+  textSizing?: TextSizing,
+) {
   let Tool!: typeof import('./Tool').Tool;
   let metricsHolder!: typeof ScreenMetrics;
   jest.isolateModules(() => {
+    const fake = require('../platform/fake').createFakePlatform();
+    if (textSizing) fake.textSizing = textSizing;
+    require('../platform').installPlatform(fake);
     metricsHolder = require('./screenMetrics').ScreenMetrics;
     metricsHolder.update(metrics);
     Tool = require('./Tool').Tool;
@@ -34,6 +42,27 @@ describe('Tool metrics and scaling', () => {
     expect(Tool.ToolScreenUtilSetWidth(40)).toBe(80);
     expect(Tool.ToolScreenUtilSetFontSize(16)).toBe(32);
     expect(Tool.ToolScaleWidth).toBe(2);
+  });
+
+  it('in a browser gives font sizes in design units times the simulated setting, whatever the width', () => {
+    const sizing = createBrowserTextSizing((name) => (name === 'sim.fontScale' ? '1.3' : null));
+    // A page zoomed to 200 % is half as wide: its text must not shrink with it.
+    for (const width of [375, 187.5, 750]) {
+      const { Tool } = freshTool({ width, height: 812, statusBarHeight: 0 }, sizing);
+      expect(Tool.ToolScreenUtilSetFontSize(20)).toBeCloseTo(26);
+      expect(Tool.ToolTextSize(10)).toBeCloseTo(13);
+    }
+  });
+
+  it.each([
+    [null, 1],
+    ['2', 2],
+    ['1.3', 1.3],
+    ['0', 1],
+    ['-2', 1],
+    ['big', 1],
+  ])('reads the simulated font size setting %p as %p', (setting, factor) => {
+    expect(fontScaleOf(setting)).toBe(factor);
   });
 
   it('keeps metrics from their first read while scaling follows the screen', () => {

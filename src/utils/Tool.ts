@@ -1,5 +1,6 @@
 import { Dimensions, StatusBar } from 'react-native';
 
+import { platform } from '../platform';
 import { closeTopRoute } from '../shell/navigation';
 import { AppStoreReview } from './appStoreReview';
 import { heightScaleOf, ScreenMetrics, widthScaleOf, type LayoutMetrics } from './screenMetrics';
@@ -65,8 +66,17 @@ export class Tool {
     return height * heightScaleOf(metricsNow());
   }
 
+  /**
+   * A design font size: width-scaled on the phone, where the text then applies the user's font
+   * setting; in a browser the size the zoom and the simulated setting make of it.
+   */
   static ToolScreenUtilSetFontSize(size: number): number {
-    return Tool.ToolScreenUtilSetWidth(size);
+    return platform().textSizing.fontSize(size, widthScaleOf(metricsNow()));
+  }
+
+  /** A font size that does not scale with the screen, still following the user's setting. */
+  static ToolTextSize(size: number): number {
+    return platform().textSizing.fontSize(size, 1);
   }
 
   static TooljudgeBackAction(): void {

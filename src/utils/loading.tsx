@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { DotSpinner } from './dotSpinner';
 import { DEFAULT_TOAST_MS, Loading, type LoadingView } from './loadingState';
+import { Tool } from './Tool';
 import { TOAST_LINES } from './toastRules';
 import { webOnly } from './webProps';
 
@@ -85,12 +86,14 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
               <>
                 <DotSpinner size={indicatorSize} />
                 {view.status ? (
-                  <Text style={[styles.text, styles.status]}>{view.status}</Text>
+                  <Text style={[styles.text, styles.status, { fontSize: Tool.ToolTextSize(15) }]}>
+                    {view.status}
+                  </Text>
                 ) : null}
               </>
             ) : (
               <Text
-                style={styles.text}
+                style={[styles.text, { fontSize: Tool.ToolTextSize(15) }]}
                 accessibilityRole="alert"
                 numberOfLines={TOAST_LINES}
                 ellipsizeMode="tail"
@@ -120,6 +123,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  text: { color: '#FFFFFF', textAlign: 'center' },
   status: { marginTop: 10 },
 });

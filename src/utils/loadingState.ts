@@ -1,6 +1,7 @@
 // The state of the app-wide loading overlay: a busy indicator, or a short toast. Services
 // drive it through `Loading`; the host in loading.tsx draws it.
 import { platform } from '../platform';
+import { createToastQueue } from './toastQueue';
 import { MIN_TOAST_MS, toastDurationMs, toastText } from './toastRules';
 
 /** A toast's time when its caller gives none: the least any toast stays. */
@@ -21,17 +22,12 @@ export interface BusyOptions {
 type Listener = (view: LoadingView) => void;
 
 let view: LoadingView = { kind: 'hidden' };
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let onAbandon: (() => void) | undefined;
 /** Removes the back handler that the busy overlay holds while it shows. */
 let releaseBack: (() => void) | undefined;
 const listeners = new Set<Listener>();
 
 function set(next: LoadingView) {
-  if (toastTimer) {
-    clearTimeout(toastTimer);
-    toastTimer = undefined;
-  }
   if (next.kind !== 'busy') {
     releaseBack?.();
     releaseBack = undefined;
@@ -41,9 +37,15 @@ function set(next: LoadingView) {
   for (const l of [...listeners]) l(view);
 }
 
+const toasts = createToastQueue((text) => {
+  if (text !== undefined) set({ kind: 'toast', text });
+  else if (view.kind === 'toast') set({ kind: 'hidden' });
+});
+
 export const Loading = {
   /** The blocking indicator. The system back action leaves it (see `abandon`). */
   show(options: BusyOptions = {}): void {
+    toasts.clear();
     set({ kind: 'busy', status: options.status });
     onAbandon = options.onAbandon;
     // Asked before the navigator: the back action closes the overlay, not the page below it.
@@ -52,8 +54,14 @@ export const Loading = {
       return true;
     });
   },
-  dismiss(): void {
+  /** Hides whatever shows and drops the toasts waiting (a test's end stands for a new process). */
+  clear(): void {
+    toasts.clear();
     set({ kind: 'hidden' });
+  },
+  /** Ends the busy indicator; a toast shown keeps its time. */
+  dismiss(): void {
+    if (view.kind === 'busy') set({ kind: 'hidden' });
   },
   /** The user left the busy overlay: it goes, and its owner is told once. */
   abandon(): void {
@@ -68,14 +76,7 @@ export const Loading = {
    */
   showToast(text: string, durationMs: number = DEFAULT_TOAST_MS): void {
     const shown = toastText(text);
-    set({ kind: 'toast', text: shown });
-    toastTimer = setTimeout(
-      () => {
-        toastTimer = undefined;
-        set({ kind: 'hidden' });
-      },
-      toastDurationMs(shown, durationMs),
-    );
+    toasts.add(shown, toastDurationMs(shown, durationMs));
   },
   get view(): LoadingView {
     return view;

@@ -2,6 +2,7 @@ import { overrideSettings, resetSettings, settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
 import { installPlatform, type ShareOutcome } from '../platform';
 import { setLogSink } from './logger';
+import { ToastState } from './toastState';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { defaultShareInfo, openCustomApp, share, startOutsideSdks, type ShareInfo } from './share';
 
@@ -74,16 +75,22 @@ describe('share', () => {
     expect(logLines).toEqual([expect.stringContaining('share refused')]);
   });
 
-  it.each<[ShareOutcome, string[]]>([
-    ['fail', ['[share] share failed']],
-    ['success', []],
-    ['cancel', []],
-    ['other', []],
-  ])('logs the outcome %s as a warning only when the share failed', (outcome, warnings) => {
-    fake.shareSdk.outcome = outcome;
-    share(defaultShareInfo());
-    expect(logLines).toEqual(warnings);
-  });
+  it.each<[ShareOutcome, string[], string | undefined]>([
+    ['fail', ['[share] share failed'], '分享失败，请稍后重试'],
+    ['success', [], '分享成功'],
+    ['cancel', [], '已取消分享'],
+    ['other', [], undefined],
+  ])(
+    'tells the outcome %s, and logs it as a warning only when the share failed',
+    (outcome, warnings, told) => {
+      ToastState.clear();
+      fake.shareSdk.outcome = outcome;
+      share(defaultShareInfo());
+      expect(logLines).toEqual(warnings);
+      expect(ToastState.current).toBe(told);
+      ToastState.clear();
+    },
+  );
 
   it('keeps going when the share SDK itself throws', () => {
     fake.shareSdk.shareMiniProgram = () => {

@@ -3,8 +3,9 @@
 import { NativeChannel } from '../channel/nativeChannel';
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
-import { platform, type MiniProgramCard } from '../platform';
+import { platform, type MiniProgramCard, type ShareOutcome } from '../platform';
 import { createLogger, errorKind } from './logger';
+import { ToastState } from './toastState';
 
 const log = createLogger('share');
 
@@ -70,6 +71,14 @@ export function shareCardOf(map: Readonly<Record<string, unknown>>): MiniProgram
   };
 }
 
+/** What the user is told when WeChat answers a share. */
+export const SHARE_OUTCOME_TEXTS: Readonly<Record<ShareOutcome, string | undefined>> = {
+  success: '分享成功',
+  cancel: '已取消分享',
+  fail: '分享失败，请稍后重试',
+  other: undefined,
+};
+
 /**
  * The share that WeChat shows now. A page may ask for thousands in a row; each would open
  * WeChat again and fetch its cover, so while one is open further ones are dropped. It ends
@@ -122,6 +131,9 @@ export function share(map: Readonly<Record<string, unknown>>): boolean {
       if (outcome === 'fail') log.warn('share failed');
       else log.info('share finished', { outcome });
       if (openShare === mine) shareClosed();
+      // Back from WeChat, the user is told how it went; an answer of no kind says nothing.
+      const told = SHARE_OUTCOME_TEXTS[outcome];
+      if (told) ToastState.show(told);
     });
   } catch (e) {
     log.warn('share SDK failed', { error: errorKind(e) });

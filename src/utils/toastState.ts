@@ -1,4 +1,5 @@
-// The short message of `Toast`: one entry at a time, each shown for its full time.
+// The short message of `Toast`: one entry at a time, each held at least its least time.
+import { createToastQueue } from './toastQueue';
 import { MIN_TOAST_MS, toastDurationMs, toastText } from './toastRules';
 
 /** The least a toast stays; a long message stays longer (toastRules.ts). */
@@ -7,7 +8,6 @@ export const TOAST_MS = MIN_TOAST_MS;
 type Listener = (text: string | undefined) => void;
 
 let current: string | undefined;
-let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<Listener>();
 
 function publish(text: string | undefined) {
@@ -15,19 +15,17 @@ function publish(text: string | undefined) {
   for (const l of [...listeners]) l(current);
 }
 
+const queue = createToastQueue(publish);
+
 export const ToastState = {
   show(text: string): void {
-    // A new toast replaces the old one and cancels its timer, so it keeps its own time.
-    if (timer) clearTimeout(timer);
     const shown = toastText(text);
-    publish(shown);
-    timer = setTimeout(
-      () => {
-        timer = undefined;
-        publish(undefined);
-      },
-      toastDurationMs(shown, TOAST_MS),
-    );
+    queue.add(shown, toastDurationMs(shown, TOAST_MS));
+  },
+  /** Hides the toast and drops those waiting (a test's end stands for a new process). */
+  clear(): void {
+    queue.clear();
+    publish(undefined);
   },
   get current(): string | undefined {
     return current;

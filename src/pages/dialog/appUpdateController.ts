@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../shell/navigation';
 import type { VersionInfo } from '../../bean/versionInfo';
-import { platform } from '../../platform';
+import { endApp } from '../../utils/appExit';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
@@ -43,8 +43,6 @@ export function showAppUpdate(args: AppUpdateArgs): void {
 export class _AppUpdateWidget extends ChangeNotifier {
   /** The check box "此版本不再提醒". */
   notRemind = false;
-  /** Whether "同意" starts the download; any tap on the check box row clears it. */
-  downloadOnAgree = true;
   private closed = false;
 
   constructor(
@@ -79,14 +77,15 @@ export class _AppUpdateWidget extends ChangeNotifier {
   /** "立即升级" or "同意". */
   onButton(): void {
     if (!this.close()) return;
-    if (this.downloadOnAgree) this.args.homePage.onDialogClose(DOWNLOAD_CODE);
+    // Agreeing always starts the download: the check box is about later reminders only (a tick,
+    // even one taken back, once turned "同意" into a plain close that lost the update).
+    this.args.homePage.onDialogClose(DOWNLOAD_CODE);
   }
 
   /** The check box row, anywhere on it. */
   toggleNotRemind(): void {
     if (this.closed) return;
     this.notRemind = !this.notRemind;
-    this.downloadOnAgree = false;
     this.notifyListeners();
     void SharedPrefService.saveBool('APP_NOT_UPDATE', this.notRemind).catch((error: unknown) => {
       log.warn('reminder choice not stored', {
@@ -98,7 +97,7 @@ export class _AppUpdateWidget extends ChangeNotifier {
   /** Forced: the app closes. Optional: the dialog closes and nothing is stored. */
   onCloseIcon(): void {
     if (this.forced) {
-      platform().appExit.exitApp();
+      void endApp();
       return;
     }
     this.close();

@@ -12,6 +12,7 @@ import { storedPref } from '../../test/prefs';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Utils } from '../../utils/utils';
 import { showAppUpdate } from './appUpdateController';
+import { lateHalfLoaded } from '../../test/late';
 
 let fake: FakePlatform;
 let homePage: { onDialogClose: jest.Mock };
@@ -39,6 +40,7 @@ function record(forcedUpgrade: boolean): VersionInfo {
 
 async function offer(forced: boolean) {
   await act(async () => showAppUpdate({ versionInfo: record(forced), homePage }));
+  await lateHalfLoaded();
   await screen.findByRole('header', { name: forced ? 'APP版本过低' : '发现新版本' });
 }
 
@@ -78,17 +80,20 @@ describe('the update dialog', () => {
 
   it.each<[string, number, boolean | undefined, number[][]]>([
     ['untouched', 0, undefined, [[1]]],
-    ['ticked', 1, true, []],
-    ['ticked and unticked', 2, false, []],
-  ])('optional, check box %s: "同意" closes it', async (_what, taps, remembered, downloads) => {
-    await offer(false);
-    for (let i = 0; i < taps; i++) await press('checkbox', '此版本不再提醒');
-    expect(screen.getByRole('checkbox').props.accessibilityState?.checked).toBe(taps % 2 === 1);
-    await press('button', '同意');
-    expect(routeNames()).toEqual(['HomePage']);
-    expect(homePage.onDialogClose.mock.calls).toEqual(downloads);
-    expect(await stored()).toBe(remembered);
-  });
+    ['ticked', 1, true, [[1]]],
+    ['ticked and unticked', 2, false, [[1]]],
+  ])(
+    'optional, check box %s: "同意" closes it and downloads',
+    async (_what, taps, remembered, downloads) => {
+      await offer(false);
+      for (let i = 0; i < taps; i++) await press('checkbox', '此版本不再提醒');
+      expect(screen.getByRole('checkbox').props.accessibilityState?.checked).toBe(taps % 2 === 1);
+      await press('button', '同意');
+      expect(routeNames()).toEqual(['HomePage']);
+      expect(homePage.onDialogClose.mock.calls).toEqual(downloads);
+      expect(await stored()).toBe(remembered);
+    },
+  );
 
   it.each([
     [true, '立即升级'],

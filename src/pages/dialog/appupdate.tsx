@@ -6,6 +6,7 @@ import { Pressable } from '../../shell/Pressable';
 
 import { closeRoute } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { spacePresses } from '../../utils/webProps';
@@ -44,6 +45,8 @@ export function AppUpdate({ navigation, route }: Props) {
 
 function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
   useChanges(state);
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);

@@ -42,6 +42,7 @@ function useDialogFocus(
   box: RefObject<View | null>,
   layer: RefObject<View | null> | undefined,
   title: RefObject<HostElement | null>,
+  start: RefObject<View | null> | undefined,
 ) {
   const focused = useIsFocused();
   const hold = useRef<DialogFocusHold>(undefined);
@@ -50,7 +51,7 @@ function useDialogFocus(
     const held = platform().dialogFocus.hold({
       layer: layer?.current ?? box.current,
       box: box.current,
-      start: title.current,
+      start: start?.current ?? title.current,
     });
     hold.current = held;
     return () => {
@@ -74,6 +75,7 @@ export function DialogBox({
   title,
   style,
   layer,
+  start,
   children,
 }: {
   /** The dialog's name, as a screen reader announces it: its title. */
@@ -81,6 +83,8 @@ export function DialogBox({
   style?: StyleProp<ViewStyle>;
   /** The layer the dialog covers the screen with, when it has one (see `DialogBarrier`). */
   layer?: RefObject<View | null>;
+  /** Where focus starts instead of the title: a card drawn again after what it opened closed. */
+  start?: RefObject<View | null>;
   children: ReactNode;
 }) {
   const box = useRef<View>(null);
@@ -88,7 +92,7 @@ export function DialogBox({
   const setTitle = useCallback((el: HostElement | null) => {
     titleRef.current = el;
   }, []);
-  useDialogFocus(box, layer, titleRef);
+  useDialogFocus(box, layer, titleRef, start);
   // A dialog drawn inside a page changes what lies under the finger as a route does.
   useEffect(() => {
     pressGuard.topChanged();

@@ -69,8 +69,8 @@ function RankPanel({ onVisibleChanged }: Pick<RankPopupProps, 'onVisibleChanged'
     });
   }, [focused, onVisibleChanged]);
   // Drawn again, at the new scale, when the window changes size.
-  useScreenMetrics();
-  const s = makeStyles();
+  const { height: windowHeight } = useScreenMetrics();
+  const s = makeStyles(windowHeight);
   // Column heads are column heads only over rows; over a message they say nothing.
   const table = state.load.kind === 'loaded' && state.visibleRows.length > 0;
   const head = table ? 'columnheader' : undefined;
@@ -338,7 +338,10 @@ const stretch = StyleSheet.create({
 
 const styles = StyleSheet.create({ nothing: { width: 0, height: 0 } });
 
-function makeStyles() {
+/** The panel's room above it: a zoomed page or a short window keeps the close icon on screen. */
+const ROOM_ABOVE = 24;
+
+function makeStyles(windowHeight: number) {
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
   const f = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
@@ -346,7 +349,8 @@ function makeStyles() {
   return StyleSheet.create({
     panel: {
       width: '100%',
-      height: h(500),
+      // Never taller than the window: the list scrolls in what is left.
+      height: Math.min(h(500), windowHeight - ROOM_ABOVE),
       backgroundColor: '#FFFFFF',
       borderTopLeftRadius: w(6),
       borderTopRightRadius: w(6),
@@ -357,7 +361,7 @@ function makeStyles() {
     close: { position: 'absolute', right: w(12), top: h(10) },
     closeImage: { width: w(25), height: w(25) },
     headings: {
-      height: h(46),
+      minHeight: h(46),
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: side + w(12),
@@ -388,7 +392,7 @@ function makeStyles() {
     // The panel's dark brown: white on this orange reads at 1.9:1, this at 5.7:1.
     retryText: { fontSize: f(14), fontWeight: '700', color: '#4A3A22' },
     row: {
-      height: h(42),
+      minHeight: h(42),
       marginBottom: h(6),
       borderRadius: w(6),
       borderWidth: StyleSheet.hairlineWidth * 2,
@@ -414,7 +418,7 @@ function makeStyles() {
       overflow: 'hidden',
     },
     ownRow: {
-      height: h(42),
+      minHeight: h(42),
       borderRadius: w(6),
       borderWidth: 1,
       borderColor: '#4A3A22',

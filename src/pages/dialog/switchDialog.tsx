@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-n
 import { Pressable } from '../../shell/Pressable';
 
 import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { spacePresses } from '../../utils/webProps';
@@ -25,6 +26,8 @@ export function SwitchDialog({ navigation }: Props) {
     return () => state.dispose();
   }, [state]);
   const close = () => navigation.goBack();
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 
@@ -71,7 +74,7 @@ export function SwitchDialog({ navigation }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="确定"
-            onPress={() => state.confirm()}
+            onPress={() => void state.confirm()}
             style={styles.button}
           >
             <Text style={[styles.confirm, { fontSize: sp(15) }]}>确定</Text>

@@ -15,6 +15,7 @@ import { Pressable } from '../../shell/Pressable';
 
 import { deliverRouteResult } from '../../shell/routeResults';
 import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
@@ -45,8 +46,10 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
   // Left any other way (the system back action): no result, the choice stays as it was.
   useEffect(() => () => deliverRouteResult(resultId, undefined), [resultId]);
 
-  const width = Tool.ToolScreenWidth;
-  const height = Tool.ToolScreenHeight;
+  // The window as it is now (a zoom or a split screen changes it), not as it was first read.
+  const metrics = useScreenMetrics();
+  const width = metrics.width;
+  const height = metrics.height;
   const pager = useRef<ScrollView>(null);
   const [zoomed, setZoomed] = useState(false);
   const count = state.arry.length;

@@ -17,6 +17,7 @@ import { Pressable } from '../../shell/Pressable';
 import { closeRoute } from '../../shell/navigation';
 import { expectRouteResult } from '../../shell/routeResults';
 import type { GalleryResult, MediaPickerResult, RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { platform } from '../../platform';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
@@ -47,6 +48,11 @@ const TOOLBAR_HEIGHT = 36;
 /** Feedback of up to 400 characters with up to nine images. */
 export function OpinionFeedbackPage({ navigation, route }: Props) {
   const input = useRef<TextInput>(null);
+  // A deleted picture's control goes with it: the focus moves on to its neighbour's, or to
+  // "添加图片" when none is left.
+  const removeButtons = useRef<(View | null)[]>([]);
+  const addButton = useRef<View>(null);
+  const [removed, setRemoved] = useState<{ at: number } | null>(null);
   // The field with the focus shows it on its underline, as the log-in fields do.
   const [focused, setFocused] = useState(false);
   const [{ state, leaving }] = useState(() => {
@@ -75,6 +81,13 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
     return { state: new _OpinionFeedbackPageState(navigator), leaving };
   });
   useChanges(state);
+  useEffect(() => {
+    if (!removed) return;
+    const left = state.selectedImages.length;
+    const target = left > 0 ? removeButtons.current[Math.min(removed.at, left - 1)] : null;
+    const next = target ?? addButton.current;
+    if (next) platform().screenFocus.moveTo(next);
+  }, [removed, state]);
 
   useEffect(() => {
     const detach = state.attachInput({ blur: () => input.current?.blur() });
@@ -96,7 +109,9 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
     [navigation, state, leaving],
   );
 
-  const width = Tool.ToolScreenWidth;
+  // The window as it is now (a zoom or a split screen changes it), not as it was first read.
+  const metrics = useScreenMetrics();
+  const width = metrics.width;
   const tile = (width - SPACING * 2 - SPACING * (COLUMNS - 1)) / COLUMNS;
   const { Thumbnail } = platform().imageViews;
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
@@ -188,6 +203,7 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
             item.imageId === ADD_TILE_ID ? (
               <Pressable
                 key="add"
+                ref={addButton}
                 accessibilityRole="button"
                 accessibilityLabel="添加图片"
                 onPress={() => void state.openPicker()}
@@ -207,10 +223,16 @@ export function OpinionFeedbackPage({ navigation, route }: Props) {
                   <Thumbnail uri={item.imagePath} size={tile} fit="cover" />
                 </Pressable>
                 <Pressable
+                  ref={(el) => {
+                    removeButtons.current[i] = el;
+                  }}
                   accessibilityRole="button"
                   accessibilityLabel={`删除图片${i + 1}`}
                   hitSlop={6}
-                  onPress={() => state.removeImage(i)}
+                  onPress={() => {
+                    state.removeImage(i);
+                    setRemoved({ at: i });
+                  }}
                   style={styles.remove}
                 >
                   <Image source={closeIcon} style={styles.removeIcon} />

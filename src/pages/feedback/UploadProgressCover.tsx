@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { closeRoute, navigationRef } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/routes';
+import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
 import { ActionButton } from '../actionButton';
@@ -32,6 +33,8 @@ export function UploadProgressCoverDialog({ route }: Props) {
     return () => cover._detached();
   }, [cover, route.key]);
 
+  // Drawn again, at the new scale, when the window changes size.
+  useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const h = (n: number) => Tool.ToolScreenUtilSetHeight(n);
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);

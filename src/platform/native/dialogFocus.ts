@@ -5,7 +5,7 @@
 // it on the screen that is shown again.
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-import type { DialogFocus, HostElement } from '../ports';
+import type { DialogFocus, HostElement, ScreenFocus } from '../ports';
 
 /** A view that can be told to take TalkBack's focus. */
 function isHostInstance(x: HostElement | null): x is HostInstance {
@@ -30,6 +30,23 @@ export function createNativeDialogFocus(): DialogFocus {
         resume: focus,
         release: () => clearTimeout(timer),
       };
+    },
+  };
+}
+
+/**
+ * react-native-screens moves TalkBack onto a new screen and names it itself; what is left is a
+ * control that stands in for one that went away.
+ */
+export function createNativeScreenFocus(): ScreenFocus {
+  return {
+    shown() {},
+    covered() {},
+    moveTo(element) {
+      // After the frame that lays it out, as for a dialog's title.
+      setTimeout(() => {
+        if (isHostInstance(element)) AccessibilityInfo.sendAccessibilityEvent(element, 'focus');
+      }, 0);
     },
   };
 }

@@ -1,7 +1,7 @@
 // Focus around the app's dialogs in the browser. The page behind a dialog is made inert by the
 // screens; what is left here needs the document: where focus was before the dialog opened, the
 // Tab key at the dialog's ends, and the mouse events a finger's lift sends after a long press.
-import type { DialogFocus, DialogFocusHold, HostElement } from '../ports';
+import type { DialogFocus, DialogFocusHold, HostElement, ScreenFocus } from '../ports';
 
 const TAB_STOPS =
   'a[href], button, input, textarea, select, iframe, [contenteditable="true"], [tabindex]';
@@ -41,6 +41,39 @@ function focusOn(el: HTMLElement | null): boolean {
   if (!el.matches(TAB_STOPS)) el.tabIndex = -1;
   el.focus({ preventScroll: true });
   return document.activeElement === el;
+}
+
+const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
+
+/** Not behind a dialog or a route on top. */
+function reachable(el: Element): boolean {
+  return !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0;
+}
+
+/** The first heading of what is on top now: where focus goes when its place has gone. */
+function headingOnTop(doc: Document): HTMLElement | null {
+  return [...doc.querySelectorAll<HTMLElement>(HEADINGS)].find(reachable) ?? null;
+}
+
+/** The next tab stop after `el` in document order that is not behind anything. */
+function nextTabStop(doc: Document, el: Element): HTMLElement | null {
+  return (
+    tabStops(doc.body).find(
+      (stop) => el.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ) ?? null
+  );
+}
+
+/**
+ * Once the current commit is drawn: when nothing has the focus, it goes onto the heading of
+ * what is on top (a dialog that opened by itself, or whose opener has gone, leaves none).
+ */
+function focusHeadingIfLost(doc: Document): void {
+  requestAnimationFrame(() => {
+    if (doc.activeElement === null || doc.activeElement === doc.body) {
+      focusOn(headingOnTop(doc));
+    }
+  });
 }
 
 function focusInto(entry: Entry): void {
@@ -110,19 +143,29 @@ export function createBrowserDialogFocus(doc: Document = document): DialogFocus 
         active: true,
         pressed: false,
       };
+      // A dialog under this one keeps where its focus was (the control that opened this one).
+      const now = doc.activeElement;
+      for (const other of entries) {
+        if (other.active && now instanceof HTMLElement && other.box.contains(now)) other.last = now;
+      }
       entries.push(entry);
+      // Followed as it moves: when a route opens over the dialog, its inertness can drop the
+      // focus before the dialog learns that it is covered.
+      box.addEventListener('focusin', (event) => {
+        if (entry.active && event.target instanceof HTMLElement) entry.last = event.target;
+      });
       focusInto(entry);
       return {
         suspend() {
           if (!entry.active) return;
           entry.active = false;
           const now = doc.activeElement;
-          entry.last = now instanceof HTMLElement && box.contains(now) ? now : null;
+          if (now instanceof HTMLElement && box.contains(now)) entry.last = now;
         },
         resume() {
           if (entry.active || !entries.includes(entry)) return;
           entry.active = true;
-          if (!focusOn(entry.last)) focusInto(entry);
+          if (!(entry.last && reachable(entry.last) && focusOn(entry.last))) focusInto(entry);
         },
         release() {
           const at = entries.indexOf(entry);
@@ -131,11 +174,81 @@ export function createBrowserDialogFocus(doc: Document = document): DialogFocus 
           entries.splice(at, 1);
           const focusWasInside = doc.activeElement === doc.body || box.contains(doc.activeElement);
           if (!wasTop || !focusWasInside) return;
-          // The opener (a framed page included) takes focus back if it can.
-          const opener = entry.opener;
-          if (opener instanceof HTMLElement && opener !== doc.body) focusOn(opener);
+          // After the commit that released it: React puts the focus back on what had it when the
+          // commit began (the box, when it stays drawn, as the busy indicator's turns into a toast).
+          queueMicrotask(() => giveBack(entry));
         },
       };
+    },
+  };
+
+  function giveBack(entry: Entry): void {
+    const { box } = entry;
+    if (doc.activeElement !== doc.body && !box.contains(doc.activeElement)) return;
+    // The opener (a framed page included) takes focus back if it can; one that cannot now
+    // ("获取验证码" counting down) hands it to the next control, so it is never left on
+    // what goes away.
+    const opener = entry.opener;
+    if (opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
+      if (focusOn(opener)) return;
+      if (focusOn(nextTabStop(doc, opener))) return;
+    }
+    if (box.contains(doc.activeElement)) (doc.activeElement as HTMLElement).blur();
+    focusHeadingIfLost(doc);
+  }
+}
+
+/**
+ * Pages as they come and go: the window's title names the page on top by its heading, and a
+ * page that comes on top gets the focus, back where it was on it or onto its heading.
+ */
+export function createBrowserScreenFocus(doc: Document = document): ScreenFocus {
+  const appName = doc.title || 'Numora';
+  const lastFocus = new WeakMap<HTMLElement, HTMLElement>();
+  // Followed as it moves: by the time a page is known to be covered, the route on top may
+  // already have taken the focus, or the page's inertness dropped it.
+  const watch = (root: HTMLElement) => {
+    if (lastFocus.has(root)) return;
+    lastFocus.set(root, root);
+    root.addEventListener('focusin', (event) => {
+      if (event.target instanceof HTMLElement) lastFocus.set(root, event.target);
+    });
+    // A control that goes away with the focus (退出登录 after the log-out) leaves it on the
+    // body: the page's heading takes it, unless the page is now behind something.
+    root.addEventListener('focusout', (event) => {
+      if (event.relatedTarget !== null) return;
+      requestAnimationFrame(() => {
+        // Not when the focus left the document (Tab past the last control into the browser).
+        if (doc.activeElement !== doc.body || !doc.hasFocus()) return;
+        if (!root.isConnected || !reachable(root)) return;
+        focusOn([...root.querySelectorAll<HTMLElement>(HEADINGS)].find(reachable) ?? root);
+      });
+    });
+  };
+  return {
+    shown(page) {
+      const root = asElement(page);
+      if (!root) return;
+      watch(root);
+      // After the frame: the page's content is drawn and a dialog closing has given focus back.
+      requestAnimationFrame(() => {
+        if (!root.isConnected) return;
+        const heading = [...root.querySelectorAll<HTMLElement>(HEADINGS)].find(reachable);
+        const name = heading?.getAttribute('aria-label') ?? heading?.innerText.trim() ?? '';
+        doc.title = name === '' || name === appName ? appName : `${name} - ${appName}`;
+        if (root.contains(doc.activeElement)) return;
+        const last = lastFocus.get(root);
+        if (last && last !== root && reachable(last) && focusOn(last)) return;
+        if (!focusOn(heading ?? null)) focusOn(root);
+      });
+    },
+    covered(page) {
+      const root = asElement(page);
+      if (root) watch(root);
+    },
+    moveTo(element) {
+      // After the frame that draws it.
+      requestAnimationFrame(() => focusOn(asElement(element)));
     },
   };
 }

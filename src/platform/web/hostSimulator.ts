@@ -23,6 +23,7 @@
 //                                sheet shows the card and the user answers (web/vendorSdks.ts)
 //   sim.permission.<name>, sim.permissionAnswer.<name>   runtime permissions (web/permissions.ts)
 //   sim.fileOpener=done|<message>   whether opening a file works (web/files.ts)
+//   sim.fontScale=1.3            Android's font size setting (web/textSizing.ts)
 import { HostError, MissingHandlerError, type ChannelValue, type MethodChannel } from '../ports';
 
 export type SimulatedAnswer =

@@ -23,7 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const picker of opened.splice(0)) picker.dispose();
-  Loading.dismiss();
+  Loading.clear();
   jest.useRealTimers();
 });
 

@@ -88,8 +88,8 @@ function MediaPickerItem({
         </>
       )}
       {number > 0 ? (
-        <ImageBackground source={numberBadge} style={styles.badge}>
-          <Text style={styles.badgeText}>{number}</Text>
+        <ImageBackground source={numberBadge} style={[styles.badge, badgeSize()]}>
+          <Text style={[styles.badgeText, { fontSize: Tool.ToolTextSize(11) }]}>{number}</Text>
         </ImageBackground>
       ) : null}
       {selectable ? null : <View style={styles.veil} pointerEvents="none" />}
@@ -101,6 +101,12 @@ function MediaPickerItem({
 export function tileLabel(asset: PhotoAsset, position: number, number: number): string {
   const kind = asset.mediaType === 'video' ? '视频' : asset.mediaType === 'audio' ? '音频' : '图片';
   return number > 0 ? `${kind} ${position}，已选第 ${number} 张` : `${kind} ${position}`;
+}
+
+/** The badge grows with its number's text, so a large text setting does not cut it. */
+function badgeSize() {
+  const side = Math.max(18, Math.ceil(Tool.ToolTextSize(11) * 1.6));
+  return { width: side, height: side };
 }
 
 export const media_picker_iteam_widget = memo(MediaPickerItem);
@@ -119,11 +125,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 2,
     right: 2,
-    width: 18,
-    height: 18,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
+  badgeText: { color: '#FFFFFF', fontWeight: '600' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(240,240,240,0.8)' },
 });

@@ -17,6 +17,7 @@ import { Pressable } from '../../../shell/Pressable';
 
 import { deliverRouteResult } from '../../../shell/routeResults';
 import type { RootStackParamList } from '../../../shell/routes';
+import { useScreenMetrics } from '../../../shell/screenMetricsContext';
 import { platform, type PhotoAsset } from '../../../platform';
 import { useChanges } from '../../../utils/changeNotifier';
 import { Tool } from '../../../utils/Tool';
@@ -66,10 +67,12 @@ function MediaPickerPage({ route, navigation }: Props) {
 
   const library = platform().photoLibrary;
   const { Thumbnail } = platform().imageViews;
-  const width = Tool.ToolScreenWidth;
+  // The window as it is now (a zoom or a split screen changes it), not as it was first read.
+  const metrics = useScreenMetrics();
+  const width = metrics.width;
   const barHeight = appBarHeight();
   const selectHeight = Tool.ToolScreenUtilSetHeight(SELECT_HEIGHT);
-  const gridHeight = Tool.ToolScreenHeight - selectHeight - barHeight;
+  const gridHeight = metrics.height - selectHeight - barHeight;
   const cell = (width - GAP * (COLUMNS + 1)) / COLUMNS;
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
 

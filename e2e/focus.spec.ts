@@ -1,0 +1,167 @@
+// Focus that follows the screen, from the keyboard: each new page takes the focus on its
+// heading and names itself in the window's title, a page returned to gets its focus back, and
+// nothing that goes away (a dialog, a toast, a control) leaves the focus on the page's body.
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import {
+  feedbackHeading,
+  openAsReturningUser,
+  openFeedback,
+  packageAddress,
+  PHONE,
+  pickerTile,
+  resetDevserver,
+  sentCode,
+  versionRecord,
+} from './support';
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+/** The name of what has the focus; "<body>" when nothing has. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return '<body>';
+    return el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText.trim();
+  });
+}
+
+/** A new page: its heading has the focus and the title names it. */
+async function expectPage(page: Page, heading: string): Promise<void> {
+  const title = heading === 'Numora' ? 'Numora' : `${heading} - Numora`;
+  await expect.poll(() => page.title()).toBe(title);
+  await expect.poll(() => focusedName(page)).toBe(heading);
+}
+
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+test('each page takes the focus on its heading and names itself in the title', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await tabTo(page, '同意');
+  await page.keyboard.press('Enter');
+  await expectPage(page, 'Numora');
+
+  await tabTo(page, '设置');
+  await page.keyboard.press('Enter');
+  await expectPage(page, '游戏设置');
+  await tabTo(page, '一键登录注册');
+  await page.keyboard.press('Enter');
+  await expectPage(page, '短信登录注册');
+  // Back: the page returned to has its focus where it was.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.title()).toBe('游戏设置 - Numora');
+  await expect.poll(() => focusedName(page)).toBe('一键登录注册');
+
+  await page.keyboard.press('Enter');
+  await expectPage(page, '短信登录注册');
+  await tabTo(page, '输入11位手机号');
+  await page.keyboard.type(PHONE);
+  await tabTo(page, '获取验证码');
+  await page.keyboard.press('Enter');
+  const code = await sentCode(request, PHONE);
+  // The toast is announced, and neither takes the focus nor drops it when it goes: the code
+  // button counts down, so the focus is on the code's field.
+  await expect(page.getByRole('alert')).toBeVisible();
+  expect(await focusedName(page)).toBe('输入验证码');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await focusedName(page)).toBe('输入验证码');
+  await tabTo(page, '输入验证码');
+  await page.keyboard.type(code);
+  await tabTo(page, '阅读并同意');
+  await page.keyboard.press('Space');
+  await tabTo(page, '登录');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.title()).toBe('游戏设置 - Numora');
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+});
+
+test('a dialog that opened by itself, or whose opener has gone, leaves the focus on the page', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await request.put('/__dev/package', { data: { bytesPerSecond: 16 * 1024 } });
+  await request.put('/__dev/version', { data: versionRecord(false, packageAddress(baseURL)) });
+  await openAsReturningUser(page);
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+  await expectPage(page, 'Numora');
+
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible();
+  await tabTo(page, '同意');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '正在下载' })).toBeVisible();
+  await tabTo(page, '取消');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '正在下载' })).toHaveCount(0);
+  await expectPage(page, 'Numora');
+});
+
+test('closing the privacy reminder gives the focus back to "暂不使用"', async ({ page }) => {
+  await page.goto('/');
+  await tabTo(page, '暂不使用');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toHaveCount(0);
+  await expect.poll(() => focusedName(page)).toBe('暂不使用');
+});
+
+test('feedback from the keyboard: the picker, the viewer, a deleted picture and the log-out keep the focus', async ({
+  page,
+  request,
+}) => {
+  await openFeedback(page, request);
+  // The page puts the focus in its field itself, for the keyboard to come up.
+  await expect.poll(() => page.title()).toBe('意见反馈 - Numora');
+  await expect.poll(() => focusedName(page)).toBe('意见或反馈');
+  await tabTo(page, '添加图片');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '拍摄', exact: true })).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+  for (const n of [1, 2, 3]) {
+    await pickerTile(page, n).focus();
+    await page.keyboard.press('Space');
+  }
+  // Back up to the bar above the grid.
+  await page.getByRole('button', { name: '确定（3）' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(feedbackHeading(page)).toBeVisible();
+  await expect.poll(() => focusedName(page)).toBe('添加图片');
+
+  await tabTo(page, '查看图片2');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('gallery-pager')).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => focusedName(page)).toBe('查看图片2');
+
+  // The neighbour's delete control takes the focus, and the last one's hands it to "添加图片".
+  await tabTo(page, '删除图片2');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('删除图片2');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('删除图片1');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('添加图片');
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.title()).toBe('游戏设置 - Numora');
+  await expect.poll(() => focusedName(page)).toBe('意见与反馈');
+  await tabTo(page, '退出登录');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
+  await expect.poll(() => focusedName(page)).not.toBe('<body>');
+});

@@ -165,3 +165,30 @@ test('feedback from the keyboard: the picker, the viewer, a deleted picture and 
   await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
   await expect.poll(() => focusedName(page)).not.toBe('<body>');
 });
+
+test('the environment switch is one Tab stop, and the arrow keys choose within it', async ({
+  page,
+}) => {
+  await page.goto('/?host.preview=true');
+  await tabTo(page, '同意');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '设置', exact: true }).focus();
+  await page.keyboard.press('Shift+F10');
+  const group = page.getByRole('radiogroup', { name: '请选择需要切换的环境类型' });
+  await expect(group).toBeVisible();
+  const stops: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedName(page));
+  }
+  // The chosen one only, then the buttons; round again to the radio.
+  expect(stops).toEqual(['正式', '取消', '确定', '正式']);
+  await page.keyboard.press('ArrowUp');
+  await expect(group.getByRole('radio', { name: '验证' })).toBeChecked();
+  await expect.poll(() => focusedName(page)).toBe('验证');
+  // Past the last, round to the first.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(group.getByRole('radio', { name: '开发' })).toBeChecked();
+  await expect.poll(() => focusedName(page)).toBe('开发');
+});

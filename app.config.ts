@@ -33,6 +33,8 @@ const blockedAndroidPermissions = [
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.ACCESS_MEDIA_LOCATION',
+  // Declared by the statistics SDK's libraries for device identifiers; the app reads none.
+  'android.permission.READ_PHONE_STATE',
 ];
 
 function schemeOf(link: string): string {

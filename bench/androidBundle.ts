@@ -10,10 +10,12 @@ import type { RawSourceMap } from 'source-map-js';
 
 import { exportAndroidBundle, run } from '../scripts/androidBundle';
 import { bytesBySource } from './composition';
-import { unpackTemplate } from './template';
+import { record } from './figures';
+import { installedTemplate } from './template';
 
 const root = path.resolve(__dirname, '..');
 const TOP = 16;
+const ANDROID_GOAL = 1.4;
 
 /** The app's Android bundle as minified JavaScript with its source map, by package. */
 async function composition(outDir: string): Promise<[string, number][]> {
@@ -33,7 +35,7 @@ async function composition(outDir: string): Promise<[string, number][]> {
 
 export async function runAndroidBundleBench(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'numora-android-bench-'));
-  const template = unpackTemplate();
+  const template = installedTemplate();
   try {
     const [app, blank] = await Promise.all([
       exportAndroidBundle(root, path.join(work, 'app')),
@@ -43,7 +45,15 @@ export async function runAndroidBundleBench(): Promise<void> {
     console.log('Android bundle (Hermes bytecode):');
     console.log(`  app      ${mb(app.bytes)}`);
     console.log(`  template ${mb(blank.bytes)}`);
-    console.log(`  ratio    ${(app.bytes / blank.bytes).toFixed(2)}`);
+    console.log(
+      `  ratio    ${(app.bytes / blank.bytes).toFixed(2)}   (goal at most ${ANDROID_GOAL})`,
+    );
+    record({
+      name: 'Android Hermes bundle / template',
+      value: app.bytes / blank.bytes,
+      goal: ANDROID_GOAL,
+      note: `${app.bytes.toLocaleString('en')} B / ${blank.bytes.toLocaleString('en')} B`,
+    });
     const owners = await composition(path.join(work, 'js'));
     const total = owners.reduce((sum, [, bytes]) => sum + bytes, 0);
     console.log(`  what it holds (minified JavaScript, ${(total / 1024).toFixed(0)} KiB in all):`);
@@ -51,7 +61,6 @@ export async function runAndroidBundleBench(): Promise<void> {
       console.log(`    ${(bytes / 1024).toFixed(1).padStart(7)} KiB  ${owner}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
-    rmSync(template, { recursive: true, force: true });
   }
 }
 

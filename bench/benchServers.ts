@@ -2,8 +2,9 @@
 // the blank Expo SDK 56 TypeScript template built the same way and served beside it, and one
 // headless Chromium.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
@@ -12,7 +13,7 @@ import { startDevservers, type Devservers } from '../devserver/listen';
 import { buildWebIfStale, PRODUCTION_BUNDLE_ENV } from '../scripts/buildWeb';
 import { findChromium } from '../scripts/chromium';
 import { freePortPair } from '../scripts/ports';
-import { unpackTemplate } from './template';
+import { installedTemplate } from './template';
 
 export const root = path.resolve(__dirname, '..');
 /** Cold loads per measure; 15 at least for a median worth comparing. */
@@ -26,17 +27,18 @@ export interface BenchServers {
   templateDist: string;
 }
 
-/** Unpacks the template and exports it for the browser. */
+/** Exports the installed template for the browser into a new temporary folder. */
 function buildTemplate(): string {
-  const work = unpackTemplate();
-  const out = path.join(work, 'dist');
+  const work = installedTemplate();
+  const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'numora-template-web-')), 'dist');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: work,
-    stdio: 'ignore',
+    encoding: 'utf8',
     // Built exactly as the app is, so the two figures compare like with like.
     env: { ...process.env, ...PRODUCTION_BUNDLE_ENV },
   });
-  if (r.status !== 0) throw new Error('template build failed');
+  if (r.status !== 0)
+    throw new Error(`template build failed in ${work}:\n${`${r.stdout}${r.stderr}`.slice(-4000)}`);
   return out;
 }
 

@@ -10,11 +10,18 @@ import type { Browser, Frame, Page } from '@playwright/test';
 
 import { userInfo } from '../devserver/routes/appService';
 import { printRatio, RUNS, runsText, withBenchServers, type BenchServers } from './benchServers';
-import { median, openProbed, probeWhen } from './pageProbe';
+import { record } from './figures';
+import { median, MOBILE_LINK, openProbed, probeWhen, type Link } from './pageProbe';
 import { HOME_WATCH, RETURNING_USER } from './startup';
 
-const OPENING_GOAL = 1.2;
+const OPENING_GOAL = 1.1;
+/** On a slow link the prepared game opens faster than the page alone. */
+const OPENING_MOBILE_GOAL = 0.8;
 const BRIDGE_GOAL_MS = 2;
+/** The bridge's ask and answer beside a bare message to the app and back. */
+const BRIDGE_ECHO_GOAL = 1.1;
+/** How long the home screen is given to prepare the game before the tap. */
+const PREPARED_WAIT_MS = 5000;
 /** Asks of "getLoginMessage" per opened game, after the one the game makes on load. */
 const BRIDGE_ASKS = 20;
 
@@ -98,6 +105,10 @@ function watchFrames(): void {
 }
 
 interface Opening {
+  /** The app had prepared the game before the tap. */
+  prepared: boolean;
+  /** The game frame's document came from the HTTP cache. */
+  pageFromCache: boolean;
   /** ms from the tap until the game's first frame shows in the app. */
   firstFrame: number;
   blankFrames: number;
@@ -129,17 +140,30 @@ async function bridgeTimes(frame: Frame): Promise<{ posted: number[]; answered: 
   );
 }
 
-async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Promise<Opening> {
+async function openGame(
+  browser: Browser,
+  s: BenchServers,
+  loggedIn: string,
+  link?: Link,
+): Promise<Opening> {
   const gameOrigin = `http://localhost:${s.devserver.gamePort}`;
   const { context, page } = await openProbed(
     browser,
     { ...HOME_WATCH, page: '[data-testid="game-page"]', webView: '[data-testid="game-web-view"]' },
     `${RETURNING_USER}\n${loggedIn}\n${BRIDGE_PROBE}`,
+    link,
   );
   try {
     await page.goto(s.appUrl, { waitUntil: 'commit' });
     await probeWhen(page, (p) => p.painted.start !== undefined);
-    // A person taps once the home screen has finished loading.
+    // A person taps once the home screen has finished loading and its idle time has passed: by
+    // then the app has prepared the game (where it does), and that has finished loading too.
+    const prepared = await page
+      .waitForSelector('link[rel="preconnect"]', { state: 'attached', timeout: PREPARED_WAIT_MS })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.waitForLoadState('networkidle');
     await page.evaluate(watchFrames);
     await page.getByRole('button', { name: '开始挑战' }).tap();
@@ -154,6 +178,12 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
     );
     const gamePainted = (await paintedAt.jsonValue()) as number;
     const gameNavigated = await frame.evaluate(() => performance.timeOrigin);
+    // A document taken from the HTTP cache was not sent over the connection.
+    const pageFromCache = await frame.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      return nav !== undefined && nav.transferSize === 0;
+    });
     const seen = await page.waitForFunction(
       (painted) => {
         const o = (
@@ -247,6 +277,8 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
     }
     return {
       ...opening,
+      prepared,
+      pageFromCache,
       steps,
       gameUrl: frame.url(),
       bridgeOnLoad: latencies[0],
@@ -259,64 +291,112 @@ async function openGame(browser: Browser, s: BenchServers, loggedIn: string): Pr
 }
 
 /** The same game page opened alone in a tab: ms until its first contentful paint. */
-async function gameAlone(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await openProbed(browser, {});
+async function gameAlone(browser: Browser, url: string, link?: Link): Promise<number> {
+  const { context, page } = await openProbed(browser, {}, undefined, link);
   await page.goto(url, { waitUntil: 'commit' });
   const r = await probeWhen(page, (p) => p.firstContentfulPaint !== undefined);
   await context.close();
   return r.firstContentfulPaint!;
 }
 
+interface LinkRuns {
+  link: Link | undefined;
+  inApp: number[];
+  alone: number[];
+  steps: Opening['steps'][];
+  /** Blank or background-colour frames before the game's first one, per opening. */
+  flat: number[];
+  prepared: number;
+  fromCache: number;
+}
+
+function printOpenings(r: LinkRuns, goal: number, figure: string): void {
+  const name = r.link?.name ?? 'loopback';
+  console.log(`  on ${name}:`);
+  printRatio(
+    "game's first frame from the tap",
+    median(r.inApp),
+    'alone cold',
+    median(r.alone),
+    goal,
+  );
+  console.log(`    runs in the app: ${runsText(r.inApp)}`);
+  console.log(`    runs alone:      ${runsText(r.alone)}`);
+  const step = (k: keyof Opening['steps']) => median(r.steps.map((x) => x[k])).toFixed(0);
+  console.log(
+    `    from the tap: page drawn ${step('page')} ms, web view inserted ${step('inserted')} ms, game page started ${step('navigated')} ms, game painted ${step('painted')} ms, shown ${median(r.inApp).toFixed(0)} ms`,
+  );
+  console.log(
+    `    prepared before the tap in ${r.prepared} of ${r.inApp.length} openings; the game's page taken from the cache in ${r.fromCache}`,
+  );
+  record({ name: figure, value: median(r.inApp) / median(r.alone), goal });
+}
+
 export async function measureGameOpening(s: BenchServers): Promise<void> {
   const { account } = s.devserver.state.logIn('13800138000');
   const user = JSON.stringify(userInfo(account, false, s.appUrl.replace(/\/$/, '')));
   const loggedIn = `localStorage.setItem('numora.secure.user', ${JSON.stringify(user)});`;
-  const inApp: number[] = [];
-  const alone: number[] = [];
+  const links: LinkRuns[] = [undefined, MOBILE_LINK].map((link) => ({
+    link,
+    inApp: [],
+    alone: [],
+    steps: [],
+    flat: [],
+    prepared: 0,
+    fromCache: 0,
+  }));
   const onLoad: number[] = [];
   const asks: number[] = [];
   const echoes: number[] = [];
-  const steps: Opening['steps'][] = [];
-  let blank = 0;
-  let colour = 0;
   for (let i = 0; i < RUNS; i++) {
-    const o = await openGame(s.browser, s, loggedIn);
-    inApp.push(o.firstFrame);
-    steps.push(o.steps);
-    blank += o.blankFrames;
-    colour += o.colourFrames;
-    if (o.bridgeOnLoad !== undefined) onLoad.push(o.bridgeOnLoad);
-    asks.push(...o.bridge);
-    echoes.push(...o.echoes);
-    alone.push(await gameAlone(s.browser, o.gameUrl));
+    // Interleaved: each link's openings in the app beside the page alone, run by run.
+    for (const r of links) {
+      const o = await openGame(s.browser, s, loggedIn, r.link);
+      r.inApp.push(o.firstFrame);
+      r.steps.push(o.steps);
+      r.flat.push(o.blankFrames + o.colourFrames);
+      if (o.prepared) r.prepared++;
+      if (o.pageFromCache) r.fromCache++;
+      if (!r.link) {
+        if (o.bridgeOnLoad !== undefined) onLoad.push(o.bridgeOnLoad);
+        asks.push(...o.bridge);
+        echoes.push(...o.echoes);
+      }
+      r.alone.push(await gameAlone(s.browser, o.gameUrl, r.link));
+    }
   }
+  const [loopback, mobile] = links as [LinkRuns, LinkRuns];
   console.log(
     `opening the game (medians of ${RUNS} interleaved runs, 4x CPU throttling, 375x812):`,
   );
+  printOpenings(loopback, OPENING_GOAL, 'Tap → game first paint / page alone, loopback');
+  printOpenings(mobile, OPENING_MOBILE_GOAL, 'The same on a mobile link, page alone cold');
+  const flat = links.flatMap((r) => r.flat);
+  const withFlat = flat.filter((n) => n > 0);
   console.log(
-    `  blank frames from the tap on        ${blank} in ${RUNS} openings (goal 0: ${blank === 0 ? 'met' : 'MISSED'}); frames with only the background colour: ${colour}`,
+    `  openings with blank or background-colour frames before the game: ${withFlat.length} of ${flat.length}${withFlat.length > 0 ? `, median ${median(withFlat)} frames` : ''} (goal 0)`,
   );
-  printRatio(
-    "game's first frame from the tap",
-    median(inApp),
-    'alone in a tab',
-    median(alone),
-    OPENING_GOAL,
-  );
-  console.log(`    runs in the app: ${runsText(inApp)}`);
-  console.log(`    runs alone:      ${runsText(alone)}`);
-  const step = (k: keyof Opening['steps']) => median(steps.map((x) => x[k])).toFixed(0);
-  console.log(
-    `    from the tap: page drawn ${step('page')} ms, web view inserted ${step('inserted')} ms, game page started ${step('navigated')} ms, game painted ${step('painted')} ms, shown ${median(inApp).toFixed(0)} ms`,
-  );
+  record({
+    name: 'Openings with flat-colour frames',
+    value: withFlat.length,
+    goal: 0,
+    note: `of ${flat.length}${withFlat.length > 0 ? `, median ${median(withFlat)} frames` : ''}`,
+  });
   const m = median(asks);
+  const echo = median(echoes);
   console.log('the bridge, "getLoginMessage" to webOnLoginMessage (4x CPU throttling):');
   console.log(
     `  median ${m.toFixed(2)} ms over ${asks.length} asks   (goal under ${BRIDGE_GOAL_MS} ms: ${m < BRIDGE_GOAL_MS ? 'met' : 'MISSED'}); the game's own ask on load: median ${median(onLoad).toFixed(2)} ms`,
   );
   console.log(
-    `  reference: a bare message from the game's frame to the app and back, median ${median(echoes).toFixed(2)} ms`,
+    `  reference: a bare message from the game's frame to the app and back, median ${echo.toFixed(2)} ms; ratio ${(m / echo).toFixed(2)} (goal at most ${BRIDGE_ECHO_GOAL})`,
   );
+  record({
+    name: 'Bridge ask → answer / bare echo',
+    value: m / echo,
+    goal: BRIDGE_ECHO_GOAL,
+    note: `${m.toFixed(2)} ms / ${echo.toFixed(2)} ms`,
+  });
 }
 
 export function runGameOpeningBench(): Promise<void> {

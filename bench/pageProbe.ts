@@ -72,11 +72,32 @@ function probeScript(watch: Watched): string {
 })();`;
 }
 
-/** A cold phone-sized page with 4× CPU throttling and the probe watching `watch`. */
+/** A network link the page is held to (Chromium's network conditions). */
+export interface Link {
+  name: string;
+  /** Added round trip, ms. */
+  latencyMs: number;
+  downloadBitsPerSecond: number;
+  uploadBitsPerSecond: number;
+}
+
+/** A mobile link: 40 ms round trip, 10 Mbit/s down, 5 up. */
+export const MOBILE_LINK: Link = {
+  name: 'mobile link (40 ms, 10/5 Mbit/s)',
+  latencyMs: 40,
+  downloadBitsPerSecond: 10e6,
+  uploadBitsPerSecond: 5e6,
+};
+
+/**
+ * A cold phone-sized page with 4× CPU throttling and the probe watching `watch`; on loopback at
+ * full speed unless a link is given.
+ */
 export async function openProbed(
   browser: Browser,
   watch: Watched,
   prepare?: string,
+  link?: Link,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -89,6 +110,15 @@ export async function openProbed(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: link.downloadBitsPerSecond / 8,
+      uploadThroughput: link.uploadBitsPerSecond / 8,
+    });
+  }
   return { context, page };
 }
 

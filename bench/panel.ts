@@ -5,15 +5,21 @@
 //   drawn its lists, beside the same panel on an empty devserver in the same run;
 // - filter: typing a path into the request filter and choosing an event, until the next frame;
 // - a new request on screen: from sending it to its row at the top of the list;
-// - rows in the page: how many of the lists' entries are drawn at all.
+// - rows in the page: how many of the lists' entries are drawn at all;
+// - a long day: requests per second of a service endpoint with the panel open, on a devserver
+//   whose every log holds 10,000 entries beside a fresh one, in turns (goal: within 10 %), and
+//   what the open panel reads while codes keep arriving.
 import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 
+import { loadConfig } from '../devserver/config';
 import { startDevservers, type Devservers } from '../devserver/listen';
+import { TEST_G_CODE } from '../devserver/testing';
 import { findChromium } from '../scripts/chromium';
 import { freePortPair } from '../scripts/ports';
 import { printRatio, runsText } from './benchServers';
 import { median } from './pageProbe';
+import { fillEveryLog, requestRate } from './panelLoad';
 
 const REQUESTS = 10_000;
 const RECORDS = 10_000;
@@ -26,6 +32,11 @@ const FIRST_RENDER_RATIO_GOAL = 3;
 const FILTER_GOAL_MS = 100;
 const ARRIVAL_GOAL_MS = 1000;
 const CONCURRENCY = 16;
+const LOG_ENTRIES = 10_000;
+const RATE_MS = Number(process.env.BENCH_PANEL_RATE_MS ?? 4000);
+const RATE_ROUNDS = 5;
+const RATE_GOAL = 0.1;
+const CODES_ARRIVING = 200;
 
 const EVENTS = ['app_start', 'home_show', 'game_click', 'rank_show', 'share_click'];
 const PATHS = [
@@ -128,13 +139,83 @@ async function firstRenders(browser: Browser, origin: string): Promise<number[]>
   return times;
 }
 
-export async function runPanelBench(): Promise<void> {
-  const servers: Devservers = await startDevservers({
+const startServers = async (): Promise<Devservers> =>
+  startDevservers({
     port: await freePortPair(),
     host: 'localhost',
     quiet: true,
     distDir: '/nonexistent-dist',
+    config: { ...loadConfig({}), fixedGCode: TEST_G_CODE, printSmsCodes: false },
   });
+
+/** What the open panel reads while codes arrive: reads of the code log, most at once, bytes. */
+async function readsWhileCodesArrive(page: Page, servers: Devservers) {
+  let reads = 0;
+  let inFlight = 0;
+  let most = 0;
+  let bytes = 0;
+  const isCodeRead = (url: string) => url.includes('/__dev/panel/sms');
+  page.on('request', (r) => {
+    if (!isCodeRead(r.url())) return;
+    reads += 1;
+    inFlight += 1;
+    most = Math.max(most, inFlight);
+  });
+  const ended = (r: { url(): string }) => {
+    if (isCodeRead(r.url())) inFlight -= 1;
+  };
+  page.on('requestfailed', ended);
+  page.on('requestfinished', (r) => {
+    ended(r);
+    if (isCodeRead(r.url())) void r.sizes().then((s) => (bytes += s.responseBodySize));
+  });
+  // One code at a time, each noticed after a request of its own, as the services send them.
+  for (let i = 0; i < CODES_ARRIVING; i++) {
+    servers.state.sendCode(String(15000000000 + i), '6');
+    await (await fetch(`http://localhost:${servers.appPort}/ip`)).arrayBuffer();
+  }
+  await page.waitForFunction(() => document.querySelector('#sms .code-row') !== null);
+  await new Promise((r) => setTimeout(r, 500));
+  return { reads, most, bytes };
+}
+
+/** The service endpoint's rate with the panel open, fresh devserver and full one in turns. */
+async function longDay(browser: Browser, full: Devservers) {
+  await fillEveryLog(full, LOG_ENTRIES);
+  const fresh = await startServers();
+  try {
+    const freshOrigin = `http://localhost:${fresh.appPort}`;
+    const fullOrigin = `http://localhost:${full.appPort}`;
+    await (await fetch(`${freshOrigin}/__dev/panel/panel.js`)).text();
+    const freshPanel = await openPanel(browser, freshOrigin);
+    const fullPanel = await openPanel(browser, fullOrigin);
+    const rates = { fresh: [] as number[], full: [] as number[] };
+    const reset = () => fetch(`${freshOrigin}/__dev/reset`, { method: 'POST' });
+    // A first turn warms both up and counts for nothing.
+    await requestRate(fresh.appPort, PATHS[0]!, RATE_MS / 2);
+    await requestRate(full.appPort, PATHS[0]!, RATE_MS / 2);
+    for (let i = 0; i < RATE_ROUNDS; i++) {
+      await reset();
+      rates.fresh.push(await requestRate(fresh.appPort, PATHS[0]!, RATE_MS));
+      rates.full.push(await requestRate(full.appPort, PATHS[0]!, RATE_MS));
+    }
+    const { logs } = full.state;
+    const kept = Object.entries(logs).map(([name, log]) => `${name} ${log.list.length}`);
+    kept.push(
+      `analytics ${full.state.analytics.length}`,
+      `requests ${full.state.requestLog.list().length}`,
+    );
+    const arriving = await readsWhileCodesArrive(fullPanel.page, full);
+    await freshPanel.page.context().close();
+    await fullPanel.page.context().close();
+    return { rates, kept, arriving };
+  } finally {
+    await fresh.close();
+  }
+}
+
+export async function runPanelBench(): Promise<void> {
+  const servers = await startServers();
   const origin = `http://localhost:${servers.appPort}`;
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -176,6 +257,8 @@ export async function runPanelBench(): Promise<void> {
     }
     await page.context().close();
 
+    const day = await longDay(browser, servers);
+
     const firstRender = median(full);
     const filter = median(filters);
     const eventFilterMs = median(events);
@@ -206,6 +289,22 @@ export async function runPanelBench(): Promise<void> {
     );
     console.log(
       `  rows drawn: ${requestRows} of ${REQUESTS + ARRIVALS} requests, ${recordRows} of ${RECORDS} records (only what is on screen, a few either side)`,
+    );
+    const freshRate = median(day.rates.fresh);
+    const fullRate = median(day.rates.full);
+    const loss = 1 - fullRate / freshRate;
+    console.log(
+      `  a long day, ${PATHS[0]} with the panel open (median of ${RATE_ROUNDS} turns of ${RATE_MS / 1000} s, ${CONCURRENCY} at once):`,
+    );
+    console.log(
+      `    every log full ${fullRate.toFixed(0).padStart(6)} req/s   fresh devserver ${freshRate.toFixed(0).padStart(6)} req/s   ${loss >= 0 ? `${(loss * 100).toFixed(1)} % fewer` : `${(-loss * 100).toFixed(1)} % more`} (goal within ${RATE_GOAL * 100} %: ${verdict(loss <= RATE_GOAL)})`,
+    );
+    console.log(
+      `    runs: full ${day.rates.full.map((r) => r.toFixed(0)).join(', ')}; fresh ${day.rates.fresh.map((r) => r.toFixed(0)).join(', ')}`,
+    );
+    console.log(`    kept: ${day.kept.join(', ')}`);
+    console.log(
+      `    ${CODES_ARRIVING} codes arriving at the full panel: ${day.arriving.reads} reads of the code log, at most ${day.arriving.most} at once, ${(day.arriving.bytes / 1024).toFixed(1)} KiB in all`,
     );
   } finally {
     await browser.close();

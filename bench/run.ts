@@ -3,6 +3,7 @@
 import { runAnalyticsBench } from './analytics';
 import { runAndroidBundleBench } from './androidBundle';
 import { withBenchServers } from './benchServers';
+import { printFigures } from './figures';
 import { measureGameOpening } from './gameOpening';
 import { runPanelBench } from './panel';
 import { measureStartup } from './startup';
@@ -33,6 +34,7 @@ async function main() {
   if (run.has('android')) await runAndroidBundleBench();
   if (run.has('upload')) runUploadBench();
   if (run.has('panel')) await runPanelBench();
+  printFigures();
 }
 
 main().catch((e: unknown) => {

@@ -18,10 +18,14 @@ import {
   withBenchServers,
   type BenchServers,
 } from './benchServers';
+import { startChunkBudgetKiB, startChunkGzipBytes } from '../scripts/startChunk';
+import { record } from './figures';
 import { median, openProbed, probeWhen, type ProbeRecord, type Watched } from './pageProbe';
 
-const FIRST_START_GOAL = 1.5;
-const HOME_COMPLETE_GOAL = 1.5;
+const FIRST_PAINT_GOAL = 1.2;
+const HOME_FIRST_PAINT_GOAL = 1.2;
+const HOME_COMPLETE_GOAL = 1.2;
+const START_CHUNK_GOAL_KIB = 120;
 
 /** A returning user: the consent was given on an earlier start. */
 export const RETURNING_USER = `localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: 1 }));`;
@@ -31,6 +35,7 @@ export const HOME_WATCH: Watched = {
   share: '[aria-label="分享"]',
 };
 
+/** Every script of an export, gzip level 9. */
 function gzipJsBytes(dist: string): number {
   let total = 0;
   const walk = (dir: string) => {
@@ -125,34 +130,45 @@ export async function measureStartup(s: BenchServers): Promise<void> {
   console.log(
     `  template first paint               ${reference.toFixed(0)} ms   (runs: ${runsText(template)})`,
   );
-  printRatio(
-    'first start: consent card painted',
-    median(consent),
-    'template',
-    reference,
-    FIRST_START_GOAL,
-  );
-  console.log(`    runs: ${runsText(consent)}`);
-  printRatio(
-    'returning: home screen complete',
-    median(homeComplete),
-    'template',
-    reference,
-    HOME_COMPLETE_GOAL,
-  );
-  console.log(`    runs: ${runsText(homeComplete)}`);
+  const ratios: [string, string, number[], number][] = [
+    [
+      'first start: consent card painted',
+      'Consent first paint / template',
+      consent,
+      FIRST_PAINT_GOAL,
+    ],
+    [
+      'returning: home first paint',
+      'Home first paint / template',
+      homeFirst,
+      HOME_FIRST_PAINT_GOAL,
+    ],
+    ['returning: home screen complete', 'Home LCP / template', homeComplete, HOME_COMPLETE_GOAL],
+  ];
+  for (const [name, figure, runs, goal] of ratios) {
+    printRatio(name, median(runs), 'template', reference, goal);
+    console.log(`    runs: ${runsText(runs)}`);
+    record({ name: figure, value: median(runs) / reference, goal });
+  }
   console.log(
     `    largest element: ${[...largest].map(([what, n]) => `${what} (${n})`).join(', ')}`,
   );
-  console.log(
-    `  returning: home first paint        ${median(homeFirst).toFixed(0)} ms   ratio ${(median(homeFirst) / reference).toFixed(2)}   (runs: ${runsText(homeFirst)})`,
-  );
   const appGz = gzipJsBytes(path.join(root, 'dist'));
   const templateGz = gzipJsBytes(s.templateDist);
+  const startGz = startChunkGzipBytes(path.join(root, 'dist'));
   console.log('gzip JavaScript shipped:');
-  console.log(`  app      ${(appGz / 1024).toFixed(1)} KiB`);
-  console.log(`  template ${(templateGz / 1024).toFixed(1)} KiB`);
-  console.log(`  ratio    ${(appGz / templateGz).toFixed(2)}`);
+  console.log(
+    `  app start chunk ${(startGz / 1024).toFixed(1)} KiB   (budget ${startChunkBudgetKiB()} KiB, goal ${START_CHUNK_GOAL_KIB} KiB)`,
+  );
+  console.log(`  app in all      ${(appGz / 1024).toFixed(1)} KiB`);
+  console.log(`  template        ${(templateGz / 1024).toFixed(1)} KiB`);
+  record({
+    name: 'Start chunk, gzip',
+    value: startGz / 1024,
+    goal: START_CHUNK_GOAL_KIB,
+    unit: 'KiB',
+    note: `template all JS ${(templateGz / 1024).toFixed(1)} KiB`,
+  });
 }
 
 export function runStartupBench(): Promise<void> {

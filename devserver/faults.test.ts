@@ -93,6 +93,27 @@ describe('faults', () => {
     server = await startTestServer();
   });
 
+  it('holds every service, the package and the upload by the latency, and nothing else', async () => {
+    await server.call('/__dev/latency', { method: 'PUT', payload: { ms: 10_000 } });
+    for (const path of [RANK, '/waplog/log/log', '/packages/numora-1.1.0.apk']) {
+      const call = server.call(path, { signal: AbortSignal.timeout(300) });
+      await expect(call).rejects.toThrow(/abort/i);
+    }
+    expect((await server.call('/docs/privacy.html')).status).toBe(200);
+    expect((await server.call('/__dev/latency')).json()).toEqual({ ms: 10_000 });
+    await server.call('/__dev/reset', { method: 'POST' });
+    expect((await server.call(RANK, { signal: AbortSignal.timeout(1000) })).status).toBe(200);
+  });
+
+  it.each([[{ ms: -1 }], [{ ms: 60_001 }], [{ ms: 'x' }], [{}]])(
+    'refuses the latency %j',
+    async (body) => {
+      expect((await server.call('/__dev/latency', { method: 'PUT', payload: body })).status).toBe(
+        400,
+      );
+    },
+  );
+
   it('is cleared by DELETE /__dev/faults and by a reset', async () => {
     await setFault({ path: RANK, status: 500 });
     await server.call('/__dev/faults', { method: 'DELETE' });

@@ -80,8 +80,10 @@ function postObject(
     changes.file ?? Buffer.alloc(2048, 7),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
+  const body = Buffer.concat(chunks);
   return {
     key,
+    body,
     send: () =>
       server.call('/', {
         method: 'POST',
@@ -89,7 +91,7 @@ function postObject(
           host: changes.host ?? `${g.ossInfo.bucket}.localhost:8787`,
           'content-type': `multipart/form-data; boundary=${boundary}`,
         },
-        payload: Buffer.concat(chunks),
+        payload: body,
       }),
   };
 }
@@ -202,7 +204,11 @@ describe('credentials set through the control API', () => {
     expect((await postObject(born).send()).status).toBe(403);
 
     await server.call('/__dev/reset', { method: 'POST' });
-    expect((await server.call('/__dev/oss')).json()).toEqual({ ttlMs: null, uploadDelayMs: 0 });
+    expect((await server.call('/__dev/oss')).json()).toEqual({
+      ttlMs: null,
+      uploadDelayMs: 0,
+      uploadFailure: null,
+    });
   });
 
   it('keeps an upload at once and holds its answer while a delay is set', async () => {
@@ -279,5 +285,51 @@ describe('feedback naming stored objects', () => {
     const res = await submit(other.token, [{ ossName: upload.key, ossFileSize: '2048' }]);
 
     expect(res.json()).toMatchObject({ code: 400 });
+  });
+});
+
+describe('the switches that make the upload itself fail', () => {
+  it('refuses the upload, or holds it open unanswered, and keeps nothing; then it works again', async () => {
+    const g = await grant();
+    await server.call('/__dev/oss', { method: 'PUT', payload: { uploadFailure: 'refuse' } });
+    const refused = await postObject(g).send();
+    expect(refused.status).toBe(403);
+    expect(refused.text).toContain('<Code>AccessDenied</Code>');
+
+    await server.call('/__dev/oss', { method: 'PUT', payload: { uploadFailure: 'timeout' } });
+    const upload = postObject(g);
+    await expect(
+      server.call('/', {
+        method: 'POST',
+        headers: {
+          host: `${g.ossInfo.bucket}.localhost:8787`,
+          'content-type': 'multipart/form-data; boundary=----devserver-test-boundary',
+        },
+        payload: upload.body,
+        signal: AbortSignal.timeout(300),
+      }),
+    ).rejects.toThrow(/abort/i);
+    expect((await server.call('/__dev/uploads')).json()).toEqual([]);
+
+    await server.call('/__dev/oss', { method: 'PUT', payload: { uploadFailure: null } });
+    expect((await postObject(g).send()).status).toBe(200);
+  });
+
+  it('refuses a failure it does not know', async () => {
+    const res = await server.call('/__dev/oss', { method: 'PUT', payload: { uploadFailure: 'x' } });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('faults on the upload', () => {
+  it('meet the upload on the bucket host and nothing else', async () => {
+    const g = await grant();
+    await server.call('/__dev/faults', {
+      method: 'PUT',
+      payload: { path: 'oss:/', status: 503, times: 1 },
+    });
+    expect((await server.call('/ip')).status).toBe(200);
+    expect((await postObject(g).send()).status).toBe(503);
+    expect((await postObject(g).send()).status).toBe(200);
   });
 });

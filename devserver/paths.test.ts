@@ -207,6 +207,20 @@ describe('the control API under every spelling', () => {
   );
 });
 
+describe('CORS under every spelling', () => {
+  it.each(SPELLINGS.filter(([, , outcome]) => outcome === 'routed'))(
+    'gives a local origin’s preflight to a control route spelt with %s nothing',
+    async (_how, spell) => {
+      const res = await server.call(spell('/__dev/faults'), {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:9', 'access-control-request-method': 'PUT' },
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+});
+
 describe('faults under every spelling', () => {
   const RANK = '/product/api/gameapi/numora/rank';
 

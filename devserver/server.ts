@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { loadConfig, REPO_ROOT, type DevConfig } from './config';
 import type { DevContext } from './context';
 import { pathOf, servicePath } from './http';
-import { watchRequests } from './panel/watch';
+import { loggedService, watchRequests } from './panel/watch';
 import {
   appOriginsFor,
   controlApiOwnOriginOnly,
@@ -28,7 +28,7 @@ import { ossRoutes } from './routes/oss';
 import { sampleRoutes } from './routes/samples';
 import { packageRoutes } from './routes/packages';
 import { pictureRoutes, staticRoutes } from './routes/static';
-import { DevState, type Fault } from './state';
+import { DevState, UPLOAD_FAULT_PREFIX, type Fault } from './state';
 
 export interface BuildOptions {
   /** The browser build to serve; default dist/ at the repository root. */
@@ -187,7 +187,12 @@ function recordRequest(ctx: DevContext, request: FastifyRequest): void {
 async function applyFault(ctx: DevContext, request: FastifyRequest, reply: FastifyReply) {
   const p = pathOf(request);
   if (isControlPath(p)) return;
-  const fault = ctx.state.takeFault(p);
+  const where = loggedService(request, p, ctx.config.oss.bucket);
+  if (where && ctx.state.serviceLatencyMs > 0) await sleep(ctx.state.serviceLatencyMs);
+  // The storage upload's faults are named apart: its path, "/", is every path's prefix.
+  const upload = where?.service === 'oss';
+  const fault =
+    (upload ? ctx.state.takeFault(UPLOAD_FAULT_PREFIX + p) : undefined) ?? ctx.state.takeFault(p);
   if (!fault) return;
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.hang) {

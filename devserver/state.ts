@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { EnvName } from './config';
+import { Journal, KEEP_LOG } from './journal';
 import type { PackageFacts } from './packageArchive';
 import { RequestLog } from './panel/requestLog';
 import { seedPlayers } from './seeds';
@@ -91,6 +92,12 @@ export interface VersionInfo {
   forcedUpgrade: boolean;
   latest?: number;
 }
+
+export type UploadFailure = 'refuse' | 'timeout';
+export const UPLOAD_FAILURES: readonly UploadFailure[] = ['refuse', 'timeout'];
+
+/** Faults on this prefix apply to the storage upload (POST / on the bucket's host name). */
+export const UPLOAD_FAULT_PREFIX = 'oss:';
 
 export interface Fault {
   path: string;
@@ -188,7 +195,7 @@ const KEY_TTL_MS = 10 * 60 * 1000;
 const KEEP_KEYS = 50;
 const MAX_CODE_ATTEMPTS = 5;
 const KEEP_REQUESTS = 5000;
-const KEEP_ANALYTICS = 10_000;
+const KEEP_ANALYTICS = KEEP_LOG;
 /** Bytes of uploaded objects kept for the panel's thumbnails; the oldest go first. */
 const KEEP_OBJECT_BYTES = 64 * 1024 * 1024;
 const FIRST_USER_ID = 20001;
@@ -228,6 +235,27 @@ export class IssuedSecrets {
   }
 }
 
+/** The logs a long day of testing fills; each bounded, its dropped entries counted. */
+export interface DevLogs {
+  sms: Journal<SentCode>;
+  logins: Journal<LoginRecord>;
+  feedback: Journal<FeedbackEntry>;
+  uploads: Journal<UploadedObject>;
+  grants: Journal<OssGrant>;
+  downloads: Journal<PackageDownload>;
+}
+
+function newLogs(): DevLogs {
+  return {
+    sms: new Journal(),
+    logins: new Journal(),
+    feedback: new Journal(),
+    uploads: new Journal(),
+    grants: new Journal(),
+    downloads: new Journal(),
+  };
+}
+
 export class DevState {
   /**
    * Every token, phone number, used SMS code and storage token handed out since the process
@@ -236,10 +264,9 @@ export class DevState {
   readonly issued = new IssuedSecrets();
   requests: RecordedRequest[] = [];
   analytics: AnalyticsEntry[] = [];
-  smsLog: SentCode[] = [];
-  feedback: FeedbackEntry[] = [];
-  ossGrants: OssGrant[] = [];
-  uploads: UploadedObject[] = [];
+  /** Analytics records dropped to keep within the bound. */
+  analyticsDropped = 0;
+  logs: DevLogs = newLogs();
   faults: Fault[] = [];
   version: VersionInfo | null = null;
   cancellationRefusal: string | null = null;
@@ -247,17 +274,22 @@ export class DevState {
   ossTtlMs: number | null = null;
   /** How long the object store holds each answer after keeping an upload (a slow link). */
   ossUploadDelayMs = 0;
+  /** The upload itself fails: refused, or held open until the app gives up. Null: it works. */
+  ossUploadFailure: UploadFailure | null = null;
+  /** Added before every answer of every service (the storage upload and package included). */
+  serviceLatencyMs = 0;
   packageSettings: PackageSettings = { ...DEFAULT_PACKAGE };
-  packageDownloads: PackageDownload[] = [];
   /** The version code the app gave at its last version check; undefined before one. */
   appVersionCode: number | undefined;
   /** The requests as the control panel lists them, with their answers; no tokens. */
   readonly requestLog = new RequestLog();
-  logins: LoginRecord[] = [];
   /** The bytes of uploaded objects, by key, for the panel's thumbnails. */
   objects = new Map<string, Buffer>();
   /** Counts resets, so a watcher can tell a fresh state from one that only changed. */
   generation = 0;
+  /** Counts changes of the switches and of the code request keys, for the panel's notices. */
+  switchesRev = 0;
+  keysRev = 0;
 
   private batchCount = 0;
   private keys: { key: string; issuedAt: number }[] = [];
@@ -278,21 +310,20 @@ export class DevState {
     this.generation += 1;
     this.requests = [];
     this.requestLog.clear();
-    this.logins = [];
+    this.logs = newLogs();
     this.objects = new Map();
     this.analytics = [];
-    this.smsLog = [];
-    this.feedback = [];
-    this.ossGrants = [];
-    this.uploads = [];
+    this.analyticsDropped = 0;
     this.faults = [];
     this.version = null;
     this.cancellationRefusal = null;
     this.ossTtlMs = null;
     this.ossUploadDelayMs = 0;
+    this.ossUploadFailure = null;
+    this.serviceLatencyMs = 0;
     this.packageSettings = { ...DEFAULT_PACKAGE };
-    this.packageDownloads = [];
     this.appVersionCode = undefined;
+    this.switched();
     this.batchCount = 0;
     this.keys = [];
     this.activeCodes.clear();
@@ -301,6 +332,52 @@ export class DevState {
     this.byH5Token.clear();
     this.players = new Map(seedPlayers().map((p) => [p.userId, p]));
     this.nextUserId = FIRST_USER_ID;
+  }
+
+  get smsLog(): readonly SentCode[] {
+    return this.logs.sms.list;
+  }
+
+  get logins(): readonly LoginRecord[] {
+    return this.logs.logins.list;
+  }
+
+  get feedback(): readonly FeedbackEntry[] {
+    return this.logs.feedback.list;
+  }
+
+  get uploads(): readonly UploadedObject[] {
+    return this.logs.uploads.list;
+  }
+
+  get ossGrants(): readonly OssGrant[] {
+    return this.logs.grants.list;
+  }
+
+  get packageDownloads(): readonly PackageDownload[] {
+    return this.logs.downloads.list;
+  }
+
+  /** A switch (version, refusal, storage, package, faults) changed. */
+  switched(): void {
+    this.switchesRev += 1;
+  }
+
+  addFeedback(entry: FeedbackEntry): void {
+    this.logs.feedback.add(entry);
+  }
+
+  addUpload(upload: UploadedObject): void {
+    this.logs.uploads.add(upload);
+  }
+
+  addDownload(download: PackageDownload): void {
+    this.logs.downloads.add(download);
+  }
+
+  /** A download's progress or outcome changed. */
+  downloadChanged(download: PackageDownload): void {
+    this.logs.downloads.touch(download);
   }
 
   /** What the package's manifest names: the set version code, or one above the app's. */
@@ -327,7 +404,9 @@ export class DevState {
       this.analytics.push({ service, batch, index, event: pageSubType(record), at, record });
     });
     if (this.analytics.length > KEEP_ANALYTICS) {
-      this.analytics.splice(0, this.analytics.length - KEEP_ANALYTICS);
+      const over = this.analytics.length - KEEP_ANALYTICS;
+      this.analytics.splice(0, over);
+      this.analyticsDropped += over;
     }
     return batch;
   }
@@ -338,6 +417,7 @@ export class DevState {
     const key = randomText(12);
     this.keys.push({ key, issuedAt: this.now() });
     if (this.keys.length > KEEP_KEYS) this.keys.shift();
+    this.keysRev += 1;
     return key;
   }
 
@@ -349,16 +429,19 @@ export class DevState {
   /** Finds a recent key for which the proof holds and uses it up. */
   takeKey(proofHolds: (key: string) => boolean): boolean {
     const oldest = this.now() - KEY_TTL_MS;
+    const before = this.keys.length;
     this.keys = this.keys.filter((k) => k.issuedAt >= oldest);
+    if (this.keys.length !== before) this.keysRev += 1;
     const i = this.keys.findIndex((k) => proofHolds(k.key));
     if (i < 0) return false;
     this.keys.splice(i, 1);
+    this.keysRev += 1;
     return true;
   }
 
   sendCode(mobile: string, verType: string): SentCode {
     const previous = this.activeCodes.get(mobile);
-    if (previous) previous.sent.state = 'superseded';
+    if (previous) this.codeBecame(previous.sent, 'superseded');
     const at = this.now();
     const sent: SentCode = {
       mobile,
@@ -369,7 +452,7 @@ export class DevState {
       state: 'active',
     };
     this.activeCodes.set(mobile, { sent, expiresAt: at + CODE_TTL_MS, misses: 0 });
-    this.smsLog.push(sent);
+    this.logs.sms.add(sent);
     this.issued.add('phone number', mobile);
     return sent;
   }
@@ -379,7 +462,7 @@ export class DevState {
     const active = this.activeCodes.get(mobile);
     if (!active) return false;
     if (this.now() > active.expiresAt) {
-      active.sent.state = 'expired';
+      this.codeBecame(active.sent, 'expired');
       this.activeCodes.delete(mobile);
       return false;
     }
@@ -387,15 +470,20 @@ export class DevState {
       // A few tries only, so six digits cannot simply be walked through.
       active.misses += 1;
       if (active.misses >= MAX_CODE_ATTEMPTS) {
-        active.sent.state = 'locked';
+        this.codeBecame(active.sent, 'locked');
         this.activeCodes.delete(mobile);
       }
       return false;
     }
-    active.sent.state = 'used';
+    this.codeBecame(active.sent, 'used');
     this.activeCodes.delete(mobile);
     this.issued.add('SMS code', code);
     return true;
+  }
+
+  private codeBecame(sent: SentCode, state: SentCode['state']): void {
+    sent.state = state;
+    this.logs.sms.touch(sent);
   }
 
   // Accounts
@@ -437,7 +525,7 @@ export class DevState {
     }
     this.issued.add('phone number', mobile);
     account.totalLoginTimes += 1;
-    this.logins.push({
+    this.logs.logins.add({
       at: new Date(this.now()).toISOString(),
       mobile,
       userId: account.userId,
@@ -523,6 +611,7 @@ export class DevState {
   setFault(fault: Fault): void {
     this.faults = this.faults.filter((f) => f.path !== fault.path);
     this.faults.push(fault);
+    this.switched();
   }
 
   /** The fault for a request path, counted as applied. */
@@ -536,6 +625,7 @@ export class DevState {
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+      this.switched();
     }
     return fault;
   }
@@ -548,7 +638,7 @@ export class DevState {
       securityToken: 'dev-sts-' + randomBytes(24).toString('base64url'),
       expiration: new Date(this.now() + ttlMs).toISOString(),
     };
-    this.ossGrants.push(grant);
+    this.logs.grants.add(grant);
     this.issued.add('storage token', grant.securityToken);
     return grant;
   }

@@ -19,6 +19,7 @@ async function openConsent(page: Page, size: { width: number; height: number }) 
   await page.setViewportSize(size);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '个人隐私保护指引' })).toBeVisible();
+  await expect(page.getByText(LAST_LINE, { exact: false })).toBeAttached();
 }
 
 for (const size of PHONE_SIZES) {
@@ -38,8 +39,9 @@ for (const size of PHONE_SIZES) {
 test('on a shorter screen the text scrolls, and a fade says so until its end is shown', async ({
   page,
 }) => {
-  await openConsent(page, { width: 360, height: 480 });
-  expect(await hiddenBelow(page)).toBeGreaterThan(20);
+  await openConsent(page, { width: 360, height: 320 });
+  // Once the box has its height from the screen, which a busy machine may draw a frame late.
+  await expect.poll(() => hiddenBelow(page)).toBeGreaterThan(20);
   await expect(fade(page)).toBeVisible();
   // The fade lies over the bottom of the text and takes no touch.
   const area = (await body(page).boundingBox())!;

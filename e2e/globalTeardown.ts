@@ -1,6 +1,7 @@
-// After the whole run, while devserver still runs: the secrets scan. Any hit fails the run and
-// names the file and line (scripts/secretScan.ts); so does a scan that had no value of a kind
-// to look for. The figures print as the soak prints its own.
+// After the whole run, while the devservers still run: the secrets scan, for what every worker's
+// devserver handed out, over every worker's logs. Any hit fails the run and names the file and
+// line (scripts/secretScan.ts); so does a scan that had no value of a kind to look for. The
+// figures print as the soak prints its own.
 import path from 'node:path';
 
 import {
@@ -9,17 +10,26 @@ import {
   issuedSecrets,
   lookedFor,
   scanRun,
+  type Secret,
 } from '../scripts/secretScan';
 import { formatReport, SuiteReport } from '../src/reliability/figures';
 import { LOG_DIR, ROOT } from './logs';
 import { issueOneOfEach } from './secretsProbe';
-import { appOrigin } from './support';
+import { appOriginAt, serverPorts } from './servers';
+
+async function issuedBy(origin: string): Promise<Secret[]> {
+  const answer = await fetch(`${origin}/__dev/issued`);
+  if (!answer.ok) {
+    throw new Error(`secrets scan: /__dev/issued of ${origin} answered ${answer.status}`);
+  }
+  return issuedSecrets((await answer.json()) as Record<string, unknown>);
+}
 
 export default async function globalTeardown(): Promise<void> {
-  await issueOneOfEach(appOrigin());
-  const answer = await fetch(`${appOrigin()}/__dev/issued`);
-  if (!answer.ok) throw new Error(`secrets scan: /__dev/issued answered ${answer.status}`);
-  const issued = issuedSecrets((await answer.json()) as Record<string, unknown>);
+  const ports = serverPorts();
+  // One of each kind is enough: the scan looks for the values of every server.
+  await issueOneOfEach(appOriginAt(ports[0]));
+  const issued = (await Promise.all(ports.map((port) => issuedBy(appOriginAt(port))))).flat();
   const scan = scanRun({ root: ROOT, logDir: LOG_DIR, distDir: path.join(ROOT, 'dist') }, issued);
   if (scan.problems.length > 0) {
     throw new Error(`secrets scan could not run:\n  ${scan.problems.join('\n  ')}`);

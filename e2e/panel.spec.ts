@@ -1,5 +1,7 @@
 // devserver's control panel beside the app: what the app does shows in the panel as it happens,
 // and what the panel sets changes what the app meets. Another origin gets none of it.
+import { readFileSync } from 'node:fs';
+
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -16,6 +18,7 @@ import {
   PHONE,
   pickImages,
   resetDevserver,
+  startAsReturningUser,
   startButton,
   storedPref,
   versionRecord,
@@ -33,6 +36,8 @@ async function openPanel(context: BrowserContext): Promise<Page> {
   await panel.goto('/__dev/');
   await expect(panel.getByRole('status').filter({ hasText: '实时 · Live' })).toBeVisible();
   await expect(panel.getByText('还没有统计记录 · No records yet')).toBeAttached();
+  // Its first read of everything has come back: until then it holds the stream's events back.
+  await panel.waitForFunction(() => performance.getEntriesByName('panel-ready').length > 0);
   await expectAccessible(panel, 'control panel');
   // Gone if the page is ever loaded again.
   await panel.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
@@ -183,44 +188,47 @@ test('switches set from outside show in the fields, so Apply keeps them', async 
   await expect(lifetime).toHaveValue('');
 });
 
-test('a switch changed twice shows the later value, whichever read comes back first', async ({
+test('switches changed while their read is out are read once it is back, one read at a time', async ({
   context,
   request,
 }) => {
   const panel = await openPanel(context);
   const refusal = panel.getByRole('form', { name: '注销拒绝 · Cancellation refusal' });
-  // The first read after the first change is answered only after the second change's read.
+  const isRead = (url: string) => url.endsWith('/__dev/panel/switches');
+  let inFlight = 0;
+  let most = 0;
+  panel.on('request', (r) => {
+    if (isRead(r.url())) most = Math.max(most, ++inFlight);
+  });
+  const ended = (r: { url(): string }) => {
+    if (isRead(r.url())) inFlight -= 1;
+  };
+  panel.on('requestfinished', ended);
+  panel.on('requestfailed', ended);
+  // The read after the first change is held until the later changes are made.
   let release = () => {};
   const released = new Promise<void>((done) => (release = done));
-  let heldRead: Promise<void> | undefined;
-  const read = new Promise<void>((done) => {
-    void panel.route('**/__dev/cancellation', async (route) => {
-      if (heldRead) return route.continue();
-      heldRead = (async () => {
-        const response = await route.fetch();
-        done();
-        await released;
-        await route.fulfill({ response });
-      })();
-      return heldRead;
-    });
+  let held = false;
+  let readArrived = () => {};
+  const firstRead = new Promise<void>((done) => (readArrived = done));
+  // In place before the change: a read that came first would not be held.
+  await panel.route('**/__dev/panel/switches', async (route) => {
+    if (held) return route.continue();
+    held = true;
+    const response = await route.fetch();
+    readArrived();
+    await released;
+    await route.fulfill({ response });
   });
   await request.put('/__dev/cancellation', { data: { refusal: '甲' } });
-  await read;
-  await request.put('/__dev/cancellation', { data: { refusal: '乙' } });
-  await expect(refusal).toContainText('当前 · Now: 乙');
-
-  const staleAnswered = panel.waitForEvent('requestfinished', (r) =>
-    r.url().endsWith('/__dev/cancellation'),
-  );
+  await firstRead;
+  for (const reason of ['乙', '丙', '丁']) {
+    await request.put('/__dev/cancellation', { data: { refusal: reason } });
+  }
   release();
-  await staleAnswered;
-  // Past the tasks that read and show the late answer.
-  await panel.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
-  await expect(refusal).toContainText('当前 · Now: 乙');
-  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('乙');
+  await expect(refusal).toContainText('当前 · Now: 丁');
+  await expect(refusal.getByRole('textbox', { name: '拒绝理由 · Reason' })).toHaveValue('丁');
+  expect(most).toBe(1);
 });
 
 test('the package follows the app’s version code; one set in the panel is what it names', async ({
@@ -249,14 +257,13 @@ test('the package follows the app’s version code; one set in the panel is what
     .fill('0.0625');
   await apply();
 
-  // An app simulated as version 5: the package it is offered is 6, and installs.
-  await openAsReturningUser(page, 1, '/?host.versionCode=5');
+  // An app simulated as version 5 is offered package 6. The refusals come first: a package that
+  // checks is kept for its offer and would be handed to the installer again without a download.
+  // The offer may cover the home screen before that was ever drawn whole: it is what is waited for.
+  await startAsReturningUser(page, 1, '/?host.versionCode=5');
   await expect(version).toContainText(
     '版本号 · version code 6 (跟随应用 · follows the app: 5 + 1)',
   );
-  await page.getByRole('button', { name: '同意' }).tap();
-  await expect(installer).toContainText('要安装 com.numora.shell 1.1.0 吗？', { timeout: 20_000 });
-  await installer.getByRole('button', { name: '取消' }).click();
 
   await packageCode.fill('5');
   await apply();
@@ -271,6 +278,13 @@ test('the package follows the app’s version code; one set in the panel is what
   await takeUpdate();
   await expect(refused).toBeVisible({ timeout: 20_000 });
   await expect(installer).toHaveCount(0);
+
+  await packageName.fill('com.numora.shell');
+  await apply();
+  await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 6 (跟随应用');
+  await takeUpdate();
+  await expect(installer).toContainText('要安装 com.numora.shell 1.1.0 吗？', { timeout: 20_000 });
+  await installer.getByRole('button', { name: '取消' }).click();
 
   await version.getByRole('button', { name: '重置 · Reset' }).click();
   await expect(version).toContainText('com.numora.shell 1.1.0, 版本号 · version code 6 (跟随应用');
@@ -300,6 +314,224 @@ test('a fault set in the panel fails the leaderboard; cleared, "重试" loads it
   await expect(faults).toContainText('没有故障 · no faults');
   await page.getByRole('button', { name: '重试' }).tap();
   await expect(boardRows(page)).toHaveCount(10);
+});
+
+test('the strip names every switch left on, each with its reset', async ({
+  context,
+  request,
+  baseURL,
+}) => {
+  const panel = await openPanel(context);
+  const strip = panel.getByRole('region', {
+    name: '未处于默认的开关 · Switches not at their default',
+  });
+  await expect(strip).toContainText('所有开关均为默认 · Every switch at its default');
+  await request.put('/__dev/version', { data: versionRecord(true, packageAddress(baseURL)) });
+  await request.put('/__dev/cancellation', { data: { refusal: '有订单' } });
+  await request.put('/__dev/oss', { data: { uploadFailure: 'timeout' } });
+  await request.put('/__dev/latency', { data: { ms: 50 } });
+  await request.put('/__dev/package', { data: { stallAfterBytes: 1000 } });
+  await request.put('/__dev/faults', { data: { path: RANK_PATH, status: 500 } });
+  for (const text of [
+    '强制更新 · forced update 1.1.0',
+    '停住位置 · stall after 1000',
+    '注销拒绝 · cancellation refused: 有订单',
+    '上传超时 · uploads time out',
+    '全部服务延迟 · every service delayed 50 ms',
+    `故障 · fault ${RANK_PATH}`,
+  ]) {
+    await expect(strip.getByRole('listitem').filter({ hasText: text })).toHaveCount(1);
+  }
+  await strip.getByRole('button', { name: `重置 · Reset 故障 · fault ${RANK_PATH}` }).click();
+  await strip.getByRole('button', { name: /^重置 · Reset 强制更新/ }).click();
+  await strip.getByRole('button', { name: /^重置 · Reset 安装包/ }).click();
+  await expect(strip.getByRole('listitem')).toHaveCount(3);
+  expect(await (await request.get('/__dev/faults')).json()).toEqual([]);
+  expect(await (await request.get('/__dev/version')).json()).toBeNull();
+  expect((await (await request.get('/__dev/package')).json()).settings.stallAfterBytes).toBeNull();
+  await panel.getByRole('button', { name: '全部重置 · Reset all' }).click();
+  await expect(strip).toContainText('所有开关均为默认 · Every switch at its default');
+});
+
+test('an upload refused in the panel, then faulted there, fails the app’s feedback until cleared', async ({
+  page,
+  context,
+}) => {
+  const panel = await openPanel(context);
+  await openFeedback(page, panel.request);
+  const oss = panel.getByRole('form', { name: '对象存储 · Object storage' });
+  await oss.getByRole('combobox', { name: '上传本身 · The upload itself' }).selectOption('refuse');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(panel.getByRole('region', { name: /Switches not at their default/ })).toContainText(
+    '上传被拒绝 · uploads refused',
+  );
+  await page.getByRole('textbox', { name: '意见或反馈' }).fill('上传被拒绝');
+  await pickImages(page, [1]);
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '图片上传失败，请稍后重试');
+  await expect(requestRow(panel, 'POST').filter({ hasText: '403' }).first()).toBeVisible();
+
+  await oss.getByRole('combobox', { name: '上传本身 · The upload itself' }).selectOption('');
+  await oss.getByRole('button', { name: '应用 · Apply' }).click();
+  const faults = panel.getByRole('form', { name: '故障 · Faults' });
+  await faults
+    .getByRole('combobox', { name: '接口路径 · Endpoint path' })
+    .selectOption({ label: '对象存储上传 · storage upload POST /' });
+  const status = faults.getByRole('spinbutton', { name: '状态码 · Status' });
+  await status.fill('503');
+  await faults.getByRole('spinbutton', { name: /^次数 · Times/ }).fill('5');
+  await faults.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(faults.getByRole('listitem').filter({ hasText: 'oss:/' })).toContainText(
+    '状态 · status 503',
+  );
+  // Applied: the form is empty for the next fault.
+  await expect(status).toHaveValue('');
+  await expect(faults.getByRole('spinbutton', { name: /^次数 · Times/ })).toHaveValue('');
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '图片上传失败，请稍后重试');
+
+  await faults.getByRole('button', { name: '移除 · Remove oss:/' }).click();
+  await expect(faults).toContainText('没有故障 · no faults');
+  await page.getByRole('button', { name: '提交', exact: true }).tap();
+  await waitForText(page, '提交成功，感谢反馈');
+});
+
+test('the package’s declared length, a stall, a fault on the download and a latency for every service, set in the panel', async ({
+  context,
+  request,
+}) => {
+  const panel = await openPanel(context);
+  const version = panel.getByRole('form', { name: '版本记录 · Version record' });
+  await version
+    .getByRole('spinbutton', { name: '声明长度（字节） · Declared length (bytes)' })
+    .fill('100');
+  await version
+    .getByRole('spinbutton', { name: '发送到此处停住（字节） · Stall after (bytes)' })
+    .fill('50');
+  await version.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect
+    .poll(async () => (await (await request.get('/__dev/package')).json()).settings)
+    .toMatchObject({ contentLength: 100, stallAfterBytes: 50 });
+
+  const faults = panel.getByRole('form', { name: '故障 · Faults' });
+  await faults
+    .getByRole('combobox', { name: '接口路径 · Endpoint path' })
+    .selectOption({ label: '安装包下载 · package download /packages/' });
+  await faults.getByRole('spinbutton', { name: '状态码 · Status' }).fill('404');
+  await faults.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(faults.getByRole('listitem').filter({ hasText: '/packages/' })).toBeVisible();
+  expect((await request.get('/packages/numora-1.1.0.apk')).status()).toBe(404);
+
+  const latency = panel.getByRole('form', { name: '全部服务延迟 · Latency of every service' });
+  await latency.getByRole('spinbutton', { name: /Wait before every answer/ }).fill('700');
+  await latency.getByRole('button', { name: '应用 · Apply' }).click();
+  await expect(latency).toContainText('当前 · Now: 700 ms');
+  await request.get(RANK_PATH);
+  const row = requestRow(panel, RANK_PATH).first();
+  await expect(row).toContainText('200');
+  const taken = Number((await row.getByRole('cell').nth(5).innerText()).replace(/\D/g, ''));
+  expect(taken).toBeGreaterThanOrEqual(700);
+});
+
+test('a request opens its detail; at 700 px the path has the width, and all of it on focus', async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
+  const panel = await openPanel(context);
+  await panel.setViewportSize({ width: 700, height: 900 });
+  const h5Token = 'abcdef0123456789abcdef0123456789';
+  await request.get(`${RANK_PATH}?h5Token=${h5Token}&page=2`, {
+    headers: { 'WD-TOKEN': h5Token, userId: '20001' },
+  });
+  await request.post('/waplog/log/log', { data: [{ pageInfo: { page_sub_type: 'home_show' } }] });
+  await request.put('/__dev/faults', { data: { path: '/pre/api/', status: 500 } });
+  await request.get('/pre/api/gameapi/numora/rank');
+
+  // Every request drawn and ended, so that the rows stay as they are while measured.
+  await expect(requestRow(panel, '/pre/api/gameapi/numora/rank').first()).toContainText('500');
+  const rank = requestRow(panel, RANK_PATH).first();
+  await expect(rank).toContainText('200');
+  const path = rank.getByRole('button', { name: new RegExp(`^${RANK_PATH} · 查看详情`) });
+  const cells = rank.getByRole('cell');
+  const width = async (i: number) => (await cells.nth(i).boundingBox())?.width ?? 0;
+  expect(await width(3)).toBeGreaterThan(await width(6));
+  await path.focus();
+  expect(await path.evaluate((el) => el.getBoundingClientRect().width >= el.scrollWidth - 1)).toBe(
+    true,
+  );
+
+  await path.click();
+  const dialog = panel.getByRole('dialog', { name: `GET ${RANK_PATH}` });
+  await expect(dialog).toContainText('"page": "2"');
+  await expect(dialog).toContainText(`"h5Token": "abcd…(32)"`);
+  await expect(dialog).toContainText('"wd-token": "abcd…(32)"');
+  await expect(dialog).toContainText('"code": 200');
+  await expect(dialog).not.toContainText(h5Token);
+  await expectAccessible(panel, 'request detail');
+  await dialog.getByRole('button', { name: '复制 JSON · Copy JSON' }).click();
+  const copied = JSON.parse(await panel.evaluate(() => navigator.clipboard.readText())) as {
+    entry: { path: string };
+  };
+  expect(copied.entry.path).toBe(RANK_PATH);
+  await dialog.getByRole('button', { name: '关闭 · Close' }).click();
+  await expect(path).toBeFocused();
+
+  // Filters by status and method.
+  const rows = requestList(panel).getByRole('row');
+  await panel.getByRole('combobox', { name: '状态筛选 · Filter by status' }).selectOption('5');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('/pre/api/gameapi/numora/rank');
+  await panel.getByRole('combobox', { name: '状态筛选 · Filter by status' }).selectOption('');
+  await panel.getByRole('combobox', { name: '方法筛选 · Filter by method' }).selectOption('POST');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('/waplog/log/log');
+});
+
+test('records are searched by their text, copied, exported; each log clears on its own', async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin() });
+  const panel = await openPanel(context);
+  await request.post('/waplog/log/log', {
+    data: [
+      { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { pn: 'Level-7' } },
+      { pageInfo: { page_sub_type: 'game_click' }, extraInfo: { pn: 'Level-8' } },
+    ],
+  });
+  const records = panel.getByRole('region', { name: '统计记录列表 · Analytics records' });
+  await expect(records.getByRole('row')).toHaveCount(3);
+  // The chart reads on its own: the count over this minute's bar, times along its axis.
+  const chart = panel.getByRole('img', { name: /^近30分钟每分钟记录数/ });
+  await expect(chart.locator('text')).toContainText(['2', '现在 · now']);
+  await expect(chart.locator('text').filter({ hasText: /^\d\d:\d\d$/ })).toHaveCount(6);
+  await panel.getByRole('searchbox', { name: '搜索记录内容 · Search the records' }).fill('level-8');
+  await expect(records.getByRole('row')).toHaveCount(2);
+  await records.getByRole('button', { name: /^game_click · / }).click();
+  const dialog = panel.getByRole('dialog');
+  await dialog.getByRole('button', { name: '复制 JSON · Copy JSON' }).click();
+  expect(await panel.evaluate(() => navigator.clipboard.readText())).toContain('"Level-8"');
+  await dialog.getByRole('button', { name: '关闭 · Close' }).click();
+
+  const exported = panel.waitForEvent('download');
+  await panel.getByRole('link', { name: '导出 JSON · Export JSON' }).click();
+  const file = await (await exported).path();
+  expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveLength(2);
+  const har = panel.waitForEvent('download');
+  await panel.getByRole('link', { name: '导出 HAR · Export HAR' }).click();
+  const harLog = JSON.parse(readFileSync(await (await har).path(), 'utf8')) as {
+    log: { entries: { request: { url: string } }[] };
+  };
+  expect(harLog.log.entries.map((e) => new URL(e.request.url).pathname)).toContain(
+    '/waplog/log/log',
+  );
+
+  await panel.getByRole('button', { name: '清空 · Clear 统计记录 · Analytics records' }).click();
+  await expect(panel.getByText('还没有统计记录 · No records yet')).toBeVisible();
+  await panel.getByRole('button', { name: '清空 · Clear 请求列表 · Request list' }).click();
+  await expect(panel.getByText('还没有请求 · No requests yet')).toBeVisible();
+  expect(await (await request.get('/__dev/panel/log')).json()).toEqual([]);
 });
 
 test('a feedback with a picture shows in the panel with its thumbnail', async ({
@@ -405,6 +637,26 @@ async function framedPanel(page: Page) {
   if (!frame) throw new Error('no frame');
   return frame;
 }
+
+test('the share outcome set in the simulator form goes into the app’s address and stays after a reload', async ({
+  context,
+}) => {
+  const panel = await openPanel(context);
+  const form = panel.getByRole('form', { name: '模拟器设置 · Simulator settings' });
+  await form.getByRole('combobox', { name: '分享结果 · Share outcome' }).selectOption('cancel');
+  await form.getByRole('textbox', { name: '渠道 · Channel' }).fill('dev');
+  const address = panel.locator('#simulator output');
+  await expect(address).toContainText('sim.shareOutcome=cancel');
+  await panel.reload();
+  await expect(form.getByRole('combobox', { name: '分享结果 · Share outcome' })).toHaveValue(
+    'cancel',
+  );
+  await expect(form.getByRole('textbox', { name: '渠道 · Channel' })).toHaveValue('dev');
+  await expect(address).toContainText('host.channel=dev');
+  await expect(address).toContainText('sim.shareOutcome=cancel');
+  await form.getByRole('button', { name: '重置 · Reset' }).click();
+  await expect(address).not.toContainText('sim.shareOutcome');
+});
 
 test('not even the app’s own pages may frame the panel', async ({ page }) => {
   await openAsReturningUser(page);

@@ -59,15 +59,20 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
 }
 
 /**
- * Starts the app as a returning user: the consent was given before. `address` is where the app
- * is opened, the base address by default.
+ * Opens the app as a returning user (the consent was given before) at `address`, the base
+ * address by default, without waiting for any screen: what comes first may cover the home one.
  */
-export async function openAsReturningUser(page: Page, openCount = 1, address = '/'): Promise<void> {
+export async function startAsReturningUser(page: Page, openCount = 1, address = '/') {
   await page.addInitScript((count) => {
     if (localStorage.getItem('numora.pref.OPEN_COUNT') === null)
       localStorage.setItem('numora.pref.OPEN_COUNT', JSON.stringify({ kind: 'int', value: count }));
   }, openCount);
   await page.goto(address);
+}
+
+/** Starts the app as a returning user and waits for the home screen. */
+export async function openAsReturningUser(page: Page, openCount = 1, address = '/'): Promise<void> {
+  await startAsReturningUser(page, openCount, address);
   await expect(homeShareButton(page)).toBeVisible();
   await expectAccessible(page, 'home');
 }
@@ -175,7 +180,12 @@ export async function logInWithSmsCode(
   await expect(login).toBeDisabled();
   await expectAccessible(page, 'log-in');
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(mobile);
+  // The code is there once the app's request for it has been answered, however long that takes.
+  const asked = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/userservice/code/getVerCode'),
+  );
   await page.getByRole('button', { name: '获取验证码' }).tap();
+  await asked;
   const code = await sentCode(request, mobile);
   await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
   // A number and a code are not enough: the agreement comes first.

@@ -167,10 +167,14 @@ test.describe('update download', () => {
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, 'installer');
     await expect(installer(page)).toContainText('要安装 com.numora.shell 1.1.0 吗？');
-    await expect(installer(page)).toContainText('korvel_1.0.0.apk');
+    // Named after the version it installs.
+    await expect(installer(page)).toContainText(/korvel_\d+\.apk/);
     expect(await cardUnderInstaller(page)).toBe(false);
     expect((await sim(page)).installs).toEqual([
-      expect.objectContaining({ file: 'korvel_1.0.0.apk', versionName: '1.1.0' }),
+      expect.objectContaining({
+        file: expect.stringMatching(/^korvel_\d+\.apk$/),
+        versionName: '1.1.0',
+      }),
     ]);
     await installer(page).getByRole('button', { name: '取消' }).tap();
     await expect(installer(page)).toHaveCount(0);
@@ -298,6 +302,72 @@ test.describe('installing unknown apps', () => {
     await expect(forcedTitle(page)).toBeVisible();
     expect(await downloads(request)).toHaveLength(1);
   });
+});
+
+test.describe('the package across a restart and Android versions', () => {
+  test('downloaded, not installed: after a reload "立即升级" installs it without a second download', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await request.put('/__dev/package', { data: { sizeBytes: 256 * 1024 } });
+    await takeUpdate(page, request, {
+      forced: true,
+      url: packageAddress(baseURL),
+      query: 'sim.permission.requestInstallPackages=denied',
+    });
+    await expect(toast(page, '安装失败')).toBeVisible();
+    await expect(forcedTitle(page)).toBeVisible();
+    expect(await downloads(request)).toHaveLength(1);
+
+    // The next start, with installing allowed meanwhile.
+    await page.goto('/?sim.permission.requestInstallPackages=granted');
+    await page.getByRole('button', { name: '立即升级' }).tap();
+    await expect(installer(page)).toBeVisible();
+    expect(await downloads(request)).toHaveLength(1);
+  });
+
+  test('ended in the settings page (Android 11): the next start goes to the installer by itself', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await request.put('/__dev/package', { data: { sizeBytes: 256 * 1024 } });
+    await takeUpdate(page, request, {
+      forced: false,
+      url: packageAddress(baseURL),
+      query:
+        'host.sdk=30&sim.permission.requestInstallPackages=denied&sim.permissionAnswer.requestInstallPackages=pending',
+    });
+    await expect
+      .poll(async () => (await sim(page)).log)
+      .toContain('权限 requestInstallPackages: 等待设置页返回');
+    await page.goto(
+      '/?sim.permission.requestInstallPackages=granted&sim.permissionAnswer.requestInstallPackages=',
+    );
+    await expect(installer(page)).toBeVisible();
+    await expect(optionalTitle(page)).toHaveCount(0);
+    expect(await downloads(request)).toHaveLength(1);
+  });
+
+  for (const sdk of [24, 25]) {
+    test(`Android 7 (host.sdk=${sdk}): no per-app switch, the installer opens directly`, async ({
+      page,
+      request,
+      baseURL,
+    }) => {
+      await request.put('/__dev/package', { data: { sizeBytes: 256 * 1024 } });
+      await takeUpdate(page, request, {
+        forced: false,
+        url: packageAddress(baseURL),
+        query: `host.sdk=${sdk}&sim.permission.requestInstallPackages=denied`,
+      });
+      await expect(installer(page)).toBeVisible();
+      expect((await sim(page)).log).not.toContainEqual(
+        expect.stringContaining('requestInstallPackages'),
+      );
+    });
+  }
 });
 
 test.describe('what the download accepts', () => {

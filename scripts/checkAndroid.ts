@@ -20,6 +20,7 @@ import path from 'node:path';
 
 import { defaultSettings } from '../src/config/defaults';
 import { exportAndroidBundle, run } from './androidBundle';
+import { ANDROID_TEMPLATE, packTemplate, templateMismatch } from './androidTemplate';
 import { compileAndroidSources, filesUnder, moduleSources } from './compileAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -76,6 +77,47 @@ const expectedPermissions: Record<string, number | undefined> = {
   READ_EXTERNAL_STORAGE: 32,
   WRITE_EXTERNAL_STORAGE: 32,
 };
+
+/**
+ * The permissions the Maven libraries' own manifests declare, which the build merges into the
+ * app's. Their archives cannot be fetched here (no Maven repository can be reached), so this is
+ * what the vendors' integration documentation lists for these versions; the merged set is
+ * checked with it against what the app removes. Each module's Maven dependency must be here.
+ */
+export const mavenLibraryPermissions: Record<string, readonly string[]> = {
+  // WeChat's open SDK, Android integration guide: network access and its state.
+  'com.tencent.mm.opensdk:wechat-sdk-android': [
+    'INTERNET',
+    'ACCESS_NETWORK_STATE',
+    'ACCESS_WIFI_STATE',
+  ],
+  // The statistics SDK's common library, integration guide ("权限说明"): network access, its
+  // state, and the phone state for device identifiers.
+  'com.umeng.umsdk:common': [
+    'INTERNET',
+    'ACCESS_NETWORK_STATE',
+    'ACCESS_WIFI_STATE',
+    'READ_PHONE_STATE',
+  ],
+  // Its security component ("asms"): the same network state and phone state.
+  'com.umeng.umsdk:asms': ['ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'READ_PHONE_STATE'],
+};
+
+/** The Maven libraries' declarations as manifests the merge reads like any library's. */
+function mavenManifests(): Library[] {
+  return Object.entries(mavenLibraryPermissions).map(([artifact, permissions]) => ({
+    sourceDir: artifact,
+    file: `${artifact} (from its documentation)`,
+    manifest: {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        'uses-permission': permissions.map((p) => ({
+          $: { 'android:name': `android.permission.${p}` },
+        })),
+      },
+    } as unknown as Manifest,
+  }));
+}
 
 const WECHAT_PACKAGE = 'com.tencent.mm';
 const FILE_PROVIDER_AUTHORITY = '${applicationId}.FileSystemFileProvider';
@@ -292,7 +334,7 @@ function checkBundle(bundle: { file: string; bytes: number }): void {
 }
 
 function checkManifest(app: Manifest, libs: Library[]): void {
-  const permissions = mergedPermissions(app, libs);
+  const permissions = mergedPermissions(app, [...libs, ...mavenManifests()]);
   for (const [name, max] of Object.entries(expectedPermissions)) {
     check(
       `permission ${name}${max ? ` up to API ${max}` : ''}`,
@@ -497,6 +539,10 @@ function checkProject(project: string, linked: string[]): void {
     check(`module ${module} is linked`, !linked.includes(module) && 'autolinking does not find it');
     const build = read(path.join(root, 'modules', module, 'android/build.gradle'));
     for (const dependency of dependencies) {
+      check(
+        `module ${module}: what ${dependency} declares is in the merged-permission check`,
+        !(dependency in mavenLibraryPermissions) && 'no entry in mavenLibraryPermissions',
+      );
       const pinned = new RegExp(`(implementation|api) '${dependency}:\\d+(\\.\\d+)+'`);
       check(
         `module ${module} depends on ${dependency}, pinned`,
@@ -520,11 +566,41 @@ async function prebuild(work: string): Promise<string> {
       .filter((key) => key.startsWith('NUMORA_'))
       .map((key) => [key, undefined]),
   );
-  await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
-    cwd: project,
-    env: { ...unset, ...checkEnv },
-  });
+  const template = await packTemplate(work);
+  const prebuildOnce = () =>
+    run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--template', template], {
+      cwd: project,
+      env: { ...unset, ...checkEnv },
+    });
+  const first = await prebuildOnce();
+  const mismatch = templateMismatch();
+  check(
+    `prebuild: from the template of the SDK in use (${ANDROID_TEMPLATE})`,
+    mismatch ??
+      (/instead of recommended/i.test(first) &&
+        first.split('\n').find((l) => /instead of recommended/i.test(l))),
+  );
+  // A second prebuild without --clean runs every plugin over the project the first one wrote.
+  await prebuildOnce();
   return project;
+}
+
+/** Each query of the manifest's <queries> once, after the second prebuild. */
+function checkQueriesOnce(app: Manifest): void {
+  const queries = elements(app.manifest, 'queries');
+  const schemes = queries
+    .flatMap((q) => elements(q, 'intent'))
+    .flatMap((i) => elements(i, 'data').map((d) => attr(d, 'android:scheme') ?? ''));
+  const packages = queries
+    .flatMap((q) => elements(q, 'package'))
+    .map((p) => attr(p, 'android:name') ?? '');
+  const repeated = [...schemes.map((s) => `${s}:`), ...packages].filter(
+    (name, i, all) => name !== ':' && all.indexOf(name) !== i,
+  );
+  check(
+    'queries: each declared once after a second prebuild without --clean',
+    repeated.length > 0 && `repeated: ${[...new Set(repeated)].join(', ')}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -543,6 +619,7 @@ async function main(): Promise<void> {
     );
     const { names, libs } = await linkedLibraries(project);
     checkManifest(app, libs);
+    checkQueriesOnce(app);
     checkProject(project, names);
   } finally {
     rmSync(work, { recursive: true, force: true });

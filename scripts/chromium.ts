@@ -18,7 +18,8 @@ function executable(file: string): boolean {
   }
 }
 
-function onPath(name: string, env: Environment): string | undefined {
+/** The first executable of that name on PATH. */
+export function onPath(name: string, env: Environment = process.env): string | undefined {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (dir !== '' && executable(path.join(dir, name))) return path.join(dir, name);
   }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { addStartHints, COMPILE_ALL_HINT, picturesRequiredBy } from './startHints';
 
@@ -41,7 +42,7 @@ describe('compile hints of the browser export', () => {
     expect(read('_expo/static/js/web/late-def.js')).toBe(`${COMPILE_ALL_HINT}\nlate();`);
   });
 
-  it('preloads the pictures the home screen requires, after the start scripts, once', () => {
+  function exportWithHomePictures() {
     const screen = [
       "const a = require('../../assets/images/home_bg.png') as ImageSourcePropType;",
       "const b = require('../../assets/images/icon_title_big.png');",
@@ -61,13 +62,33 @@ describe('compile hints of the browser export', () => {
     addStartHints(dist, pictures);
     addStartHints(dist, pictures);
 
-    const link = (name: string) =>
-      `<link rel="preload" as="image" href="/assets/assets/images/${name}.${hash}.png" />`;
-    expect(read('index.html')).toBe(
-      '<html><head></head><body><script src="/_expo/static/js/web/index-abc.js" defer></script>' +
-        link('home_bg') +
-        link('icon_title_big') +
-        '</body></html>',
+    const html = read('index.html');
+    // After the start scripts, once.
+    expect(html.indexOf('index-abc.js')).toBeLessThan(html.indexOf('numora.pref.OPEN_COUNT'));
+    expect(html.split('data-numora-preload').length).toBe(2);
+    const script = /<script data-numora-preload>(.*?)<\/script>/.exec(html)![1]!;
+    const href = (name: string) => `/assets/assets/images/${name}.${hash}.png`;
+    return { script, expected: [href('home_bg'), href('icon_title_big')] };
+  }
+
+  it.each([
+    ['a user who agreed to the terms', '1', true],
+    ['a newcomer, on the consent card', null, false],
+  ])('preloads the home pictures for %s: %s', (_who, stored, preloads) => {
+    const { script, expected } = exportWithHomePictures();
+    const added: { rel: string; as: string; href: string }[] = [];
+    const context = {
+      localStorage: {
+        getItem: (key: string) => (key === 'numora.pref.OPEN_COUNT' ? stored : null),
+      },
+      document: {
+        createElement: () => ({ rel: '', as: '', href: '' }),
+        head: { appendChild: (l: { rel: string; as: string; href: string }) => added.push(l) },
+      },
+    };
+    runInNewContext(script, context);
+    expect(added).toEqual(
+      preloads ? expected.map((href) => ({ rel: 'preload', as: 'image', href })) : [],
     );
   });
 });

@@ -3,8 +3,9 @@
 //   the main thread. Without the hint V8 compiles each function on the main thread when it
 //   first runs, which under a slow CPU costs about as much as running the start-up code itself
 //   (and, for the deferred chunk, delays the first tap on each of its screens);
-// - the home screen's pictures are fetched from the moment the page is parsed, right after the
-//   scripts, instead of once the screen has been drawn without them.
+// - for a user who has agreed to the terms, the home screen's pictures are fetched from the
+//   moment the page is parsed, right after the scripts, instead of once the screen has been
+//   drawn without them; the consent card of a first start needs none of them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -40,10 +41,27 @@ export function exportedPictures(distDir: string, names: readonly string[]): str
     .sort();
 }
 
+/** The stored open counter: present once the user has agreed to the terms. */
+export const OPEN_COUNT_KEY = 'numora.pref.OPEN_COUNT';
+const PRELOAD_MARK = 'data-numora-preload';
+
 /**
- * Puts the compile hint first into each script of the export in distDir, and preload links for
- * the first screen's pictures into its index page after the start scripts; a second run
- * changes nothing.
+ * A script that asks for the home screen's pictures as the page is parsed, for a user who has
+ * agreed to the terms (the home screen comes first); a newcomer's first screen is the consent
+ * card, which needs none of them.
+ */
+export function homePicturesPreload(hrefs: readonly string[]): string {
+  return (
+    `<script ${PRELOAD_MARK}>try{if(localStorage.getItem(${JSON.stringify(OPEN_COUNT_KEY)})!==null)` +
+    `${JSON.stringify(hrefs)}.forEach(function(h){var l=document.createElement('link');` +
+    `l.rel='preload';l.as='image';l.href=h;document.head.appendChild(l)})}catch(e){}</script>`
+  );
+}
+
+/**
+ * Puts the compile hint first into each script of the export in distDir, and the returning
+ * user's picture preload into its index page after the start scripts; a second run changes
+ * nothing.
  */
 export function addStartHints(distDir: string, firstScreenPictures: readonly string[]): void {
   const indexFile = path.join(distDir, 'index.html');
@@ -52,12 +70,10 @@ export function addStartHints(distDir: string, firstScreenPictures: readonly str
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_ALL_HINT)) writeFileSync(file, `${COMPILE_ALL_HINT}\n${code}`);
   }
-  const links = exportedPictures(distDir, firstScreenPictures)
-    .map((href) => `<link rel="preload" as="image" href="${href}" />`)
-    .filter((link) => !html.includes(link));
-  if (links.length > 0) {
+  const hrefs = exportedPictures(distDir, firstScreenPictures);
+  if (hrefs.length > 0 && !html.includes(PRELOAD_MARK)) {
     // After the start scripts, which the browser then asks for first.
-    html = html.replace('</body>', `${links.join('')}</body>`);
+    html = html.replace('</body>', `${homePicturesPreload(hrefs)}</body>`);
     writeFileSync(indexFile, html);
   }
 }

@@ -1,7 +1,7 @@
 // The panel's live view of devserver's state: each request as it comes in and as it ends, new
 // analytics records, and notices of what else changed (codes, credentials, feedback, uploads,
-// switches), worked out after every request that could have changed them. One feed per state,
-// shared by both origins' servers.
+// downloads, switches), worked out after every request from the parts' revisions, in constant
+// time however long the logs are. One feed per state, shared by both origins' servers.
 import type { AnalyticsEntry, DevState } from '../state';
 import type { AnalyticsSummary, ChangedPart, FeedEvent } from './types';
 
@@ -29,16 +29,17 @@ export function mainFacts(record: unknown): string {
 export class PanelFeed {
   private readonly listeners = new Set<Listener>();
   private readonly ids = new WeakMap<AnalyticsEntry, number>();
+  private readonly texts = new WeakMap<AnalyticsEntry, string>();
   private nextAnalyticsId = 1;
   private lastAnalytics: AnalyticsEntry | undefined;
   private generation: number;
-  private prints = new Map<ChangedPart, string>();
+  private revs = new Map<ChangedPart, number>();
   /** The services' request paths, as the routes were registered: what a fault can name. */
   readonly servicePaths = new Set<string>();
 
   constructor(private readonly state: DevState) {
     this.generation = state.generation;
-    this.prints = this.fingerprints();
+    this.revs = this.revisions();
     state.requestLog.subscribe((entry) => this.emit({ type: 'request', entry }));
   }
 
@@ -59,12 +60,28 @@ export class PanelFeed {
     return this.state.analytics.find((entry) => this.ids.get(entry) === id);
   }
 
+  /** The ids of the kept records whose JSON holds the text, any case. */
+  searchAnalytics(text: string): number[] {
+    this.catchUpAnalytics();
+    const wanted = text.toLowerCase();
+    const ids: number[] = [];
+    for (const entry of this.state.analytics) {
+      let json = this.texts.get(entry);
+      if (json === undefined) {
+        json = JSON.stringify(entry.record).toLowerCase();
+        this.texts.set(entry, json);
+      }
+      if (json.includes(wanted)) ids.push(this.ids.get(entry) ?? 0);
+    }
+    return ids;
+  }
+
   /** After a request that may have changed the state: tells the listeners what did. */
   check(): void {
     if (this.state.generation !== this.generation) {
       this.generation = this.state.generation;
       this.lastAnalytics = undefined;
-      this.prints = this.fingerprints();
+      this.revs = this.revisions();
       this.emit({ type: 'reset', generation: this.generation });
       return;
     }
@@ -72,10 +89,16 @@ export class PanelFeed {
     if (fresh.length > 0) {
       this.emit({ type: 'analytics', entries: fresh.map((entry) => this.summary(entry)) });
     }
-    const prints = this.fingerprints();
-    const parts = [...prints.keys()].filter((part) => prints.get(part) !== this.prints.get(part));
-    this.prints = prints;
+    const revs = this.revisions();
+    const parts = [...revs.keys()].filter((part) => revs.get(part) !== this.revs.get(part));
+    this.revs = revs;
     if (parts.length > 0) this.emit({ type: 'changed', parts });
+  }
+
+  /** The request log or the analytics records were emptied by hand. */
+  cleared(part: 'requests' | 'analytics'): void {
+    this.lastAnalytics = undefined;
+    this.emit({ type: 'cleared', part });
   }
 
   currentGeneration(): number {
@@ -104,29 +127,18 @@ export class PanelFeed {
     };
   }
 
-  /** A short text per part that changes whenever the part does. */
-  private fingerprints(): Map<ChangedPart, string> {
+  /** Each part's revision: a number that grows whenever the part changes, read in O(1). */
+  private revisions(): Map<ChangedPart, number> {
     const s = this.state;
-    const keys = s.recentKeys();
-    const last = <T>(list: readonly T[]) => list[list.length - 1];
-    const lastAt = (list: readonly { at: string }[]) => `${list.length}@${last(list)?.at ?? ''}`;
-    return new Map<ChangedPart, string>([
-      ['sms', `${lastAt(s.smsLog)}:${s.smsLog.map((c) => c.state[0]).join('')}`],
-      ['credentials', `${keys.length}:${last(keys)?.key ?? ''}:${lastAt(s.logins)}`],
-      ['feedback', lastAt(s.feedback)],
-      ['uploads', lastAt(s.uploads)],
-      [
-        'switches',
-        JSON.stringify([
-          s.version,
-          s.cancellationRefusal,
-          s.ossTtlMs,
-          s.ossUploadDelayMs,
-          s.packageSettings,
-          s.appVersionCode,
-          s.faults,
-        ]),
-      ],
+    const { logs } = s;
+    return new Map<ChangedPart, number>([
+      ['sms', logs.sms.rev],
+      // Both grow only, so their sum grows whenever either does.
+      ['credentials', s.keysRev + logs.logins.rev],
+      ['feedback', logs.feedback.rev],
+      ['uploads', logs.uploads.rev],
+      ['downloads', logs.downloads.rev],
+      ['switches', s.switchesRev],
     ]);
   }
 

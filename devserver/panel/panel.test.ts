@@ -4,6 +4,7 @@
 import http from 'node:http';
 
 import { logIn, startTestServer, type TestServer } from '../testing';
+import type { RequestDetail } from './details';
 import type { FeedEvent, IssuedCredentials, LoggedRequest } from './types';
 
 let server: TestServer;
@@ -78,6 +79,8 @@ function openStream(headers: Record<string, string> = {}): Promise<Stream> {
   });
 }
 
+const panelLog = async () => (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
+
 const isRequest = (path: string, outcome: LoggedRequest['outcome']) => (e: FeedEvent) =>
   e.type === 'request' && e.entry.path === path && e.entry.outcome === outcome;
 
@@ -85,7 +88,7 @@ describe('the request log', () => {
   it('lists a request with its answer, time taken and identity, tokens masked', async () => {
     await server.call(RANK, { headers: { 'WD-TOKEN': TOKEN, h5token: TOKEN, userId: '20001' } });
     await server.call('/pre/app/userservice/code/getVericodek', { payload: {} });
-    const log = (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
+    const log = await panelLog();
     expect(log.map((e) => [e.service, e.env, e.method, e.path, e.status, e.outcome])).toEqual([
       ['api', 'product', 'GET', RANK, 200, 'answered'],
       ['app', 'pre', 'POST', '/pre/app/userservice/code/getVericodek', 200, 'answered'],
@@ -109,7 +112,7 @@ describe('the request log', () => {
     });
     await server.call('/packages/numora-1.1.0.apk');
     await server.call('/ip');
-    const log = (await server.call('/__dev/panel/log')).json() as LoggedRequest[];
+    const log = await panelLog();
     expect(log.map((e) => [e.service, e.path, e.status])).toEqual([
       ['package', '/packages/numora-1.1.0.apk', 404],
       ['ip', '/ip', 200],
@@ -152,10 +155,117 @@ describe('the request log', () => {
     await server.call('/ip');
     await stream.next((e) => e.type === 'request' && e.entry.path === '/ip' && e.entry.ms !== null);
     expect(stream.events.filter(isRequest(RANK, 'unanswered'))).toEqual([]);
-    expect((await server.call('/__dev/panel/log')).json()).toEqual([
+    expect(await panelLog()).toEqual([
       expect.objectContaining({ path: '/ip', outcome: 'answered' }),
     ]);
     stream.close();
+  });
+});
+
+describe('a request’s detail', () => {
+  it('shows query, headers and both bodies, pretty-printed, with secrets and the number masked', async () => {
+    const user = await logIn(server, '13800138000');
+    await server.call(`${RANK}?h5Token=${user.h5Token}&page=1`, {
+      headers: { 'WD-TOKEN': user.token },
+    });
+    const log = await panelLog();
+    const detailOf = async (path: string) => {
+      const entry = log.find((e) => e.path === path)!;
+      const res = await server.call(`/__dev/panel/log/${entry.id}`);
+      expect(res.status).toBe(200);
+      return { text: res.text, ...(res.json() as { detail: RequestDetail }).detail };
+    };
+    const check = await detailOf('/product/app/userservice/code/checkVerCode');
+    expect(check.requestBody).toContain('"mail": "138****8000"');
+    expect(check.requestBody).toContain('"verCode": "…(6)"');
+    expect(check.answerBody).toContain(`"token": "${user.token.slice(0, 4)}…(32)"`);
+    expect(check.answerHeaders).toMatchObject({ 'content-type': expect.stringMatching(/json/) });
+    const rank = await detailOf(RANK);
+    expect(rank.query).toEqual({ h5Token: `${user.h5Token.slice(0, 4)}…(32)`, page: '1' });
+    expect(rank.requestHeaders).toMatchObject({ 'wd-token': `${user.token.slice(0, 4)}…(32)` });
+    for (const secret of [user.token, user.h5Token, user.mobile]) {
+      expect(check.text + rank.text).not.toContain(secret);
+    }
+    expect((await server.call('/__dev/panel/log/999999')).status).toBe(404);
+  });
+});
+
+describe('clearing and exporting', () => {
+  it('empties each log on its own, and tells an open panel', async () => {
+    const stream = await openStream();
+    const user = await logIn(server, '13800138000');
+    await server.call('/applog/log', { payload: { pageInfo: { page_sub_type: 'home_show' } } });
+    await server.call('/product/app/appapi/interaction/feedback/submitAppIdiom', {
+      payload: { feedbackContent: '好' },
+      headers: { 'WD-TOKEN': user.token },
+    });
+    for (const path of ['sms', 'credentials', 'feedback']) {
+      expect((await server.call(`/__dev/panel/${path}`, { method: 'DELETE' })).status).toBe(200);
+    }
+    expect([server.state.smsLog, server.state.logins, server.state.feedback]).toEqual([[], [], []]);
+    expect(server.state.analytics).toHaveLength(1);
+    await server.call('/__dev/panel/analytics', { method: 'DELETE' });
+    await stream.next((e) => e.type === 'cleared' && e.part === 'analytics');
+    expect(server.state.analytics).toEqual([]);
+    await server.call('/__dev/panel/log', { method: 'DELETE' });
+    await stream.next((e) => e.type === 'cleared' && e.part === 'requests');
+    expect(await panelLog()).toEqual([]);
+    // A cleared log reads as a whole (empty) one from any revision the panel had.
+    const page = (await server.call('/__dev/panel/sms?after=1')).json();
+    expect(page).toMatchObject({ full: true, entries: [] });
+    stream.close();
+  });
+
+  it('says how many of the oldest requests and records were dropped', async () => {
+    for (let i = 0; i < 10_002; i++) {
+      server.state.requestLog.begin({
+        at: '',
+        service: 'api',
+        env: 'product',
+        method: 'GET',
+        path: '/',
+        identity: {},
+      });
+    }
+    server.state.recordAnalytics(
+      'applog',
+      Array.from({ length: 10_003 }, () => ({})),
+    );
+    expect((await server.call('/__dev/panel/dropped')).json()).toEqual({
+      requests: 2,
+      analytics: 3,
+    });
+  });
+
+  it('exports the request log as HAR with what the detail shows, secrets masked', async () => {
+    const user = await logIn(server, '13800138000');
+    const res = await server.call('/__dev/panel/export/requests.har');
+    expect(res.headers['content-disposition']).toContain('attachment');
+    const har = res.json() as {
+      log: {
+        version: string;
+        entries: { request: { url: string; postData?: { text: string } } }[];
+      };
+    };
+    expect(har.log.version).toBe('1.2');
+    const check = har.log.entries.find((e) => e.request.url.endsWith('/checkVerCode'));
+    expect(check?.request.url).toBe(`${server.base}/product/app/userservice/code/checkVerCode`);
+    expect(check?.request.postData?.text).toContain('138****8000');
+    expect(res.text).not.toContain(user.token);
+    expect(res.text).not.toContain('13800138000');
+  });
+
+  it('searches the records’ JSON, and exports them', async () => {
+    await server.call('/waplog/log/log', {
+      payload: [{ pageInfo: { page_sub_type: 'a' }, extraInfo: { pn: 'Level-7' } }, { b: 1 }],
+    });
+    const search = async (q: string) =>
+      ((await server.call(`/__dev/panel/analytics/search?q=${q}`)).json() as { ids: number[] }).ids;
+    const all = (await server.call('/__dev/panel/analytics')).json() as { id: number }[];
+    expect(await search('level-7')).toEqual([all[0]!.id]);
+    expect(await search('nothing-like-it')).toEqual([]);
+    const exported = await server.call('/__dev/panel/export/analytics.json');
+    expect(exported.json()).toHaveLength(2);
   });
 });
 
@@ -245,8 +355,9 @@ describe('what the panel reads', () => {
     const user = await logIn(server, '13800138000');
     const res = await server.call('/__dev/panel/credentials');
     const issued = res.json() as IssuedCredentials;
-    expect(issued.logins).toEqual([
+    expect(issued.logins.entries).toEqual([
       {
+        id: 1,
         at: expect.any(String),
         mobile: '138****8000',
         userId: user.userId,
@@ -268,7 +379,7 @@ describe('what the panel reads', () => {
 
   it('serves kept pictures as pictures and anything else only as a download', async () => {
     const stored = (key: string, contentType: string, bytes: Buffer) => {
-      server.state.uploads.push({
+      server.state.addUpload({
         bucket: 'numora-dev',
         key,
         size: bytes.length,

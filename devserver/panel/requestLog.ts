@@ -1,6 +1,7 @@
 // The requests the app made, as the panel lists them: what was asked, how it was answered and
 // how long it took, with the identity headers it carried (tokens masked). The recorded requests
 // of /__dev/requests keep headers and bodies in full for tests; this log never holds a token.
+import { DetailLog } from './details';
 import { maskSecret } from './masks';
 import type { LoggedRequest } from './types';
 
@@ -42,7 +43,18 @@ export class RequestLog {
   private nextId = 1;
   /** Entries below this id were cleared by a reset; their ends are news to nobody. */
   private firstKept = 1;
+  /** Entries dropped to keep within the bound since the last reset. */
+  dropped = 0;
+  /** What a tester sees on opening one of the latest requests. */
+  readonly details = new DetailLog();
   private readonly listeners = new Set<(entry: LoggedRequest) => void>();
+
+  /** A kept entry by its id. */
+  entry(id: number): LoggedRequest | undefined {
+    const first = this.entries[0];
+    // Ids are consecutive within the kept entries.
+    return first ? this.entries[id - first.id] : undefined;
+  }
 
   /** Entries after the given id, oldest first. */
   list(afterId = 0): LoggedRequest[] {
@@ -59,7 +71,10 @@ export class RequestLog {
       outcome: 'pending',
     };
     this.entries.push(entry);
-    if (this.entries.length > KEEP) this.entries.shift();
+    if (this.entries.length > KEEP) {
+      this.entries.shift();
+      this.dropped += 1;
+    }
     this.emit(entry);
     return entry;
   }
@@ -76,6 +91,8 @@ export class RequestLog {
   clear(): void {
     this.entries = [];
     this.firstKept = this.nextId;
+    this.dropped = 0;
+    this.details.clear();
   }
 
   /** Called with each new entry and again when it ends; returns the unsubscribe. */

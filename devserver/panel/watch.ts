@@ -10,10 +10,11 @@ import { pathOf, servicePath } from '../http';
 import { isControlPath } from '../paths';
 import { feedOf } from './feed';
 import { identityOf } from './requestLog';
-import type { LoggedService } from './types';
+import { bodyText, masked, maskedHeaders } from './details';
+import type { LoggedRequest, LoggedService } from './types';
 
 /** Which of the app's requests the log lists: the services, the storage upload, the package. */
-function loggedService(request: FastifyRequest, path: string, bucket: string) {
+export function loggedService(request: FastifyRequest, path: string, bucket: string) {
   const where = servicePath(path);
   if (where) return where;
   const service: LoggedService | undefined = request.host.startsWith(bucket + '.')
@@ -28,6 +29,20 @@ function loggedService(request: FastifyRequest, path: string, bucket: string) {
 
 export function watchRequests(app: FastifyInstance, ctx: DevContext): void {
   const feed = feedOf(ctx.state);
+  const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+  // The answer as it goes out, with what was asked: the request's detail for the panel.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const entry = logged.get(request);
+    if (!entry) return payload;
+    ctx.state.requestLog.details.keep(entry.id, {
+      query: masked({ ...(request.query as Record<string, unknown>) }) as Record<string, unknown>,
+      requestHeaders: maskedHeaders(request.headers),
+      requestBody: bodyText(request.body),
+      answerHeaders: maskedHeaders(reply.getHeaders()),
+      answerBody: bodyText(payload),
+    });
+    return payload;
+  });
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (servicePath(route.url) && methods.some((m) => m !== 'HEAD' && m !== 'OPTIONS')) {
@@ -52,6 +67,7 @@ export function watchRequests(app: FastifyInstance, ctx: DevContext): void {
       path,
       identity: identityOf(request.headers),
     });
+    logged.set(request, entry);
     reply.raw.once('close', () => {
       const raw = reply.raw;
       const outcome = raw.writableFinished ? 'answered' : raw.headersSent ? 'cut' : 'unanswered';

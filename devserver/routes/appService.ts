@@ -128,7 +128,7 @@ export function appServiceRoutes(app: FastifyInstance, ctx: DevContext): void {
       if (!namesStoredObjects(request.body, (key) => state.storedObject(account.userId, key))) {
         return UNKNOWN_OBJECT;
       }
-      state.feedback.push({
+      state.addFeedback({
         userId: account.userId,
         at: new Date().toISOString(),
         body: request.body,

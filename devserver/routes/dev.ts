@@ -9,9 +9,12 @@ import { panelRoutes } from '../panel/routes';
 import { canonicalPath } from '../paths';
 import {
   SERVICES,
+  UPLOAD_FAILURES,
+  UPLOAD_FAULT_PREFIX,
   type Fault,
   type PackageSettings,
   type Service,
+  type UploadFailure,
   type VersionInfo,
 } from '../state';
 
@@ -53,6 +56,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.put('/__dev/version', async (request, reply) => {
     if (request.body === null) {
       state.version = null;
+      state.switched();
       return { ok: true, version: null };
     }
     const version = versionInfo(request.body);
@@ -63,6 +67,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
       );
     }
     state.version = version;
+    state.switched();
     return { ok: true, version };
   });
 
@@ -73,14 +78,19 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
       return invalid(reply, 'body must be {refusal: non-empty string | null}');
     }
     state.cancellationRefusal = refusal;
+    state.switched();
     return { ok: true, refusal };
   });
 
   // Storage credentials: how long new ones live, and ending the ones already issued.
-  const ossSettings = () => ({ ttlMs: state.ossTtlMs, uploadDelayMs: state.ossUploadDelayMs });
+  const ossSettings = () => ({
+    ttlMs: state.ossTtlMs,
+    uploadDelayMs: state.ossUploadDelayMs,
+    uploadFailure: state.ossUploadFailure,
+  });
   app.get('/__dev/oss', async () => ossSettings());
   app.put('/__dev/oss', async (request, reply) => {
-    const { ttlMs, expireIssued, uploadDelayMs } = fields(request.body);
+    const { ttlMs, expireIssued, uploadDelayMs, uploadFailure } = fields(request.body);
     if (ttlMs !== undefined && ttlMs !== null && !optionalInteger(ttlMs, 0)) {
       return invalid(reply, 'ttlMs must be null or an integer >= 0');
     }
@@ -90,9 +100,18 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     if (!optionalInteger(uploadDelayMs, 0, 60_000)) {
       return invalid(reply, 'uploadDelayMs must be an integer from 0 to 60000');
     }
+    if (
+      uploadFailure !== undefined &&
+      uploadFailure !== null &&
+      !UPLOAD_FAILURES.includes(uploadFailure as UploadFailure)
+    ) {
+      return invalid(reply, `uploadFailure must be null or one of ${UPLOAD_FAILURES.join(', ')}`);
+    }
+    if (uploadFailure !== undefined) state.ossUploadFailure = uploadFailure as UploadFailure | null;
     if (ttlMs !== undefined) state.ossTtlMs = ttlMs as number | null;
     if (typeof uploadDelayMs === 'number') state.ossUploadDelayMs = uploadDelayMs;
     if (expireIssued === true) state.expireOssGrants();
+    state.switched();
     return { ok: true, ...ossSettings() };
   });
 
@@ -107,7 +126,19 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     const settings = packageSettingsOf(request.body, state.packageSettings);
     if (typeof settings === 'string') return invalid(reply, settings);
     state.packageSettings = settings;
+    state.switched();
     return { ok: true, settings };
+  });
+
+  app.get('/__dev/latency', async () => ({ ms: state.serviceLatencyMs }));
+  app.put('/__dev/latency', async (request, reply) => {
+    const { ms } = fields(request.body);
+    if (typeof ms !== 'number' || !optionalInteger(ms, 0, 60_000)) {
+      return invalid(reply, 'ms must be an integer from 0 to 60000');
+    }
+    state.serviceLatencyMs = ms;
+    state.switched();
+    return { ok: true, ms };
   });
 
   app.get('/__dev/faults', async () => state.faults);
@@ -125,6 +156,7 @@ export function devRoutes(app: FastifyInstance, ctx: DevContext): void {
     } else {
       state.faults = [];
     }
+    state.switched();
     return { ok: true };
   });
 
@@ -202,8 +234,12 @@ function faultOf(body: unknown): Fault | string {
   if (!isObject(body)) return 'body must be a JSON object';
   const { delayMs, status, hang, times } = body;
   // Kept as requests are routed, so every spelling of the path meets it.
-  const given = body.path;
-  const path = typeof given === 'string' && !/[?#]/.test(given) ? canonicalPath(given) : undefined;
+  // The storage upload is named by a prefix, as its path ("/") is every path's prefix.
+  const raw = typeof body.path === 'string' ? body.path : undefined;
+  const upload = raw?.startsWith(UPLOAD_FAULT_PREFIX) === true;
+  const given = upload ? raw?.slice(UPLOAD_FAULT_PREFIX.length) : raw;
+  const canonical = given !== undefined && !/[?#]/.test(given) ? canonicalPath(given) : undefined;
+  const path = canonical !== undefined && upload ? UPLOAD_FAULT_PREFIX + canonical : canonical;
   if (path === undefined) return 'path must be a path starting with / (no query)';
   if (path.toLowerCase().startsWith('/__dev')) return 'the control API cannot be faulted';
   if (!optionalInteger(delayMs, 0)) return 'delayMs must be an integer >= 0';

@@ -29,6 +29,7 @@ export function gameApiRoutes(app: FastifyInstance, ctx: DevContext): void {
       // The package offered next follows the version the app says it is.
       const code = fields(request.body).versionCode;
       if (typeof code === 'number' && Number.isInteger(code) && code >= 0) {
+        if (state.appVersionCode !== code) state.switched();
         state.appVersionCode = code;
       }
       return { code: 200, message: 'success', data: state.version };

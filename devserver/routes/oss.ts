@@ -39,6 +39,15 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       return ossError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the limit.');
     }
     const { fields, file } = form;
+    // The switch that makes the upload itself fail, once its body has been read.
+    if (state.ossUploadFailure === 'refuse') {
+      return ossError(reply, 403, 'AccessDenied', 'The upload was refused (devserver switch).');
+    }
+    if (state.ossUploadFailure === 'timeout') {
+      ctx.print('POST / (storage upload) held open by the upload switch');
+      reply.hijack();
+      return;
+    }
     const { key, policy, OSSAccessKeyId: keyId, signature } = fields;
     if (!key || !policy || !keyId || !signature || !file) {
       return ossError(
@@ -95,7 +104,7 @@ export async function ossRoutes(app: FastifyInstance, ctx: DevContext): Promise<
       return ossError(reply, 403, 'AccessDenied', 'You have no right to access this object.');
     }
 
-    state.uploads.push({
+    state.addUpload({
       bucket,
       key,
       size: file.bytes.length,

@@ -75,9 +75,11 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
       sent: 0,
       outcome: 'sending',
     };
-    state.packageDownloads.push(download);
+    state.addDownload(download);
     reply.raw.on('close', () => {
-      if (download.outcome === 'sending') download.outcome = 'aborted';
+      if (download.outcome !== 'sending') return;
+      download.outcome = 'aborted';
+      state.downloadChanged(download);
     });
     // With a length that is not the body's the connection cannot carry another answer.
     const socket = request.raw.socket;
@@ -95,6 +97,7 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
             download.sent = sent;
             // Served once the last byte is handed over, before the client has read it.
             if (sent >= size) download.outcome = 'served';
+            state.downloadChanged(download);
           }),
         )
     );

@@ -318,6 +318,42 @@ describe('a batch that is not accepted', () => {
   });
 });
 
+describe('the resend of a batch the bound cut into', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: NOW,
+      doNotFake: realExceptDate.filter((n) => n !== 'setTimeout' && n !== 'clearTimeout'),
+    });
+  });
+
+  /** a and b sent and not answered, then `more` records queued behind them while they wait. */
+  async function failedThenFilled(more: number) {
+    const [a, b] = [rec('a'), rec('b')];
+    m.logsArray.push(a, b);
+    m._checkCurrentLogsCountAndPushToRemoteWhenLogsArrayCountOverDefaultCount();
+    (await wap.request(0)).destroy();
+    await idle();
+    for (let i = 0; i < more; i++) m.bigData_insertServiceAnalysisModel(rec(`r${i}`));
+    jest.advanceTimersByTime(RETRY_BASE_DELAY_MS);
+    return names((await wap.request(1)).body);
+  }
+
+  it('sends again only what the bound left of the batch', async () => {
+    expect(await failedThenFilled(MAX_QUEUED_RECORDS - 1)).toEqual(['b']);
+    // What an operator reads of it: the failed upload and its wait, then the drop.
+    expect(logLines).toEqual([
+      'BigData batch upload failed records=2 refusals=0 delayMs=5000',
+      'BigData analytics queue full, oldest records dropped dropped=1 queued=1000',
+    ]);
+  });
+
+  it('sends the oldest records instead once the bound took the whole batch', async () => {
+    const sent = await failedThenFilled(MAX_QUEUED_RECORDS);
+    expect(sent).toEqual(Array.from({ length: 10 }, (_, i) => `r${i}`));
+    expect(droppedInLog()).toBe(2);
+  });
+});
+
 describe('the bound', () => {
   it('keeps the newest records and the batch in flight, and counts what it drops', async () => {
     const first = rec('first');

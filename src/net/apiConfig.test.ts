@@ -280,7 +280,7 @@ describe('headers on the wire', () => {
     expect((await devserver().only('app')).headers).not.toHaveProperty('wd-token');
 
     await devserver().clear();
-    provider.updateUser(user);
+    void provider.updateUser(user);
     await ApiService.shared()
       .requestcheckCacenl({})
       .catch(() => undefined);
@@ -316,7 +316,7 @@ describe('headers on the wire', () => {
   });
 
   it('sends an empty h5token after a log-in of a user without one', async () => {
-    new AuthProvider().updateUser(new UserInfo({ userId: 3, token: 't' }));
+    void new AuthProvider().updateUser(new UserInfo({ userId: 3, token: 't' }));
     await ApiService.shared()
       .requestcheckLogiOut({})
       .catch(() => undefined);

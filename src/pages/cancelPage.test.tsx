@@ -14,6 +14,7 @@ import { devserverPerTest } from '../test/net/devserver';
 import { Loading } from '../utils/loading';
 import { Utils } from '../utils/utils';
 import { _CancelWidget, cancelNotice, REFUSAL_TOAST_MS } from './cancelController';
+import { lateHalfLoaded } from '../test/late';
 
 jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
@@ -41,6 +42,7 @@ async function showNotice() {
   render(<RootStack initialRouteName="HomePage" />);
   await afterPaint();
   await act(async () => navigationRef.navigate('Cancel'));
+  await lateHalfLoaded();
   await screen.findByRole('header', { name: '注销通知' });
 }
 

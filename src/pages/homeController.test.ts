@@ -1,4 +1,5 @@
 import { GameInfo } from '../bean/gameInfo';
+import { UserInfo } from '../bean/UserInfoBean';
 import { Scheme } from '../bean/scheme';
 import { VersionInfo } from '../bean/versionInfo';
 import { BigdataConfigBO, BigDataReportManger, BigDataTool } from '../bigDataReport/BigdataTool';
@@ -10,10 +11,12 @@ import { createFakePlatform, type FakePlatform, type FakeTransfer } from '../pla
 import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
 import { RouteObserver, type StackSnapshot } from '../shell/routeObserver';
 import { setLogSink } from '../utils/logger';
+import { authProvider } from '../provider/AuthProvider';
 import { Session } from '../utils/user';
 import { Utils } from '../utils/utils';
 import * as appUpdateDialog from './dialog/appUpdateController';
-import { _HomePage, INSTALL_PERMISSION_NOTICE_MS } from './homeController';
+import { _HomePage, INSTALL_PERMISSION_NOTICE_MS, PREPARE_IDLE_TIMEOUT_MS } from './homeController';
+import { downloadPath, packagePath } from '../utils/updatePackage';
 
 let fake: FakePlatform;
 /** Every outside operation the controller starts, in the order it started them. */
@@ -348,7 +351,7 @@ describe('update download sequence', () => {
       offers.push({ forced: versionInfo.forcedUpgrade });
     });
     ApiConfig.appVersion = '1.0.0';
-    path = `${fake.temporaryDirectory.dir}/korvel_1.0.0.apk`;
+    path = downloadPath(fake.temporaryDirectory.dir);
     fake.packageArchives.archives.set(path, { packageName: 'com.numora.shell', versionCode: 2 });
   });
 
@@ -542,7 +545,11 @@ describe('update download sequence', () => {
       expect(toasts).toEqual(['请允许安装未知应用以完成更新', ...after]);
       expect(fake.fileDownload.transfers).toHaveLength(1);
       expect(fake.fileOpener.opened).toHaveLength(installed);
-      if (installed) expect(fake.fileOpener.opened[0]?.filePath).toBe(path);
+      if (installed) {
+        expect(fake.fileOpener.opened[0]?.filePath).toBe(
+          packagePath(fake.temporaryDirectory.dir, 2),
+        );
+      }
     },
   );
 
@@ -575,5 +582,78 @@ describe('update download sequence', () => {
     expect(home.progressCover?.isShowing).toBe(false);
     expect(fake.fileDownload.transfers).toEqual([]);
     expect(offers).toEqual([]);
+  });
+});
+
+describe('preparing the game ahead of the tap', () => {
+  const user = new UserInfo({ userId: 7, token: 't-7', h5Token: 'h5-7' });
+
+  function loggedIn(who: UserInfo | undefined) {
+    authProvider().user = who;
+    Session.currentUser = who;
+  }
+
+  beforeEach(async () => {
+    spyOnStartSteps(never, { gameInit: never, deviceInfo: never });
+    // The provider reads the stored user when first made; that read is over before the test.
+    authProvider();
+    await settle();
+    loggedIn(user);
+  });
+  afterEach(() => loggedIn(undefined));
+
+  it('waits for the idle time, then follows the connection and lets go at the end', async () => {
+    const redraw = jest.fn();
+    const home = new _HomePage(redraw);
+    home._init();
+    fake.networkState.report(['wifi']);
+    expect(home.gameToPrepare()).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(PREPARE_IDLE_TIMEOUT_MS);
+    fake.networkState.report(['wifi']);
+    expect(home.gameToPrepare()).toBe(Utils.getWebUrl());
+    expect(home.gameToPrepare()).toContain('h5Token=h5-7');
+    expect(redraw).toHaveBeenCalled();
+
+    fake.networkState.report(['cellular']);
+    expect(home.gameToPrepare()).toBeUndefined();
+    fake.networkState.report(['wifi']);
+    home.dispose();
+    fake.networkState.report(['ethernet']);
+    expect(fake.networkState.emitter.count).toBe(0);
+  });
+
+  it.each([
+    [['wifi'], true],
+    [['ethernet'], true],
+    [['cellular', 'vpn'], false],
+    [['cellular'], false],
+    [['none'], false],
+    [['unknown'], false],
+  ] as const)('on %j the game is prepared: %s', async (kinds, prepared) => {
+    const home = new _HomePage();
+    home._init();
+    await jest.advanceTimersByTimeAsync(PREPARE_IDLE_TIMEOUT_MS);
+    fake.networkState.report([...kinds]);
+    expect(home.gameToPrepare() !== undefined).toBe(prepared);
+    home.dispose();
+  });
+
+  it('prepares nothing for a logged-out user, whose tap opens the log-in', async () => {
+    loggedIn(undefined);
+    const home = new _HomePage();
+    home._init();
+    await jest.advanceTimersByTimeAsync(PREPARE_IDLE_TIMEOUT_MS);
+    fake.networkState.report(['wifi']);
+    expect(home.gameToPrepare()).toBeUndefined();
+    home.dispose();
+  });
+
+  it('prepares nothing once the screen is gone before its idle time', async () => {
+    const home = new _HomePage();
+    home._init();
+    home.dispose();
+    await jest.advanceTimersByTimeAsync(PREPARE_IDLE_TIMEOUT_MS);
+    expect(fake.networkState.emitter.count).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { NativeChannel } from '../channel/nativeChannel';
 import { ApiConfig } from '../net/apiConfig';
 import { ApiService } from '../net/apiService';
 import { DioManager } from '../net/dioManager';
-import { platform, type LifecycleState } from '../platform';
+import { platform, type ConnectionKind, type LifecycleState } from '../platform';
 import { authProvider } from '../provider/AuthProvider';
 import { DEFAULT_TOAST_MS, Loading } from '../utils/loadingState';
 import { createLogger, errorKind } from '../utils/logger';
@@ -17,7 +17,7 @@ import { InstallFailedError, UpdateManager, updateFailureText } from '../utils/u
 import { Session } from '../utils/user';
 import { toastDurationMs } from '../utils/toastRules';
 import { Utils } from '../utils/utils';
-import { showAppUpdate } from './dialog/appUpdateController';
+import { DOWNLOAD_CODE, showAppUpdate } from './dialog/appUpdateController';
 import {
   _UploadProgressCoverState,
   UploadProgressCover,
@@ -60,6 +60,26 @@ export interface RouteSubscriber {
   subscribe(routeKey: string, aware: RouteAware): () => void;
 }
 
+/** Connections on which the game is prepared ahead of the tap: those not paid by the byte. */
+const UNMETERED: ReadonlySet<ConnectionKind> = new Set(['wifi', 'ethernet']);
+/** The longest wait for the system's idle time before the game is prepared all the same. */
+export const PREPARE_IDLE_TIMEOUT_MS = 2000;
+
+/** Runs `work` when the system is next idle; returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(work, { timeout: PREPARE_IDLE_TIMEOUT_MS });
+    const cancel = g.cancelIdleCallback;
+    return () => cancel(id);
+  }
+  const timer = setTimeout(work, PREPARE_IDLE_TIMEOUT_MS / 4);
+  return () => clearTimeout(timer);
+}
+
 export class _HomePage implements OnDialogClickListener {
   showRank = false;
   showUpdate = false;
@@ -71,6 +91,9 @@ export class _HomePage implements OnDialogClickListener {
   progress = 0;
   readonly updateManager = new UpdateManager();
 
+  /** The home screen is idle and on a connection that is not metered. */
+  private preparing = false;
+  private stopPreparing: (() => void) | undefined;
   private stopLifecycle: (() => void) | undefined;
   private stopRoute: (() => void) | undefined;
   private disposed = false;
@@ -107,6 +130,33 @@ export class _HomePage implements OnDialogClickListener {
     );
   }
 
+  /**
+   * Once the screen is idle, the game's opening is prepared while the connection is not metered.
+   * The home screen comes only after the consent, so nothing is prepared before it.
+   */
+  private prepareGameWhenIdle(): void {
+    let stopNetwork: (() => void) | undefined;
+    const cancelIdle = whenIdle(() => {
+      if (this.disposed) return;
+      stopNetwork = platform().networkState.subscribe((kinds) => {
+        const next = kinds.some((kind) => UNMETERED.has(kind));
+        if (next !== this.preparing) this.setState(() => (this.preparing = next));
+      });
+    });
+    this.stopPreparing = () => {
+      cancelIdle();
+      stopNetwork?.();
+    };
+  }
+
+  /**
+   * The address of the game to prepare now: for a logged-in user (a tap opens the game, not the
+   * log-in) at the screen's idle time on a connection that is not metered; else undefined.
+   */
+  gameToPrepare(): string | undefined {
+    return this.preparing && authProvider().user ? Utils.getWebUrl() : undefined;
+  }
+
   /** Subscribes the screen to the route observer with its own route. */
   attach(observer: RouteSubscriber, routeKey: string): void {
     this.stopRoute?.();
@@ -119,6 +169,8 @@ export class _HomePage implements OnDialogClickListener {
    */
   _init(): void {
     if (this.disposed) return;
+    // With the environment's addresses chosen: the game's among them.
+    this.prepareGameWhenIdle();
     try {
       this._updateGameInfo();
       void this._checkUpload();
@@ -150,6 +202,8 @@ export class _HomePage implements OnDialogClickListener {
   }
 
   private async _runUpdateCheck(): Promise<void> {
+    // Leftovers of earlier runs go before anything of this run can download.
+    const tidied = this.updateManager.tidyUp();
     await ApiConfig.getChannelInfo();
     const info = await ApiService.shared().getVersionInfo({
       channel: ApiConfig.channel,
@@ -159,7 +213,16 @@ export class _HomePage implements OnDialogClickListener {
       gameKind: 3,
     });
     const notUpdate = await SharedPrefService.getBool('APP_NOT_UPDATE');
+    await tidied;
     if (!info) return;
+    if (await this.updateManager.resumesInstallFor(info.downloadUrl)) {
+      // The system ended the last run in the settings page for installing: the user accepted
+      // this update then, and the package kept goes to the installer now.
+      if (this.disposed) return;
+      this.versionInfo = info;
+      void this.onDialogClose(DOWNLOAD_CODE);
+      return;
+    }
     this.setState(() => {
       this.versionInfo = info;
       this.showUpdate = info.forcedUpgrade || !notUpdate;
@@ -348,6 +411,8 @@ export class _HomePage implements OnDialogClickListener {
     this.disposed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
     DioManager.clearAllInstances();
     this.stopRoute?.();
     this.stopRoute = undefined;

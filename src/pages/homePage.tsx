@@ -15,6 +15,7 @@ import { loadLate } from '../shell/lateModule';
 import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
+import { platform } from '../platform';
 import { settings } from '../config/settings';
 import { useAuth } from '../provider/AuthProvider';
 import { afterNextPaint } from '../utils/afterPaint';
@@ -45,8 +46,13 @@ const images = {
   sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
   matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
 };
-// Asked for while the app's code is still starting, not once the screen is first drawn.
-preloadPictures(Object.values(images));
+/**
+ * Asks for the home screen's pictures ahead of it: on agreeing to the terms, so that the screen
+ * that follows is drawn with them. A returning user's start page asks for them itself.
+ */
+export function preloadHomePictures(): void {
+  preloadPictures(Object.values(images));
+}
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {
@@ -167,9 +173,12 @@ export function HomePage({ navigation, route }: Props) {
   // While the leaderboard is open, the screen behind it is out of reach.
   const rankShown = home?.showRank === true;
   const behind = behindDialog(rankShown);
+  const gameToPrepare = home?.gameToPrepare();
+  const { GamePreparation } = platform().webViewHost;
 
   return (
     <View style={styles.fill}>
+      {gameToPrepare !== undefined ? <GamePreparation url={gameToPrepare} /> : null}
       <Image source={images.background} resizeMode="stretch" style={styles.background} />
       <View style={[styles.topBar, { marginTop: topInset, height: TOP_BAR_HEIGHT }]} {...behind}>
         <View style={styles.topBarLeft}>

@@ -433,7 +433,7 @@ describe('the identity check of a cancellation', () => {
   it('cancels, logs out and closes this screen at once and the notice 150 ms later', async () => {
     const mocks = setUp({ isbyCancel: true, phoneNum: PHONE });
     mocks.check.mockResolvedValue({ resultCode: '1', resultMsg: '注销成功' });
-    authProvider().updateUser(UserInfo.fromJson(userJson));
+    void authProvider().updateUser(UserInfo.fromJson(userJson));
     const updateUser = jest.spyOn(authProvider(), 'updateUser');
     const logout = jest.spyOn(authProvider(), 'logout');
     mocks.login.start();
@@ -540,7 +540,7 @@ describe('leaving the blocking overlay with the back action', () => {
     'abandons %s: the overlay goes, the request is aborted and its late answer changes nothing',
     async (_name, isbyCancel, step, answer, act) => {
       const mocks = setUp({ isbyCancel, phoneNum: '' });
-      authProvider().updateUser(UserInfo.fromJson(userJson));
+      void authProvider().updateUser(UserInfo.fromJson(userJson));
       const updateUser = jest.spyOn(authProvider(), 'updateUser');
       const logout = jest.spyOn(authProvider(), 'logout');
       const held = hold(mocks, step, answer);

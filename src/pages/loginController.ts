@@ -393,7 +393,7 @@ export class _LoginWidget extends ChangeNotifier {
   // ---- the actions -------------------------------------------------------------------------
 
   _loginSucceeded(user: UserInfo | undefined): void {
-    if (user) authProvider().updateUser(user);
+    if (user) void authProvider().updateUser(user);
     Loading.dismiss();
     Toast.show(LOGGED_IN_TEXT);
     void this._safePop(this.args.thenOpen === 'Web');

@@ -15,6 +15,7 @@ import { devserverPerTest } from '../test/net/devserver';
 import { Loading } from '../utils/loading';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
+import { lateHalfLoaded } from '../test/late';
 
 // @fastify/static loads content-disposition, an ES module jest does not transform here; no
 // file is served in these tests.
@@ -64,6 +65,7 @@ async function showSettings() {
   render(<RootStack initialRouteName="HomePage" />);
   await afterPaint();
   await act(async () => navigationRef.navigate('Setting'));
+  await lateHalfLoaded();
   await screen.findByRole('header', { name: '游戏设置' });
 }
 

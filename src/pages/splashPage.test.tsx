@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../shell/navigation';
 import { RootStack } from '../shell/RootStack';
@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { afterPaint } from '../test/frames';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
+import { lateHalfLoaded } from '../test/late';
 
 const all = { includeHiddenElements: true };
 let fake: FakePlatform;
@@ -47,6 +48,20 @@ describe('consent screen', () => {
     expect(routeNames()).toEqual(['HomePage']);
     expect(screen.getByRole('button', { name: '分享' })).toBeOnTheScreen();
     expect(await SharedPrefService.getInt('OPEN_COUNT')).toBe(1);
+  });
+
+  it('agreeing opens the home screen only once the agreement is stored, and a second tap adds nothing', async () => {
+    await showConsent();
+    fake.keyValueStore.holdOperations = true;
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await flush();
+    expect(routeNames()).toEqual(['Splash']);
+    expect(fake.keyValueStore.held.map((op) => op.operation)).toEqual(['setItem OPEN_COUNT']);
+    fake.keyValueStore.held.forEach((op) => op.release());
+    fake.keyValueStore.holdOperations = false;
+    await flush();
+    expect(routeNames()).toEqual(['HomePage']);
   });
 
   it('declining hides the card and opens the reminder; a tap outside brings the card back', async () => {
@@ -98,7 +113,7 @@ describe('consent screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '退出应用' }));
-    expect(fake.appExit.exits).toBe(1);
+    await waitFor(() => expect(fake.appExit.exits).toBe(1));
   });
 
   it.each([
@@ -112,6 +127,7 @@ describe('consent screen', () => {
   ])('%s opens the document page', async (_case, link, title, url) => {
     await showConsent();
     fireEvent.press(screen.getByRole('link', { name: link }));
+    await lateHalfLoaded();
     expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'UrlWebPage']);
     expect(fake.webViewHost.lastDocument?.url).toBe(url());
@@ -122,6 +138,7 @@ describe('consent screen', () => {
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
     await flush();
     fireEvent.press(screen.getByRole('link', { name: '《个人隐私保护指引》' }));
+    await lateHalfLoaded();
     expect(await screen.findByRole('header', { name: '隐私协议' })).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Splash', 'PrimaryTipsDialog', 'UrlWebPage']);
     expect(fake.webViewHost.lastDocument?.url).toBe(settings().privacyPolicyUrl);

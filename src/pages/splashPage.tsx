@@ -17,13 +17,11 @@ import { routeObserver } from '../shell/routeObserver';
 import type { RootStackParamList } from '../shell/routes';
 import { useScreenMetrics } from '../shell/screenMetricsContext';
 import { Gradient } from '../utils/gradient';
-import { createLogger } from '../utils/logger';
-import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
+import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
+import { preloadHomePictures } from './homePage';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
-
-const log = createLogger('Splash');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -50,11 +48,13 @@ export function Splash({ navigation }: Props) {
   const stopWatchingDialog = useRef<() => void>(undefined);
   useEffect(() => () => stopWatchingDialog.current?.(), []);
 
+  const agreed = useRef(false);
   const agree = () => {
-    navigation.replace('HomePage');
-    void SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
-      log.warn('open counter not stored');
-    });
+    if (agreed.current) return;
+    agreed.current = true;
+    preloadHomePictures();
+    // Stored before the home screen opens: the agreement outlives an end of the process there.
+    void recordConsent().then(() => navigation.replace('HomePage'));
   };
 
   const decline = () => {

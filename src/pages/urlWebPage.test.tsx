@@ -7,6 +7,7 @@ import { overrideSettings, resetSettings } from '../config/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setLogSink } from '../utils/logger';
+import { lateHalfLoaded } from '../test/late';
 import { _injectViewportAndCSS, FIT_CSS } from './urlWebController';
 
 let fake: FakePlatform;
@@ -26,6 +27,7 @@ async function openDocument(args: UrlWebPageArgs) {
   await act(async () => {});
   act(() => navigationRef.navigate('UrlWebPage', args));
   // The page's code loads on first use.
+  await lateHalfLoaded();
   await screen.findByTestId('fake-document-web-view');
 }
 

@@ -242,6 +242,10 @@ export interface TemporaryDirectory {
   exists(filePath: string): Promise<boolean>;
   /** Deletes the file; an absent one is no error. */
   delete(filePath: string): Promise<void>;
+  /** The paths of the files directly in it (the system or the app may add and remove any). */
+  list(): Promise<string[]>;
+  /** Moves a file to another path in it, replacing a file there. */
+  move(fromPath: string, toPath: string): Promise<void>;
 }
 
 /** The download was cancelled through its signal. */
@@ -363,9 +367,21 @@ export interface GameWebViewProps {
   onError?(description: string, url?: string): void;
 }
 
+/** Props of the game's preparation: the address the game view will open. */
+export interface GamePreparationProps {
+  url: string;
+}
+
 export interface WebViewHost {
   DocumentWebView: ComponentType<DocumentWebViewProps & { ref?: Ref<DocumentWebViewHandle> }>;
   GameWebView: ComponentType<GameWebViewProps & { ref?: Ref<GameWebViewHandle> }>;
+  /**
+   * While drawn, prepares the game view's opening without running the game's page: the web view
+   * engine started where that is slow (the phone), a connection to the game's origin opened and
+   * the page fetched into the cache the game view reads. Draws nothing to see; removing it drops
+   * what it holds, and it lets go by itself when the system is short of memory.
+   */
+  GamePreparation: ComponentType<GamePreparationProps>;
   /**
    * The game web view shows what lies under it until its page paints (the browser's frame), so
    * it need not be hidden until its first load ends; a view that is white until then (the
@@ -418,6 +434,8 @@ export interface StatisticsStart {
 export interface StatisticsSdk {
   start(values: StatisticsStart): void;
   customEvent(eventId: string, properties: Record<string, string>): void;
+  /** The app is about to end its own process: the SDK saves what it holds (its documented call). */
+  onKillProcess(): void;
 }
 
 // ---- Alerts ------------------------------------------------------------------------------

@@ -38,10 +38,11 @@ import { createNativeWheelZoom } from './native/wheelZoom';
 import { createXhrConnectProbe } from './xhrConnectProbe';
 import type { Platform } from './ports';
 
-// React Native has no Web Crypto; uuid's versions 1 and 4 draw their bytes from it.
+// React Native has no Web Crypto; the random device id draws its bytes from it.
 globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
 
 export function createPlatform(): Platform {
+  const appLifecycle = createNativeAppLifecycle();
   return {
     methodChannel: createNativeMethodChannel(),
     keyValueStore: createNativeKeyValueStore(),
@@ -49,7 +50,7 @@ export function createPlatform(): Platform {
     deviceInfo: createNativeDeviceInfo(),
     packageInfo: createNativePackageInfo(),
     networkState: createNativeNetworkState(),
-    appLifecycle: createNativeAppLifecycle(),
+    appLifecycle,
     appExit: createNativeAppExit(),
     linkLauncher: createNativeLinkLauncher(),
     keyboard: createNativeKeyboard(),
@@ -65,7 +66,7 @@ export function createPlatform(): Platform {
     fileDownload: createNativeFileDownload(),
     fileOpener: createNativeFileOpener(),
     packageArchives: createNativePackageArchives(),
-    shareSdk: createNativeShareSdk(),
+    shareSdk: createNativeShareSdk(undefined, appLifecycle),
     statisticsSdk: createNativeStatisticsSdk(),
     systemAlert: createNativeSystemAlert(),
     photoLibrary: createNativePhotoLibrary(),

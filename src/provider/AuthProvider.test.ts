@@ -87,7 +87,7 @@ describe('updateUser', () => {
         );
       }
     });
-    provider.updateUser(user);
+    void provider.updateUser(user);
     expect(atNotice).toEqual([
       user,
       user,
@@ -107,7 +107,7 @@ describe('updateUser', () => {
     });
     const { provider, told } = await readyProvider();
     const settled = gameInitCalls();
-    provider.updateUser(user);
+    void provider.updateUser(user);
     expect(told()).toBe(1);
     expect(await settled()).toEqual([[{}]]);
     expect(told()).toBe(2);
@@ -121,7 +121,7 @@ describe('updateUser', () => {
     const { provider, told } = await readyProvider();
     const before = provider.gameInfo;
     const settled = gameInitCalls();
-    provider.updateUser(user);
+    void provider.updateUser(user);
     await settled();
     expect(provider.gameInfo).toBe(before);
     expect(provider.user).toBe(user);
@@ -132,7 +132,7 @@ describe('updateUser', () => {
     fake.secureStore.setItem = () => Promise.reject(new Error('keystore locked'));
     const { provider } = await readyProvider();
     const settled = gameInitCalls();
-    provider.updateUser(user);
+    void provider.updateUser(user);
     await expect(SharedPrefService.getString('user')).resolves.toBeUndefined();
     expect(provider.user).toBe(user);
     expect(Session.currentUser).toBe(user);
@@ -144,7 +144,7 @@ describe('logout', () => {
   it('clears user, identity and token headers and removes the stored user before telling', async () => {
     const { provider } = await readyProvider();
     const settled = gameInitCalls();
-    provider.updateUser(user);
+    void provider.updateUser(user);
     await settled();
     const gameInfo = provider.gameInfo;
     await devserver().clear();
@@ -194,7 +194,7 @@ describe('useAuth', () => {
     expect(seen.provider).toBe(provider);
     const before = seen.renders;
     await act(async () => {
-      provider.updateUser(user);
+      void provider.updateUser(user);
       await settled();
     });
     // One redraw for the log-in, one for the game info.

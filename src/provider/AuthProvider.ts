@@ -29,7 +29,11 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  updateUser(user: UserInfo): void {
+  /**
+   * Makes the user the logged-in one at once; the returned promise settles (never rejects) once
+   * the store has the user, so a caller can wait for that before anything may end the process.
+   */
+  updateUser(user: UserInfo): Promise<void> {
     this.user = user;
     Session.currentUser = user;
     ApiConfig.h5Token = user.h5Token;
@@ -42,7 +46,7 @@ export class AuthProvider extends ChangeNotifier {
       log.warn('game info not refreshed', { kind: errorKind(error) });
     });
     this.notifyListeners();
-    void saveUser(user).catch((error: unknown) => {
+    return saveUser(user).catch((error: unknown) => {
       log.warn('user not saved', { kind: errorKind(error) });
     });
   }

@@ -271,7 +271,7 @@ export const CALLS: readonly Call[] = [
     async run(c) {
       const provider = authProvider();
       provider.gameInfo = PREVIOUS_GAME;
-      provider.updateUser(USER);
+      void provider.updateUser(USER);
       await c.settle('/api/gameapi/numora/init');
       return { effect: provider.gameInfo !== PREVIOUS_GAME };
     },

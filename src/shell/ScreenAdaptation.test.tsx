@@ -7,6 +7,7 @@ import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 import type { RootStackParamList, RouteName } from './routes';
 import { ScreenAdaptation } from './ScreenAdaptation';
+import { lateHalfLoaded } from '../test/late';
 
 const all = { includeHiddenElements: true };
 const initialWindow = Dimensions.get('window');
@@ -65,7 +66,7 @@ describe('a change of the window size', () => {
   it('redraws the open leaderboard at the new scale', async () => {
     await show('HomePage');
     fireEvent.press(screen.getByRole('button', { name: '排行榜' }));
-    await act(async () => {});
+    await lateHalfLoaded();
     expect(await screen.findByText('排名')).toHaveStyle({ fontSize: 13 });
     setWindow(750, 1624);
     expect(screen.getByText('排名')).toHaveStyle({ fontSize: 26 });

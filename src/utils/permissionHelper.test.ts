@@ -74,10 +74,11 @@ const cases: Case[] = [
     request: false,
   },
   {
-    name: 'API 33 with only audio missing: checked, never asked for',
+    // The manifest removes READ_MEDIA_AUDIO: it is never granted, and must not decide.
+    name: 'API 33 with audio never granted: photos and videos decide, nothing is asked',
     sdk: 33,
     statuses: { photos: 'granted', videos: 'granted', audio: 'denied' },
-    check: false,
+    check: true,
     requested: [['photos', 'videos']],
     request: true,
   },
@@ -120,12 +121,12 @@ describe('PermissionHelper', () => {
     expect(fake.permissions.requested).toEqual(requested);
   });
 
-  it('checks audio on API 33 but never asks for it', async () => {
+  it('neither checks nor asks for audio on API 33, which the manifest removes', async () => {
     ApiConfig.SDK_INT = 33;
     fake.permissions.statuses.audio = 'denied';
     await PermissionHelper.checkStoragePermission();
     await PermissionHelper.requestStoragePermission();
-    expect(fake.permissions.checked).toContain('audio');
+    expect(fake.permissions.checked).not.toContain('audio');
     expect(fake.permissions.requested.flat()).not.toContain('audio');
   });
 

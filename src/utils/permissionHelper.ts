@@ -18,9 +18,10 @@ export interface StoragePermissionSet {
 }
 
 const LEGACY: StoragePermissionSet = { checked: ['storage'], requested: ['storage'] };
-// "audio" is part of the check but never asked for: the app reads no sound files.
+// No "audio": the app reads no sound files and its manifest removes READ_MEDIA_AUDIO, so a check
+// of it would never pass and a prompt-less request would follow every time.
 const MEDIA: StoragePermissionSet = {
-  checked: ['photos', 'videos', 'audio'],
+  checked: ['photos', 'videos'],
   requested: ['photos', 'videos'],
 };
 

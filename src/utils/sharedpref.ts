@@ -10,6 +10,7 @@ export interface PrefKinds {
   user: 'text';
   uuid: 'text';
   localBigData: 'text';
+  updatePackage: 'text';
 }
 
 type KeyOf<K extends PrefKinds[keyof PrefKinds]> = {
@@ -127,6 +128,11 @@ export class SharedPrefService {
       const p = platform();
       return isSecure(key) ? p.secureStore.removeItem(key) : p.keyValueStore.removeItem(key);
     });
+  }
+
+  /** Settles once every operation issued before it has ended (whether or not it succeeded). */
+  static settled(): Promise<void> {
+    return inOrder(async () => {}).catch(() => {});
   }
 
   /** Removes every key, the ones kept in the encrypted store included. */

@@ -19,11 +19,14 @@ import {
   UpdateManager,
   updateFailureText,
 } from './udpateManager';
+import { downloadPath, packagePath } from './updatePackage';
 
 let fake: FakePlatform;
 const PACKAGE = 'https://cdn.example.com/numora/numora-1.1.0.apk';
 const NEWER = { packageName: 'com.numora.shell', versionCode: 2 };
 let path: string;
+/** Where the checked package is kept: named after the version it installs. */
+let kept: string;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -37,7 +40,8 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   ApiConfig.appVersion = '1.0.0';
-  path = `${fake.temporaryDirectory.dir}/korvel_1.0.0.apk`;
+  path = downloadPath(fake.temporaryDirectory.dir);
+  kept = packagePath(fake.temporaryDirectory.dir, NEWER.versionCode);
   fake.packageArchives.archives.set(path, NEWER);
   setLogSink({ write: () => {} });
 });
@@ -87,16 +91,14 @@ describe('which addresses a package may come from', () => {
 });
 
 describe('UpdateManager.downloadAndInstall', () => {
-  it('downloads into korvel_<running version>.apk, checks it and opens the installer', async () => {
+  it('downloads into a file of its own, keeps the checked package under the version it installs and opens the installer', async () => {
     ApiConfig.appVersion = '1.2.3';
-    const file = `${fake.temporaryDirectory.dir}/korvel_1.2.3.apk`;
-    fake.packageArchives.archives.set(file, NEWER);
     const seen: number[][] = [];
     const done = new UpdateManager().downloadAndInstall(PACKAGE, (r, t) => seen.push([r, t]));
     await flush();
     const transfer = fake.fileDownload.current;
     expect(transfer.url).toBe(PACKAGE);
-    expect(transfer.destination).toBe(file);
+    expect(transfer.destination).toBe(`${fake.temporaryDirectory.dir}/korvel_download.apk`);
     transfer.progress(400, 1000);
     transfer.finish(1000);
     await done;
@@ -105,9 +107,13 @@ describe('UpdateManager.downloadAndInstall', () => {
       [1000, 1000],
     ]);
     // Nothing to clean up: no delete of any name.
-    expect(fake.temporaryDirectory.log).toEqual([`exists ${file}`, `download ${file}`]);
-    expect(fake.packageArchives.inspected).toEqual([file]);
-    expect(fake.fileOpener.opened).toEqual([{ filePath: file, mimeType: PACKAGE_MIME }]);
+    expect(fake.temporaryDirectory.log).toEqual([
+      `exists ${path}`,
+      `download ${path}`,
+      `move ${path} ${fake.temporaryDirectory.dir}/korvel_2.apk`,
+    ]);
+    expect(fake.packageArchives.inspected).toEqual([path]);
+    expect(fake.fileOpener.opened).toEqual([{ filePath: kept, mimeType: PACKAGE_MIME }]);
   });
 
   it('deletes a package of the same name before the new download starts', async () => {
@@ -274,7 +280,7 @@ describe('UpdateManager.downloadAndInstall', () => {
       await done;
       expect(order).toEqual(['told', 'request requestInstallPackages']);
       expect(fake.fileDownload.transfers).toHaveLength(1);
-      expect(fake.fileOpener.opened).toEqual([{ filePath: path, mimeType: PACKAGE_MIME }]);
+      expect(fake.fileOpener.opened).toEqual([{ filePath: kept, mimeType: PACKAGE_MIME }]);
     });
 
     it.each<[string, (f: FakePlatform) => void]>([

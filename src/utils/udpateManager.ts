@@ -1,5 +1,7 @@
 // Downloads an update package into the temporary directory, checks it and hands it to the
-// installer.
+// installer. A checked package is kept under the version it installs and recorded, so that a
+// restart (the system may end the app while the user is in the settings page or the installer)
+// hands it over without a second download; it goes once the app runs as that version.
 import { settings } from '../config/settings';
 import { ApiConfig } from '../net/apiConfig';
 import {
@@ -8,8 +10,18 @@ import {
   platform,
   type DownloadFailure,
   type FileDownload,
+  type PackageArchiveFacts,
 } from '../platform';
 import { createLogger, errorKind } from './logger';
+import {
+  downloadPath,
+  forgetUpdatePackage,
+  isUpdateFile,
+  packagePath,
+  readUpdatePackage,
+  saveUpdatePackage,
+  type UpdatePackageRecord,
+} from './updatePackage';
 
 const log = createLogger('UpdateManager');
 
@@ -21,6 +33,12 @@ export const DOWNLOAD_FAILED_MESSAGE = '下载失败';
 export const TIMEOUT_MESSAGE = '下载超时';
 export const CHECK_FAILED_MESSAGE = '安装包校验失败';
 export const INSTALL_FAILED_MESSAGE = '安装失败';
+
+/**
+ * From this API level (8.0) each app has its own "install unknown apps" switch. Below it the
+ * system installer itself leads to the one global setting, so the package goes straight to it.
+ */
+export const PER_APP_INSTALL_SWITCH_API = 26;
 
 /** A download that receives no bytes for this long fails; one that moves is never cut. */
 export const STALL_TIMEOUT_MS = 30_000;
@@ -135,6 +153,9 @@ export interface UpdateSteps {
   onInstallPermissionNeeded?(): Promise<void> | void;
 }
 
+/** Downloads under way in this process; the start's tidying leaves their files alone. */
+let downloadsRunning = 0;
+
 export class UpdateManager {
   /** The handle of the most recent download; each download replaces it. */
   private cancelHandle: AbortController | undefined;
@@ -143,8 +164,9 @@ export class UpdateManager {
   constructor(readonly client: FileDownload = platform().fileDownload) {}
 
   /**
-   * Downloads the package, replacing a file of the same name, checks it and opens the installer.
-   * Completes when the installer was opened and left; fails with a message otherwise.
+   * Hands the checked package kept for this address to the installer, or downloads, checks and
+   * keeps a new one first. Completes when the installer was opened and left; fails with a
+   * message otherwise.
    */
   async downloadAndInstall(
     url: string,
@@ -156,19 +178,118 @@ export class UpdateManager {
     // Made before the first wait, so a cancel while the old file goes stops this download too.
     const handle = new AbortController();
     this.cancelHandle = handle;
-    const files = platform().temporaryDirectory;
-    const path = `${await files.path()}/korvel_${ApiConfig.appVersion}.apk`;
-    const cached = await this.getCachedApk(path);
-    if (cached !== undefined) await this.cleanupOldApks(cached);
-    await this.download(url, path, onProgress, handle);
-    await this.checkPackage(path);
+    downloadsRunning += 1;
+    let record: UpdatePackageRecord;
+    try {
+      const kept = await this.keptPackageFor(url);
+      if (kept) {
+        onProgress(1, 1);
+        record = kept;
+      } else {
+        record = await this.fetchPackage(url, onProgress, handle);
+      }
+    } finally {
+      downloadsRunning -= 1;
+    }
     // The card and its "取消" stay up until the package is checked.
     if (handle.signal.aborted) throw new DownloadCancelledError();
     await steps.onDownloaded?.();
-    await this.allowInstalling(steps);
-    const opened = await platform().fileOpener.open(path, PACKAGE_MIME);
+    await this.allowInstalling(record, steps);
+    const opened = await platform().fileOpener.open(record.file, PACKAGE_MIME);
     if (opened.type !== 'done') {
       throw new InstallFailedError(`${INSTALL_FAILED_MESSAGE}: ${opened.message}`);
+    }
+  }
+
+  /**
+   * True when the last run was sent to the settings page for this offer and did not come back
+   * (the system ended it there): the sequence is taken up again without the user's tap.
+   */
+  async resumesInstallFor(url: string): Promise<boolean> {
+    const record = await readUpdatePackage();
+    return record !== undefined && record.url === url && record.awaitingPermission;
+  }
+
+  /**
+   * At start, before any download: removes what can no longer be used. The recorded package
+   * stays while it is newer than the app; once the app runs as its version (or a later one) it
+   * goes, and so do the packages of earlier runs and downloads cut off by the end of a process.
+   */
+  async tidyUp(): Promise<void> {
+    if (downloadsRunning > 0) return;
+    const files = platform().temporaryDirectory;
+    let keep: string | undefined;
+    try {
+      const record = await readUpdatePackage();
+      if (record) {
+        const own = await platform().packageArchives.installed();
+        if (record.versionCode > own.versionCode) keep = record.file;
+        // The record goes first: a file without one is removed by the next start.
+        else await forgetUpdatePackage();
+      }
+      for (const file of await files.list()) {
+        if (downloadsRunning > 0) return;
+        if (isUpdateFile(file) && file !== keep) await this.cleanupOldApks(file);
+      }
+    } catch (error) {
+      log.warn('temporary files not tidied', { kind: errorKind(error) });
+    }
+  }
+
+  /** The recorded package for this address, when its file is still there and still checks. */
+  private async keptPackageFor(url: string): Promise<UpdatePackageRecord | undefined> {
+    const record = await readUpdatePackage();
+    if (!record || record.url !== url) return undefined;
+    if ((await this.getCachedApk(record.file)) !== undefined) {
+      try {
+        await this.checkPackage(record.file);
+        return record;
+      } catch {
+        // Refused now (the app runs as its version already): downloaded anew.
+      }
+    }
+    await forgetUpdatePackage();
+    return undefined;
+  }
+
+  /** Downloads into a file of its own, checks it, keeps it under its version and records it. */
+  private async fetchPackage(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+    handle: AbortController,
+  ): Promise<UpdatePackageRecord> {
+    const files = platform().temporaryDirectory;
+    const dir = await files.path();
+    // A package kept for another address is of no more use; the record goes before the file.
+    const old = await readUpdatePackage();
+    if (old) {
+      await forgetUpdatePackage();
+      await this.cleanupOldApks(old.file);
+    }
+    const path = downloadPath(dir);
+    const cached = await this.getCachedApk(path);
+    if (cached !== undefined) await this.cleanupOldApks(cached);
+    await this.download(url, path, onProgress, handle);
+    const facts = await this.checkPackage(path);
+    const file = packagePath(dir, facts.versionCode);
+    try {
+      await files.move(path, file);
+    } catch (error) {
+      log.warn('package not moved into place', { kind: errorKind(error) });
+      await this.cleanupOldApks(path);
+      throw new DownloadFailedError('package not kept', undefined, 'storage');
+    }
+    const record = { url, file, versionCode: facts.versionCode, awaitingPermission: false };
+    await this.note(record);
+    return record;
+  }
+
+  /** Writes the record; a failed write costs only a second download after a restart. */
+  private async note(record: UpdatePackageRecord): Promise<void> {
+    try {
+      await saveUpdatePackage(record);
+    } catch (error) {
+      log.warn('package record not stored', { kind: errorKind(error) });
     }
   }
 
@@ -228,34 +349,43 @@ export class UpdateManager {
   }
 
   /** A package other than a newer one of this app is deleted before anything opens it. */
-  private async checkPackage(path: string): Promise<void> {
+  private async checkPackage(path: string): Promise<PackageArchiveFacts> {
     const archives = platform().packageArchives;
     let refusal: string | undefined;
+    let checked: PackageArchiveFacts | undefined;
     try {
       const facts = await archives.inspect(path);
       const own = await archives.installed();
       if (!facts) refusal = 'not an Android package';
       else if (facts.packageName !== own.packageName) refusal = 'another application';
       else if (!(facts.versionCode > own.versionCode)) refusal = 'not newer';
+      else checked = facts;
     } catch (error) {
       refusal = `unreadable (${errorKind(error)})`;
     }
-    if (refusal === undefined) return;
+    if (checked) return checked;
     log.warn('package refused', { reason: refusal });
     await this.cleanupOldApks(path);
     throw new PackageCheckError();
   }
 
   /**
-   * Installing other apps needs the user's switch; when it is off the user is sent to it, and
-   * the package already downloaded goes to the installer if they come back with it on.
+   * Installing other apps needs the user's switch (from Android 8.0); when it is off the user is
+   * sent to it, and the package already downloaded goes to the installer if they come back with
+   * it on. The system may end the app on that page: the record says so, and the next start
+   * takes the sequence up again.
    */
-  private async allowInstalling(steps: UpdateSteps): Promise<void> {
+  private async allowInstalling(record: UpdatePackageRecord, steps: UpdateSteps): Promise<void> {
+    const api = ApiConfig.SDK_INT;
+    if (api > 0 && api < PER_APP_INSTALL_SWITCH_API) return;
     const permissions = platform().permissions;
     try {
       if ((await permissions.status('requestInstallPackages')) === 'granted') return;
       await steps.onInstallPermissionNeeded?.();
-      if ((await permissions.request('requestInstallPackages')) === 'granted') return;
+      await this.note({ ...record, awaitingPermission: true });
+      const answer = await permissions.request('requestInstallPackages');
+      await this.note({ ...record, awaitingPermission: false });
+      if (answer === 'granted') return;
     } catch (error) {
       log.warn('install permission not read', { kind: errorKind(error) });
     }

@@ -1,10 +1,9 @@
-import { v1, v4, v5 } from 'uuid';
-
 import type { GameInfo } from '../bean/gameInfo';
 import { UserInfo } from '../bean/UserInfoBean';
 import { platform } from '../platform';
 import { createLogger, errorKind } from './logger';
 import { SharedPrefService } from './sharedpref';
+import { URL_NAMESPACE, uuidText, uuidV5 } from './uuidV5';
 
 const log = createLogger('user');
 
@@ -43,13 +42,13 @@ function randomBytes(count: number): Uint8Array {
 
 /** The name-based UUID (version 5, URL namespace) of a text; empty for an empty text. */
 export function getUuidV5(text: string): string {
-  return text === '' ? '' : v5(text, v5.URL);
+  return text === '' ? '' : uuidV5(text, URL_NAMESPACE);
 }
 
-/** The text itself, or for an empty one a random id (a v1 and a v4 text made into a v5). */
+/** The text itself, or for an empty one a random id (two random UUID texts made into a v5). */
 export function _getUniqueDeviceId(text: string): string {
   if (text !== '') return text;
-  return getUuidV5(v1({ random: randomBytes(16) }) + v4({ random: randomBytes(16) }));
+  return getUuidV5(uuidText(randomBytes(16)) + uuidText(randomBytes(16)));
 }
 
 async function platformDeviceId(): Promise<string> {

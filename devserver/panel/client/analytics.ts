@@ -1,9 +1,10 @@
-// Analytics records received: a table filterable by event, a chart of records per minute over
-// the last half hour, and each record's full JSON in a dialog.
+// Analytics records received: a table filterable by event and searchable by any text of the
+// records, a chart of records per minute over the last half hour, each record's full JSON in a
+// dialog with a copy, an export and a clear.
 import type { AnalyticsSummary } from '../types';
-import { announce, getJson } from './api';
-import { bi, button, clock, coalesced, h, labelled, section } from './dom';
-import { MINUTES, perMinute } from './perMinute';
+import { announce, clearButton, getJson } from './api';
+import { bi, button, clock, coalesced, copyText, droppedNote, h, labelled, section } from './dom';
+import { MINUTES, minuteLabels, perMinute } from './perMinute';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
 
@@ -20,6 +21,15 @@ export function eventFilter(event: string): (entry: AnalyticsSummary) => boolean
   return (entry) => entry.event === event;
 }
 
+// The chart's drawing area, in its own units: counts on the left, times below.
+const CHART = { width: 640, height: 132, left: 30, top: 16, bottom: 110, bar: 610 / MINUTES };
+
+function text(x: number, y: number, content: string, anchor: 'start' | 'middle' | 'end') {
+  const el = svg('text', { x, y, 'text-anchor': anchor, class: 'label' });
+  el.textContent = content;
+  return el;
+}
+
 function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
   const el = document.createElementNS(SVG, tag);
   for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));
@@ -31,12 +41,18 @@ export class AnalyticsView {
   readonly store = new EntryStore<Summary>(KEEP);
   private readonly table: VirtualTable<Summary>;
   private readonly select: HTMLSelectElement;
+  private readonly search: HTMLInputElement;
+  /** The ids of the records whose JSON holds the searched text; undefined: no search. */
+  private found: Set<number> | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private openedJson = '';
   private readonly chart: SVGSVGElement;
   private readonly chartNote: HTMLElement;
   private readonly dialog: HTMLDialogElement;
   private readonly dialogTitle: HTMLElement;
   private readonly dialogBody: HTMLElement;
   private readonly counts = new Map<string, number>();
+  private readonly dropped = droppedNote();
   private openedId = 0;
   private readonly redraw = coalesced(() => this.refresh());
 
@@ -73,9 +89,10 @@ export class AnalyticsView {
     });
     this.select = h('select');
     this.select.addEventListener('change', () => this.refresh());
+    this.search = h('input', { type: 'search', autocomplete: 'off', placeholder: 'home_show' });
+    this.search.addEventListener('input', () => this.searchSoon());
     this.chart = svg('svg', {
-      viewBox: `0 0 ${MINUTES * 10} 60`,
-      preserveAspectRatio: 'none',
+      viewBox: `0 0 ${CHART.width} ${CHART.height}`,
       role: 'img',
       class: 'chart',
     });
@@ -89,7 +106,12 @@ export class AnalyticsView {
         'div',
         { class: 'dialog-head' },
         this.dialogTitle,
-        button(bi('关闭', 'Close'), () => this.dialog.close()),
+        h(
+          'div',
+          { class: 'actions' },
+          button(bi('复制 JSON', 'Copy JSON'), () => void this.copyOpened()),
+          button(bi('关闭', 'Close'), () => this.dialog.close()),
+        ),
       ),
       this.dialogBody,
     );
@@ -109,7 +131,19 @@ export class AnalyticsView {
           this.chartNote,
         ),
       ),
-      h('div', { class: 'toolbar' }, labelled(bi('事件筛选', 'Filter by event'), this.select)),
+      h(
+        'div',
+        { class: 'toolbar' },
+        labelled(bi('事件筛选', 'Filter by event'), this.select),
+        labelled(bi('搜索记录内容', 'Search the records'), this.search),
+        h(
+          'a',
+          { href: '/__dev/panel/export/analytics.json', download: 'devserver-analytics.json' },
+          bi('导出 JSON', 'Export JSON'),
+        ),
+        clearButton(bi('统计记录', 'Analytics records'), '/__dev/panel/analytics'),
+      ),
+      this.dropped.element,
       this.table.element,
       this.dialog,
     );
@@ -118,8 +152,8 @@ export class AnalyticsView {
     this.fillEvents();
   }
 
-  replaceAll(entries: readonly AnalyticsSummary[]): void {
-    this.store.replaceAll(entries);
+  replaceAll(entries: readonly AnalyticsSummary[], dropped = 0): void {
+    this.store.replaceAll(entries, dropped);
     this.countEvents();
     this.refresh();
   }
@@ -129,13 +163,52 @@ export class AnalyticsView {
     for (const entry of entries) added = this.store.upsert(entry) || added;
     if (!added) return;
     this.countEvents();
+    // New records are searched too.
+    if (this.found) this.searchSoon();
     this.redraw();
   }
 
   refresh(): void {
+    this.dropped.show(this.store.dropped);
     this.fillEvents();
-    this.table.setItems(newestFirst(this.store.entries, eventFilter(this.select.value)));
+    const byEvent = eventFilter(this.select.value);
+    const found = this.found;
+    this.table.setItems(
+      newestFirst(this.store.entries, (e) => byEvent(e) && (!found || found.has(e.id))),
+    );
     this.drawChart();
+  }
+
+  /** Searches devserver's records for the text, once typing pauses. */
+  private searchSoon(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => void this.runSearch(), 200);
+  }
+
+  private async runSearch(): Promise<void> {
+    const text = this.search.value.trim();
+    if (text === '') {
+      this.found = undefined;
+    } else {
+      try {
+        const { ids } = await getJson<{ ids: number[] }>(
+          `/__dev/panel/analytics/search?q=${encodeURIComponent(text)}`,
+        );
+        // A later search may have begun meanwhile; its answer decides.
+        if (text !== this.search.value.trim()) return;
+        this.found = new Set(ids);
+      } catch {
+        announce(bi('搜索失败', 'Search failed'));
+        return;
+      }
+    }
+    this.refresh();
+  }
+
+  private async copyOpened(): Promise<void> {
+    if (this.openedJson === '') return;
+    await copyText(this.openedJson);
+    announce(bi('已复制记录 JSON', 'Record JSON copied'));
   }
 
   private countEvents(): void {
@@ -171,18 +244,45 @@ export class AnalyticsView {
     const now = Date.now();
     const times = this.store.entries.map((e) => (e.time ??= Date.parse(e.at)));
     const counts = perMinute(times, now);
+    const labels = minuteLabels(now);
     const max = Math.max(1, ...counts);
     const total = counts.reduce((a, b) => a + b, 0);
-    const bars = counts.map((n, i) => {
-      const height = (n / max) * 50;
-      const bar = svg('rect', { x: i * 10 + 1, y: 55 - height, width: 8, height, class: 'bar' });
+    const barHeight = (n: number) => (n / max) * (CHART.bottom - CHART.top);
+    const parts: SVGElement[] = [
+      svg('line', {
+        x1: CHART.left,
+        y1: CHART.bottom + 0.5,
+        x2: CHART.width,
+        y2: CHART.bottom + 0.5,
+        class: 'axis',
+      }),
+      svg('line', { x1: CHART.left, y1: CHART.top, x2: CHART.width, y2: CHART.top, class: 'grid' }),
+      text(CHART.left - 4, CHART.top + 4, String(max), 'end'),
+      text(CHART.left - 4, CHART.bottom, '0', 'end'),
+    ];
+    counts.forEach((n, i) => {
+      const x = CHART.left + i * CHART.bar;
+      const height = barHeight(n);
+      const bar = svg('rect', {
+        x: x + 1,
+        y: CHART.bottom - height,
+        width: CHART.bar - 2,
+        height,
+        class: 'bar',
+      });
       const title = svg('title', {});
-      title.textContent = `${MINUTES - 1 - i} ${bi('分钟前', 'min ago')}: ${n}`;
+      title.textContent = `${labels[i]}: ${n}`;
       bar.append(title);
-      return bar;
+      parts.push(bar);
+      if (n > 0)
+        parts.push(text(x + CHART.bar / 2, CHART.bottom - height - 3, String(n), 'middle'));
+      // A time every five minutes, and the minute now running.
+      if (i % 5 === 0 || i === counts.length - 1) {
+        const label = i === counts.length - 1 ? bi('现在', 'now') : (labels[i] ?? '');
+        parts.push(text(x + CHART.bar / 2, CHART.height - 4, label, 'middle'));
+      }
     });
-    const axis = svg('line', { x1: 0, y1: 55.5, x2: MINUTES * 10, y2: 55.5, class: 'axis' });
-    this.chart.replaceChildren(axis, ...bars);
+    this.chart.replaceChildren(...parts);
     const summary = `${bi('共', 'total')} ${total}, ${bi('每分钟最多', 'most in a minute')} ${Math.max(...counts)}, ${bi('最近一分钟', 'this minute')} ${counts[counts.length - 1] ?? 0}`;
     this.chart.setAttribute(
       'aria-label',
@@ -207,10 +307,12 @@ export class AnalyticsView {
     this.openedId = entry.id;
     this.dialogTitle.textContent = `${bi('记录', 'Record')} #${entry.id} ${entry.event ?? ''}`;
     this.dialogBody.textContent = '…';
+    this.openedJson = '';
     if (!this.dialog.open) this.dialog.showModal();
     try {
       const full = await getJson<unknown>(`/__dev/panel/analytics/${entry.id}`);
-      this.dialogBody.textContent = JSON.stringify(full, null, 2);
+      this.openedJson = JSON.stringify(full, null, 2);
+      this.dialogBody.textContent = this.openedJson;
     } catch {
       this.dialogBody.textContent = bi(
         '这条记录已不在 devserver 中',

@@ -1,6 +1,6 @@
 // The panel's calls to the control API (its own origin), and the line that says how the last
 // one went.
-import { bi } from './dom';
+import { bi, button } from './dom';
 
 let statusLine: HTMLElement | undefined;
 
@@ -41,5 +41,14 @@ export function act(done: string, action: () => Promise<unknown>): void {
       announce(
         `${bi('失败', 'Failed')}: ${error instanceof Error ? error.message : String(error)}`,
       ),
+  );
+}
+
+/** A button that empties one of devserver's logs. */
+export function clearButton(name: string, path: string): HTMLButtonElement {
+  return button(
+    bi('清空', 'Clear'),
+    () => act(`${bi('已清空', 'Cleared')}: ${name}`, () => send('DELETE', path)),
+    { 'aria-label': `${bi('清空', 'Clear')} ${name}` },
   );
 }

@@ -97,3 +97,30 @@ export function coalesced(run: () => void): () => void {
     setTimeout(go, 100);
   };
 }
+
+/** A note of how many of a log's oldest entries were dropped; hidden while none were. */
+export function droppedNote(): { element: HTMLElement; show(dropped: number): void } {
+  const element = h('p', { class: 'hint dropped', hidden: true });
+  return {
+    element,
+    show(dropped) {
+      element.hidden = dropped === 0;
+      element.textContent = `${bi('已丢弃最早的', 'oldest dropped:')} ${dropped}`;
+    },
+  };
+}
+
+/** Puts a text on the clipboard. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without clipboard access (an unfocused window): the old way, through a selected field.
+    const field = h('textarea', { 'aria-hidden': 'true', class: 'offscreen' });
+    field.value = text;
+    document.body.append(field);
+    field.select();
+    document.execCommand('copy');
+    field.remove();
+  }
+}

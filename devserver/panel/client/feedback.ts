@@ -1,7 +1,8 @@
 // Feedback records with the pictures they name, as thumbnails from devserver's object storage,
 // and the uploads that no feedback names.
 import type { FeedbackEntry, UploadedObject } from '../../state';
-import { bi, bytes, clock, h, section } from './dom';
+import { clearButton } from './api';
+import { bi, bytes, clock, droppedNote, h, section } from './dom';
 
 const SHOWN = 50;
 
@@ -59,20 +60,37 @@ export class FeedbackView {
   });
   private feedback: readonly FeedbackEntry[] = [];
   private uploads: readonly UploadedObject[] = [];
+  private readonly feedbackDropped = droppedNote();
+  private readonly uploadsDropped = droppedNote();
 
   constructor() {
     this.element = section(
       'feedback',
       bi('反馈与上传', 'Feedback and uploads'),
       this.records,
+      this.feedbackDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('反馈', 'Feedback'), '/__dev/panel/feedback'),
+        clearButton(bi('上传', 'Uploads'), '/__dev/panel/uploads'),
+      ),
       h('h3', {}, bi('未被反馈引用的上传', 'Uploads no feedback names')),
       this.loose,
+      this.uploadsDropped.element,
     );
   }
 
-  show(part: { feedback?: readonly FeedbackEntry[]; uploads?: readonly UploadedObject[] }): void {
+  show(part: {
+    feedback?: readonly FeedbackEntry[];
+    uploads?: readonly UploadedObject[];
+    feedbackDropped?: number;
+    uploadsDropped?: number;
+  }): void {
     this.feedback = part.feedback ?? this.feedback;
     this.uploads = part.uploads ?? this.uploads;
+    if (part.feedbackDropped !== undefined) this.feedbackDropped.show(part.feedbackDropped);
+    if (part.uploadsDropped !== undefined) this.uploadsDropped.show(part.uploadsDropped);
     const byKey = new Map(this.uploads.map((u) => [u.key, u]));
     const newest = this.feedback.slice(-SHOWN).reverse();
     this.records.replaceChildren(

@@ -1,17 +1,19 @@
 /** @jest-environment node */
 // The panel's own logic, without a page: the app address its settings form builds (read back
 // by the app's own simulator code), faults and the package's version code from the forms, the
-// chart's minutes, unattached uploads and the lists' stores and filters.
+// chart's minutes, unattached uploads, the lists' stores and filters, the parts' readers and the
+// strip of switches left on.
 import { keepHostSettings, resolveHostAnswer } from '../../../src/platform/web/hostSimulator';
 import { parseSimulatedStatus } from '../../../src/platform/web/permissions';
-import type { FeedbackEntry, UploadedObject } from '../../state';
-import type { LoggedRequest } from '../types';
+import { DEFAULT_PACKAGE, type FeedbackEntry, type UploadedObject } from '../../state';
+import type { LoggedRequest, SwitchValues } from '../types';
 import { unattached } from './feedback';
-import { perMinute } from './perMinute';
-import { pathFilter } from './requests';
+import { minuteLabels, perMinute } from './perMinute';
+import { pathFilter, requestFilter } from './requests';
 import { appAddress, type SimSettings } from './simForm';
-import { EntryStore, newestFirst } from './store';
-import { faultFromForm, packageVersionCodeOf, type FaultForm } from './switches';
+import { EntryStore, LogCopy, newestFirst, PartReader } from './store';
+import { leftOvers } from './strip';
+import { faultFromForm, optionalBytes, packageVersionCodeOf, type FaultForm } from './switches';
 
 const ORIGIN = 'http://localhost:8787';
 const nothing: SimSettings = {
@@ -45,6 +47,7 @@ describe('the app address of the settings form', () => {
       permissions: { photos: { status: 'denied', answer: 'granted' }, audio: { status: 'error' } },
       failures: { getSDKINT: 'missing', openOtherApp: 'error' },
       fileOpener: '无法打开安装包',
+      shareOutcome: 'fail',
     });
     const read = readBack(address);
     const answer = (method: Parameters<typeof resolveHostAnswer>[0]) =>
@@ -60,6 +63,7 @@ describe('the app address of the settings form', () => {
     expect(parseSimulatedStatus(read('sim.permission.audio'))).toBe('error');
     expect(read('sim.permission.storage')).toBeNull();
     expect(read('sim.fileOpener')).toBe('无法打开安装包');
+    expect(read('sim.shareOutcome')).toBe('fail');
     expect(address.startsWith(`${ORIGIN}/?`)).toBe(true);
   });
 });
@@ -197,5 +201,167 @@ describe('the request list', () => {
     ];
     expect(newestFirst(list, pathFilter(' Rank ')).map((e) => e.id)).toEqual([3, 1]);
     expect(newestFirst(list, pathFilter('')).map((e) => e.id)).toEqual([3, 2, 1]);
+  });
+
+  it.each([
+    ['', '', '', [1, 2, 3, 4, 5]],
+    ['', 'POST', '', [2]],
+    ['', '', '5', [3]],
+    ['', '', '2', [1, 2]],
+    ['', '', 'pending', [4]],
+    ['', '', 'none', [5]],
+    ['rank', 'GET', '2', [1]],
+  ] as const)('filters by path %j, method %j and status %j', (path, method, status, ids) => {
+    const list: LoggedRequest[] = [
+      entry(1, '/rank', 200),
+      { ...entry(2, '/log', 204), method: 'POST' },
+      entry(3, '/rank', 503),
+      entry(4, '/rank'),
+      { ...entry(5, '/rank'), outcome: 'unanswered' },
+    ];
+    expect(list.filter(requestFilter(path, method, status)).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('a part’s reader', () => {
+  /** Reads whose answers the test hands out, in whatever order it likes. */
+  function reads() {
+    const pending: ((value: number) => void)[] = [];
+    let served = 0;
+    const read = () =>
+      new Promise<number>((answer) => {
+        served += 1;
+        const value = served;
+        pending.push(() => answer(value));
+      });
+    const answerNext = async () => {
+      pending.shift()?.(0);
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { read, answerNext, started: () => served, inFlight: () => pending.length };
+  }
+
+  it('keeps one read in flight and answers every change meanwhile with one more', async () => {
+    const r = reads();
+    const shown: number[] = [];
+    const reader = new PartReader(r.read, (v) => shown.push(v));
+    void reader.request();
+    for (let i = 0; i < 50; i++) void reader.request();
+    expect([r.started(), r.inFlight()]).toEqual([1, 1]);
+    await r.answerNext();
+    expect([r.started(), r.inFlight()]).toEqual([2, 1]);
+    await r.answerNext();
+    expect(r.started()).toBe(2);
+    expect(shown).toEqual([1, 2]);
+  });
+
+  it('after a restart, shows nothing of a read begun before it', async () => {
+    const r = reads();
+    const shown: number[] = [];
+    const reader = new PartReader(r.read, (v) => shown.push(v));
+    void reader.request();
+    void reader.restart();
+    await r.answerNext();
+    await r.answerNext();
+    expect(shown).toEqual([2]);
+  });
+});
+
+describe('a log’s copy', () => {
+  it('merges pages by number, replaces on a full one and counts what was dropped', () => {
+    const copy = new LogCopy<{ state: string }>(2);
+    copy.apply({
+      rev: 2,
+      dropped: 0,
+      total: 2,
+      full: true,
+      entries: [
+        { id: 1, state: 'active' },
+        { id: 2, state: 'active' },
+      ],
+    });
+    copy.apply({
+      rev: 4,
+      dropped: 1,
+      total: 2,
+      full: false,
+      entries: [
+        { id: 2, state: 'used' },
+        { id: 3, state: 'active' },
+      ],
+    });
+    expect(copy.entries).toEqual([
+      { id: 2, state: 'used' },
+      { id: 3, state: 'active' },
+    ]);
+    expect([copy.rev, copy.dropped]).toEqual([4, 1]);
+    copy.apply({ rev: 1, dropped: 0, total: 1, full: true, entries: [{ id: 1, state: 'x' }] });
+    expect(copy.entries).toEqual([{ id: 1, state: 'x' }]);
+  });
+});
+
+describe('the strip of switches not at their default', () => {
+  const defaults: SwitchValues = {
+    version: null,
+    pkg: {
+      settings: { ...DEFAULT_PACKAGE },
+      facts: { packageName: 'p', versionName: 'v', versionCode: 2 },
+      appVersionCode: null,
+    },
+    cancellation: { refusal: null },
+    ossSettings: { ttlMs: null, uploadDelayMs: 0, uploadFailure: null },
+    latencyMs: 0,
+    faults: [],
+  };
+
+  it('is empty while every switch is at its default', () => {
+    expect(leftOvers(defaults, DEFAULT_PACKAGE)).toEqual([]);
+  });
+
+  it('names each switch that is not, with the call that resets it', () => {
+    const set: SwitchValues = {
+      ...defaults,
+      version: { title: '1.1.0', desc: '', downloadUrl: '', scheme: {}, forcedUpgrade: true },
+      pkg: { ...defaults.pkg, settings: { ...DEFAULT_PACKAGE, stallAfterBytes: 100 } },
+      cancellation: { refusal: '有订单' },
+      ossSettings: { ttlMs: 1000, uploadDelayMs: 5, uploadFailure: 'timeout' },
+      latencyMs: 200,
+      faults: [
+        { path: '/a', status: 500 },
+        { path: 'oss:/', hang: true },
+      ],
+    };
+    expect(leftOvers(set, DEFAULT_PACKAGE).map((l) => l.reset)).toEqual([
+      ['PUT', '/__dev/version', null],
+      ['PUT', '/__dev/package', DEFAULT_PACKAGE],
+      ['PUT', '/__dev/cancellation', { refusal: null }],
+      ['PUT', '/__dev/oss', { ttlMs: null }],
+      ['PUT', '/__dev/oss', { uploadDelayMs: 0 }],
+      ['PUT', '/__dev/oss', { uploadFailure: null }],
+      ['PUT', '/__dev/latency', { ms: 0 }],
+      ['DELETE', '/__dev/faults?path=%2Fa'],
+      ['DELETE', '/__dev/faults?path=oss%3A%2F'],
+    ]);
+    expect(leftOvers(set, DEFAULT_PACKAGE)[1]?.text).toContain('100');
+  });
+
+  it.each([
+    ['', null],
+    ['0', 0],
+    ['1024', 1024],
+    ['-1', 'string'],
+    ['1.5', 'string'],
+  ])('reads the byte field %j as %j', (text, expected) => {
+    const value = optionalBytes(text, 'n');
+    expect(typeof value === 'string' ? 'string' : value).toBe(expected);
+  });
+});
+
+describe('the chart’s times', () => {
+  it('name the minute each bar starts at, the last the minute now runs in', () => {
+    const now = new Date(2027, 0, 4, 16, 40, 30).getTime();
+    const labels = minuteLabels(now);
+    expect(labels).toHaveLength(30);
+    expect([labels[0], labels[29]]).toEqual(['16:11', '16:40']);
   });
 });

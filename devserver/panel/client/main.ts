@@ -1,13 +1,22 @@
 // The control panel's page: devserver's state and switches on one page, kept up to date by the
 // live stream. On every (re)connection it reads everything once, then applies the stream's
-// events; events that arrive while it reads wait for the read.
-import type { FeedbackEntry, SentCode, UploadedObject } from '../../state';
+// events; events that arrive while it reads wait for the read. A change notice reads its part
+// again from where the last read ended, one read in flight per part.
+import type {
+  FeedbackEntry,
+  LoginRecord,
+  PackageDownload,
+  SentCode,
+  UploadedObject,
+} from '../../state';
 import type {
   AnalyticsSummary,
   ChangedPart,
   FeedEvent,
   IssuedCredentials,
   LoggedRequest,
+  DroppedCounts,
+  SwitchValues,
 } from '../types';
 import { act, announce, getJson, send, setStatusLine } from './api';
 import { AnalyticsView } from './analytics';
@@ -16,6 +25,7 @@ import { FeedbackView } from './feedback';
 import { RequestsView } from './requests';
 import { SimFormView } from './simForm';
 import { SmsView } from './sms';
+import { LogCopy, PartReader, type LogPage } from './store';
 import { SwitchesView } from './switches';
 
 const requests = new RequestsView();
@@ -40,6 +50,7 @@ document.body.append(
     ),
     statusLine,
   ),
+  switches.strip.element,
   h(
     'main',
     {},
@@ -52,50 +63,59 @@ document.body.append(
   ),
 );
 
-/**
- * Reads a part and shows it, unless a later read of the same part began meanwhile: the answers
- * of two reads close together can come back in either order, and the older must not win.
- */
-function reader<T>(read: () => Promise<T>, show: (value: T) => void): () => Promise<void> {
-  let latest = 0;
-  return async () => {
-    const ticket = ++latest;
-    const value = await read();
-    if (ticket === latest) show(value);
-  };
+const KEEP = 10_000;
+const codes = new LogCopy<SentCode>(KEEP);
+const logins = new LogCopy<LoginRecord>(KEEP);
+const feedbackLog = new LogCopy<FeedbackEntry>(KEEP);
+const uploadLog = new LogCopy<UploadedObject>(KEEP);
+const downloadLog = new LogCopy<PackageDownload>(KEEP);
+
+/** A log's reader: from the revision last read, so only what is new comes. */
+function logReader<T>(path: string, copy: LogCopy<T>, show: () => void): PartReader<LogPage<T>> {
+  return new PartReader(
+    () => getJson<LogPage<T>>(`${path}?after=${copy.rev}`),
+    (page) => {
+      copy.apply(page);
+      show();
+    },
+  );
 }
 
-const readers: Record<ChangedPart, () => Promise<void>> = {
-  sms: reader(
-    () => getJson<SentCode[]>('/__dev/sms'),
-    (sent) => sms.showCodes(sent),
+const readers: Record<ChangedPart, Pick<PartReader<unknown>, 'request' | 'restart'>> = {
+  sms: logReader('/__dev/panel/sms', codes, () => sms.showCodes(codes.entries, codes.dropped)),
+  credentials: new PartReader(
+    () => getJson<IssuedCredentials>(`/__dev/panel/credentials?after=${logins.rev}`),
+    (issued) => {
+      logins.apply(issued.logins);
+      sms.showCredentials(issued.keys, logins.entries, logins.dropped);
+    },
   ),
-  credentials: reader(
-    () => getJson<IssuedCredentials>('/__dev/panel/credentials'),
-    (issued) => sms.showCredentials(issued),
+  feedback: logReader('/__dev/panel/feedback', feedbackLog, () =>
+    feedback.show({ feedback: feedbackLog.entries, feedbackDropped: feedbackLog.dropped }),
   ),
-  feedback: reader(
-    () => getJson<FeedbackEntry[]>('/__dev/feedback'),
-    (entries) => feedback.show({ feedback: entries }),
+  uploads: logReader('/__dev/panel/uploads', uploadLog, () =>
+    feedback.show({ uploads: uploadLog.entries, uploadsDropped: uploadLog.dropped }),
   ),
-  uploads: reader(
-    () => getJson<UploadedObject[]>('/__dev/uploads'),
-    (uploads) => feedback.show({ uploads }),
+  downloads: logReader('/__dev/panel/downloads', downloadLog, () =>
+    switches.showDownloads(downloadLog.entries, downloadLog.dropped),
   ),
-  switches: reader(
-    () => switches.read(),
+  switches: new PartReader(
+    () => getJson<SwitchValues>('/__dev/panel/switches'),
     (values) => switches.show(values),
   ),
 };
 
 async function readEverything(): Promise<void> {
-  const [log, records] = await Promise.all([
+  for (const copy of [codes, logins, feedbackLog, uploadLog, downloadLog]) copy.forget();
+  const [log, records, dropped] = await Promise.all([
     getJson<LoggedRequest[]>('/__dev/panel/log'),
     getJson<AnalyticsSummary[]>('/__dev/panel/analytics'),
-    ...Object.values(readers).map((read) => read()),
+    getJson<DroppedCounts>('/__dev/panel/dropped'),
+    switches.readOnce(),
+    ...Object.values(readers).map((reader) => reader.restart()),
   ]);
-  requests.replaceAll(log as LoggedRequest[]);
-  analytics.replaceAll(records as AnalyticsSummary[]);
+  requests.replaceAll(log as LoggedRequest[], (dropped as DroppedCounts).requests);
+  analytics.replaceAll(records as AnalyticsSummary[], (dropped as DroppedCounts).analytics);
 }
 
 let reading: Promise<void> | undefined;
@@ -110,7 +130,11 @@ function apply(event: FeedEvent): void {
       analytics.take(event.entries);
       break;
     case 'changed':
-      for (const part of event.parts) void readers[part]().catch(failedRead);
+      for (const part of event.parts) readers[part].request().catch(failedRead);
+      break;
+    case 'cleared':
+      if (event.part === 'requests') requests.replaceAll([]);
+      else analytics.replaceAll([]);
       break;
     case 'reset':
     case 'hello':

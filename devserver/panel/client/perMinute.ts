@@ -16,3 +16,13 @@ export function perMinute(times: Iterable<number>, now: number, minutes = MINUTE
   }
   return counts;
 }
+
+/** The clock time (HH:MM, local) each bucket of `perMinute` starts at, oldest first. */
+export function minuteLabels(now: number, minutes = MINUTES): string[] {
+  const start = Math.floor(now / MINUTE_MS) * MINUTE_MS - (minutes - 1) * MINUTE_MS;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return Array.from({ length: minutes }, (_, i) => {
+    const d = new Date(start + i * MINUTE_MS);
+    return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  });
+}

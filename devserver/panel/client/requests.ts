@@ -1,7 +1,10 @@
-// Live requests: newest first, as they come in and as they end, filtered by path, paused on
-// demand (the list stays as it was while new requests are counted).
+// Live requests: newest first, as they come in and as they end, filtered by path, method and
+// status, paused on demand (the list stays as it was while new requests are counted); a row's
+// path opens the request's detail.
 import type { LoggedRequest } from '../types';
-import { bi, button, clock, coalesced, h, labelled, section } from './dom';
+import { clearButton } from './api';
+import { bi, button, clock, coalesced, droppedNote, h, labelled, section } from './dom';
+import { RequestDetailView } from './requestDetail';
 import { EntryStore, newestFirst } from './store';
 import { VirtualTable } from './virtualTable';
 
@@ -11,6 +14,26 @@ export function pathFilter(text: string): (entry: LoggedRequest) => boolean {
   const wanted = text.trim().toLowerCase();
   return wanted === '' ? () => true : (entry) => entry.path.toLowerCase().includes(wanted);
 }
+
+/** "2".."5": that class of status; "pending": not ended; "none": ended without an answer. */
+export type StatusChoice = '' | '2' | '3' | '4' | '5' | 'pending' | 'none';
+
+export function requestFilter(
+  path: string,
+  method: string,
+  status: StatusChoice,
+): (entry: LoggedRequest) => boolean {
+  const byPath = pathFilter(path);
+  const byStatus = (entry: LoggedRequest): boolean => {
+    if (status === '') return true;
+    if (status === 'pending') return entry.outcome === 'pending';
+    if (status === 'none') return entry.outcome === 'unanswered';
+    return entry.status !== null && String(entry.status)[0] === status;
+  };
+  return (entry) => byPath(entry) && (method === '' || entry.method === method) && byStatus(entry);
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
 
 function statusText(entry: LoggedRequest): string {
   switch (entry.outcome) {
@@ -36,8 +59,12 @@ export class RequestsView {
   readonly store = new EntryStore<LoggedRequest>(KEEP);
   private readonly table: VirtualTable<LoggedRequest>;
   private readonly filter: HTMLInputElement;
+  private readonly method: HTMLSelectElement;
+  private readonly status: HTMLSelectElement;
+  private readonly detail: RequestDetailView;
   private readonly pause: HTMLButtonElement;
   private readonly count: HTMLElement;
+  private readonly dropped = droppedNote();
   private paused = false;
   private unseen = 0;
   private readonly redraw = coalesced(() => this.refresh());
@@ -52,9 +79,15 @@ export class RequestsView {
         { title: bi('环境', 'Env'), width: '5em', cell: (e) => e.env ?? e.service },
         { title: bi('方法', 'Method'), width: '5.5em', cell: (e) => e.method },
         {
+          // The widest column: a path is what a tester looks for; all of it shows on focus.
           title: bi('路径', 'Path'),
-          width: '34%',
-          cell: (e) => h('span', { title: e.path }, e.path),
+          width: '56%',
+          cell: (e) =>
+            button(e.path, () => void this.detail.open(e), {
+              class: 'link path',
+              title: e.path,
+              'aria-label': `${e.path} · ${bi('查看详情', 'details')} #${e.id}`,
+            }),
         },
         {
           title: bi('状态', 'Status'),
@@ -69,7 +102,7 @@ export class RequestsView {
         },
         {
           title: bi('身份', 'Identity'),
-          width: '40%',
+          width: '22%',
           cell: (e) => {
             const text = identityText(e);
             return h('span', { class: 'mono', title: text }, text);
@@ -79,6 +112,26 @@ export class RequestsView {
     });
     this.filter = h('input', { type: 'search', autocomplete: 'off', placeholder: '/app/' });
     this.filter.addEventListener('input', () => this.refresh(true));
+    this.method = h(
+      'select',
+      {},
+      h('option', { value: '' }, bi('全部', 'All')),
+      ...METHODS.map((m) => h('option', { value: m }, m)),
+    );
+    this.status = h(
+      'select',
+      {},
+      h('option', { value: '' }, bi('全部', 'All')),
+      ...['2', '3', '4', '5'].map((c) => h('option', { value: c }, `${c}xx`)),
+      h('option', { value: 'pending' }, bi('进行中', 'pending')),
+      h('option', { value: 'none' }, bi('无应答', 'no answer')),
+    );
+    for (const select of [this.method, this.status]) {
+      select.addEventListener('change', () => this.refresh(true));
+    }
+    this.detail = new RequestDetailView(
+      (id) => this.table.element.querySelector<HTMLElement>(`tr[data-key="${id}"] button`) ?? null,
+    );
     this.pause = button(bi('暂停', 'Pause'), () => this.setPaused(!this.paused), {
       'aria-pressed': 'false',
     });
@@ -90,15 +143,25 @@ export class RequestsView {
         'div',
         { class: 'toolbar' },
         labelled(bi('路径筛选', 'Filter by path'), this.filter),
+        labelled(bi('方法筛选', 'Filter by method'), this.method),
+        labelled(bi('状态筛选', 'Filter by status'), this.status),
         this.pause,
+        h(
+          'a',
+          { href: '/__dev/panel/export/requests.har', download: 'devserver-requests.har' },
+          bi('导出 HAR', 'Export HAR'),
+        ),
+        clearButton(bi('请求列表', 'Request list'), '/__dev/panel/log'),
         this.count,
       ),
+      this.dropped.element,
       this.table.element,
+      this.detail.element,
     );
   }
 
-  replaceAll(entries: readonly LoggedRequest[]): void {
-    this.store.replaceAll(entries);
+  replaceAll(entries: readonly LoggedRequest[], dropped = 0): void {
+    this.store.replaceAll(entries, dropped);
     this.unseen = 0;
     this.refresh(true);
   }
@@ -125,7 +188,12 @@ export class RequestsView {
   /** Draws the list again, unless paused (a new filter applies even then). */
   refresh(force = false): void {
     if (!this.paused || force) {
-      this.table.setItems(newestFirst(this.store.entries, pathFilter(this.filter.value)));
+      const keep = requestFilter(
+        this.filter.value,
+        this.method.value,
+        this.status.value as StatusChoice,
+      );
+      this.table.setItems(newestFirst(this.store.entries, keep));
     }
     this.showCount();
   }
@@ -136,5 +204,6 @@ export class RequestsView {
     const parts = [`${shown} / ${total} ${bi('条', 'requests')}`];
     if (this.paused) parts.push(`${bi('已暂停，新到', 'paused, new')} ${this.unseen}`);
     this.count.textContent = parts.join(' · ');
+    this.dropped.show(this.store.dropped);
   }
 }

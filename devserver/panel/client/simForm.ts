@@ -1,6 +1,6 @@
 // The app's simulator settings as a form: it builds the app's address with the query
 // parameters the browser build reads (src/platform/web) and opens it, so nobody has to
-// remember their names.
+// remember their names. The form keeps what was chosen across a reload of the panel.
 import {
   HOST_METHODS,
   SHORT_NAMES,
@@ -18,6 +18,8 @@ export const PERMISSIONS: readonly PermissionName[] = [
 ];
 const PERMISSION_STATES = ['granted', 'denied', 'permanentlyDenied', 'other', 'error'] as const;
 const FAILURES = ['error', 'missing', 'empty'] as const;
+export const SHARE_OUTCOMES = ['success', 'fail', 'cancel', 'other'] as const;
+const KEPT = 'numora.panel.simulator';
 type Failure = (typeof FAILURES)[number];
 type PermissionState = (typeof PERMISSION_STATES)[number];
 
@@ -35,6 +37,8 @@ export interface SimSettings {
   failures: Partial<Record<HostMethod, Failure>>;
   /** "" lets the file opener work; anything else is the message it fails with. */
   fileOpener: string;
+  /** What the share SDK reports at once; "" lets the user answer in its sheet. */
+  shareOutcome?: '' | (typeof SHARE_OUTCOMES)[number];
 }
 
 /** The app's address with the settings that differ from the defaults, in a stable order. */
@@ -55,6 +59,7 @@ export function appAddress(origin: string, settings: SimSettings): string {
     if (p?.answer) query.set(`sim.permissionAnswer.${name}`, p.answer);
   }
   if (settings.fileOpener.trim() !== '') query.set('sim.fileOpener', settings.fileOpener.trim());
+  if (settings.shareOutcome) query.set('sim.shareOutcome', settings.shareOutcome);
   const search = query.toString();
   return `${origin}/${search ? `?${search}` : ''}`;
 }
@@ -88,6 +93,10 @@ export class SimFormView {
     autocomplete: 'off',
     placeholder: bi('留空：正常', 'empty: works'),
   });
+  private readonly shareOutcome = choice(
+    SHARE_OUTCOMES,
+    bi('由用户在分享面板中选择', 'the user answers'),
+  );
   private readonly address = h('output', { class: 'mono address' });
   private readonly open = h(
     'a',
@@ -132,12 +141,14 @@ export class SimFormView {
         ...failureRows,
       ),
       labelled(bi('打开安装包失败的消息', 'File opener failure message'), this.fileOpener),
+      labelled(bi('分享结果', 'Share outcome'), this.shareOutcome),
       h('div', { class: 'actions' }, h('button', { type: 'reset' }, bi('重置', 'Reset'))),
     );
     form.addEventListener('input', () => this.update());
     form.addEventListener('change', () => this.update());
     // The fields are set back after the event and its microtasks.
     form.addEventListener('reset', () => setTimeout(() => this.update(), 0));
+    this.restore();
     form.addEventListener('submit', (event) => event.preventDefault());
     this.element = section(
       'simulator',
@@ -156,6 +167,7 @@ export class SimFormView {
       permissions: {},
       failures: {},
       fileOpener: this.fileOpener.value,
+      shareOutcome: this.shareOutcome.value as SimSettings['shareOutcome'],
     };
     for (const [name, field] of this.facts) settings.facts[name] = field.value;
     for (const [name, [status, answer]] of this.permissionFields) {
@@ -171,8 +183,34 @@ export class SimFormView {
   }
 
   private update(): void {
-    const address = appAddress(location.origin, this.settings());
+    const settings = this.settings();
+    const address = appAddress(location.origin, settings);
     this.address.textContent = address;
     this.open.href = address;
+    try {
+      sessionStorage.setItem(KEPT, JSON.stringify(settings));
+    } catch {
+      // Storage refused (a private window): the form just starts afresh next time.
+    }
+  }
+
+  /** The fields as they were before the panel was loaded again. */
+  private restore(): void {
+    let kept: Partial<SimSettings> | undefined;
+    try {
+      kept = JSON.parse(sessionStorage.getItem(KEPT) ?? 'null') as Partial<SimSettings> | undefined;
+    } catch {
+      kept = undefined;
+    }
+    if (!kept) return;
+    this.preview.value = kept.preview ?? '';
+    for (const [name, field] of this.facts) field.value = kept.facts?.[name] ?? '';
+    for (const [name, [status, answer]] of this.permissionFields) {
+      status.value = kept.permissions?.[name]?.status ?? '';
+      answer.value = kept.permissions?.[name]?.answer ?? '';
+    }
+    for (const [method, field] of this.failureFields) field.value = kept.failures?.[method] ?? '';
+    this.fileOpener.value = kept.fileOpener ?? '';
+    this.shareOutcome.value = kept.shareOutcome ?? '';
   }
 }

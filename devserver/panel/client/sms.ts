@@ -1,10 +1,10 @@
 // SMS codes sent, newest first, each with a copy button; below them the request keys and the
 // tokens issued at log-in, never in full.
-import type { SentCode } from '../../state';
+import type { LoginRecord, SentCode } from '../../state';
 import { maskMobile } from '../masks';
 import type { IssuedCredentials } from '../types';
-import { announce } from './api';
-import { bi, button, clock, h, section } from './dom';
+import { announce, clearButton } from './api';
+import { bi, button, clock, copyText, droppedNote, h, section } from './dom';
 
 const SHOWN = 100;
 
@@ -16,41 +16,38 @@ const STATES: Record<SentCode['state'], string> = {
   locked: bi('已锁定', 'locked'),
 };
 
-async function copy(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without clipboard access (an unfocused window): the old way, through a selected field.
-    const field = h('textarea', { 'aria-hidden': 'true', class: 'offscreen' });
-    field.value = text;
-    document.body.append(field);
-    field.select();
-    document.execCommand('copy');
-    field.remove();
-  }
-}
-
 export class SmsView {
   readonly element: HTMLElement;
   private readonly codes = h('ul', { class: 'codes', 'aria-label': bi('验证码', 'Codes') });
   private readonly keys = h('ul', { class: 'plain', 'aria-label': bi('请求密钥', 'Request keys') });
   private readonly logins = h('ul', { class: 'plain', 'aria-label': bi('登录', 'Log-ins') });
+  private readonly codesDropped = droppedNote();
+  private readonly loginsDropped = droppedNote();
 
   constructor() {
     this.element = section(
       'sms',
       bi('短信验证码', 'SMS codes'),
+      h('div', { class: 'actions' }, clearButton(bi('验证码', 'Codes'), '/__dev/panel/sms')),
       this.codes,
+      this.codesDropped.element,
       h('h3', {}, bi('已发放的密钥与令牌', 'Keys and tokens issued')),
       h('p', { class: 'hint' }, bi('只显示开头几位', 'only their first characters are shown')),
       h('h4', {}, bi('验证码请求密钥', 'Code request keys')),
       this.keys,
       h('h4', {}, bi('登录', 'Log-ins')),
       this.logins,
+      this.loginsDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('登录', 'Log-ins'), '/__dev/panel/credentials'),
+      ),
     );
   }
 
-  showCodes(sent: readonly SentCode[]): void {
+  showCodes(sent: readonly SentCode[], dropped = 0): void {
+    this.codesDropped.show(dropped);
     const newest = sent.slice(-SHOWN).reverse();
     if (newest.length === 0) {
       this.codes.replaceChildren(
@@ -70,7 +67,7 @@ export class SmsView {
           button(
             bi('复制', 'Copy'),
             () =>
-              void copy(s.code).then(() =>
+              void copyText(s.code).then(() =>
                 announce(`${bi('已复制验证码', 'Code copied')} ${s.code}`),
               ),
             { 'aria-label': `${bi('复制', 'Copy')} ${s.code}` },
@@ -80,20 +77,26 @@ export class SmsView {
     );
   }
 
-  showCredentials(issued: IssuedCredentials): void {
+  showCredentials(
+    keys: IssuedCredentials['keys'],
+    logins: readonly LoginRecord[],
+    dropped = 0,
+  ): void {
     const none = () => h('li', { class: 'empty' }, bi('无', 'none'));
+    this.loginsDropped.show(dropped);
     this.keys.replaceChildren(
-      ...(issued.keys.length === 0
+      ...(keys.length === 0
         ? [none()]
-        : issued.keys
+        : keys
             .slice(0, 10)
             .map((k) => h('li', {}, clock(k.at), ' ', h('span', { class: 'mono' }, k.key)))),
     );
     this.logins.replaceChildren(
-      ...(issued.logins.length === 0
+      ...(logins.length === 0
         ? [none()]
-        : issued.logins
-            .slice(0, 20)
+        : logins
+            .slice(-20)
+            .reverse()
             .map((l) =>
               h(
                 'li',

@@ -2,11 +2,24 @@
 // the cancellation refusal, the object-storage settings and faults per endpoint. Each shows its
 // current value and has a reset; every change goes through the control API as curl would send it.
 import type { PackageFacts } from '../../packageArchive';
-import type { Fault, PackageSettings, VersionInfo } from '../../state';
-import { act, announce, getJson, send } from './api';
-import { bi, button, h, labelled, section, uid } from './dom';
+import type { Fault, PackageDownload, PackageSettings, VersionInfo } from '../../state';
+import type { SwitchValues } from '../types';
+import { act, announce, clearButton, getJson, send } from './api';
+import { bi, button, bytes, clock, droppedNote, h, labelled, section, uid } from './dom';
+import { LeftOverStrip } from './strip';
 
 const MIB = 1024 * 1024;
+const SHOWN_DOWNLOADS = 10;
+/** Fault paths that are no service's, by what a person calls them. */
+const OTHER_PATHS: Record<string, string> = {
+  '/packages/': `${bi('安装包下载', 'package download')} /packages/`,
+  'oss:/': `${bi('对象存储上传', 'storage upload')} POST /`,
+};
+const DOWNLOAD_OUTCOMES: Record<PackageDownload['outcome'], string> = {
+  sending: bi('发送中', 'sending'),
+  served: bi('已发完', 'served'),
+  aborted: bi('已中断', 'aborted'),
+};
 
 /** What GET /__dev/package answers, less the downloads. */
 export interface PackageState {
@@ -33,16 +46,6 @@ export function packageVersionCodeOf(text: string): number | null | string {
   return Number.isInteger(n) && n >= 0 && n <= 2_100_000_000
     ? n
     : bi('安装包版本号需要非负整数', 'the package version code must be a whole number');
-}
-
-/** What the switches read from devserver. */
-export interface SwitchValues {
-  version: VersionInfo | null;
-  pkg: PackageState;
-  cancellation: { refusal: string | null };
-  ossSettings: { ttlMs: number | null; uploadDelayMs: number };
-  faults: Fault[];
-  paths: string[];
 }
 
 export type BodyKind = '' | 'refused' | 'malformed' | 'text' | 'json';
@@ -154,9 +157,19 @@ function fill(field: HTMLInputElement | HTMLTextAreaElement, value: string): voi
   if (document.activeElement !== field) field.value = value;
 }
 
+/** A whole number of bytes from a field; empty is null. */
+export function optionalBytes(text: string, name: string): number | null | string {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 0 ? n : `${name}: ${bi('需要非负整数', 'a whole number')}`;
+}
+
 export class SwitchesView {
   readonly element: HTMLElement;
+  /** The switches not at their defaults, shown at the top of the page. */
+  readonly strip = new LeftOverStrip();
   private defaults: PackageSettings | undefined;
+  private last: SwitchValues | undefined;
   /** What each form's fields were last filled from. */
   private readonly shown = new Map<string, string>();
 
@@ -175,6 +188,14 @@ export class SwitchesView {
     step: 1,
     placeholder: bi('应用版本号 + 1', "the app's + 1"),
   });
+  private readonly contentLength = input({ type: 'number', min: 0, step: 1 });
+  private readonly stallAfter = input({ type: 'number', min: 0, step: 1 });
+  private readonly downloadsDropped = droppedNote();
+
+  private readonly downloads = h('ul', {
+    class: 'plain',
+    'aria-label': bi('安装包下载', 'Package downloads'),
+  });
 
   // Cancellation refusal
   private readonly refusalNow = current();
@@ -184,6 +205,17 @@ export class SwitchesView {
   private readonly ossNow = current();
   private readonly ttlSeconds = input({ type: 'number', min: 0, step: 1 });
   private readonly uploadDelay = input({ type: 'number', min: 0, max: 60000, step: 1, value: 0 });
+  private readonly uploadFailure = h(
+    'select',
+    {},
+    h('option', { value: '' }, bi('正常', 'works')),
+    h('option', { value: 'refuse' }, bi('拒绝（403）', 'refused (403)')),
+    h('option', { value: 'timeout' }, bi('超时（永不答复）', 'times out (never answered)')),
+  );
+
+  // Latency of every service
+  private readonly latencyNow = current();
+  private readonly latency = input({ type: 'number', min: 0, max: 60000, step: 1, value: 0 });
 
   // Faults
   private readonly faultsNow = h('ul', {
@@ -234,6 +266,19 @@ export class SwitchesView {
         this.packageCode,
         bi('留空：跟随应用（应用版本号 + 1）', "empty: follows the app (the app's + 1)"),
       ),
+      labelled(
+        bi('声明长度（字节）', 'Declared length (bytes)'),
+        this.contentLength,
+        bi(
+          '留空：真实长度；更长则答复提前结束，更短则答复过长',
+          'empty: the true one; more ends the answer short, less makes it run long',
+        ),
+      ),
+      labelled(
+        bi('发送到此处停住（字节）', 'Stall after (bytes)'),
+        this.stallAfter,
+        bi('留空：不停住；否则连接保持打开', 'empty: never; else the connection stays open'),
+      ),
       h(
         'div',
         { class: 'actions' },
@@ -241,6 +286,14 @@ export class SwitchesView {
         button(bi('重置', 'Reset'), () =>
           act(bi('版本记录已重置', 'Version record reset'), () => this.resetVersion()),
         ),
+      ),
+      h('h4', {}, bi('安装包下载', 'Package downloads')),
+      this.downloads,
+      this.downloadsDropped.element,
+      h(
+        'div',
+        { class: 'actions' },
+        clearButton(bi('安装包下载', 'Package downloads'), '/__dev/panel/downloads'),
       ),
     );
 
@@ -274,6 +327,7 @@ export class SwitchesView {
         bi('留空：一小时', 'empty: one hour'),
       ),
       labelled(bi('上传答复延迟（毫秒）', 'Upload answer delay (ms)'), this.uploadDelay),
+      labelled(bi('上传本身', 'The upload itself'), this.uploadFailure),
       h(
         'div',
         { class: 'actions' },
@@ -285,7 +339,7 @@ export class SwitchesView {
         ),
         button(bi('重置', 'Reset'), () =>
           act(bi('对象存储设置已重置', 'Storage settings reset'), () =>
-            send('PUT', '/__dev/oss', { ttlMs: null, uploadDelayMs: 0 }),
+            send('PUT', '/__dev/oss', { ttlMs: null, uploadDelayMs: 0, uploadFailure: null }),
           ),
         ),
       ),
@@ -316,25 +370,74 @@ export class SwitchesView {
       ),
     );
 
-    this.element = section('switches', bi('开关', 'Switches'), version, refusal, oss, faults);
+    const latency = form(
+      bi('全部服务延迟', 'Latency of every service'),
+      () =>
+        act(bi('延迟已设置', 'Latency set'), () =>
+          send('PUT', '/__dev/latency', { ms: Number(this.latency.value || 0) }),
+        ),
+      this.latencyNow,
+      labelled(
+        bi('每个答复前等待（毫秒）', 'Wait before every answer (ms)'),
+        this.latency,
+        bi(
+          '所有服务、对象存储上传与安装包下载',
+          'every service, the storage upload and the package download',
+        ),
+      ),
+      h(
+        'div',
+        { class: 'actions' },
+        applyButton(),
+        button(bi('重置', 'Reset'), () =>
+          act(bi('延迟已重置', 'Latency reset'), () => send('PUT', '/__dev/latency', { ms: 0 })),
+        ),
+      ),
+    );
+
+    this.element = section(
+      'switches',
+      bi('开关', 'Switches'),
+      version,
+      refusal,
+      oss,
+      latency,
+      faults,
+    );
   }
 
-  /** The switches' values as devserver has them now. */
-  async read(): Promise<SwitchValues> {
-    const [version, pkg, cancellation, ossSettings, faults, paths, defaults] = await Promise.all([
-      getJson<VersionInfo | null>('/__dev/version'),
-      getJson<PackageState>('/__dev/package'),
-      getJson<{ refusal: string | null }>('/__dev/cancellation'),
-      getJson<{ ttlMs: number | null; uploadDelayMs: number }>('/__dev/oss'),
-      getJson<Fault[]>('/__dev/faults'),
+  /** What does not change while devserver runs: the paths a fault can name, the defaults. */
+  async readOnce(): Promise<void> {
+    const [paths, defaults] = await Promise.all([
       getJson<string[]>('/__dev/panel/paths'),
       this.defaults ? undefined : getJson<{ package: PackageSettings }>('/__dev/panel/defaults'),
     ]);
     if (defaults) this.defaults = defaults.package;
-    return { version, pkg, cancellation, ossSettings, faults, paths };
+    this.fillPaths(paths);
+    if (this.last) this.strip.show(this.last, this.defaults);
   }
 
-  show({ version, pkg, cancellation, ossSettings, faults, paths }: SwitchValues): void {
+  /** The package downloads, newest first. */
+  showDownloads(downloads: readonly PackageDownload[], dropped: number): void {
+    this.downloadsDropped.show(dropped);
+    const newest = downloads.slice(-SHOWN_DOWNLOADS).reverse();
+    this.downloads.replaceChildren(
+      ...(newest.length === 0
+        ? [h('li', { class: 'empty' }, bi('还没有下载', 'No download yet'))]
+        : newest.map((d) =>
+            h(
+              'li',
+              {},
+              `${clock(d.at)} ${d.file} ${bytes(d.sent)} / ${bytes(d.size)} · ${DOWNLOAD_OUTCOMES[d.outcome]}`,
+            ),
+          )),
+    );
+  }
+
+  show(values: SwitchValues): void {
+    const { version, pkg, cancellation, ossSettings, latencyMs, faults } = values;
+    this.last = values;
+    this.strip.show(values, this.defaults);
     const { settings } = pkg;
     const kind = versionKind(version);
     this.whenChanged('version', version, () => this.showVersion(version));
@@ -358,10 +461,14 @@ export class SwitchesView {
     this.whenChanged('oss', ossSettings, () => {
       fill(this.ttlSeconds, ossSettings.ttlMs === null ? '' : String(ossSettings.ttlMs / 1000));
       fill(this.uploadDelay, String(ossSettings.uploadDelayMs));
+      if (document.activeElement !== this.uploadFailure) {
+        this.uploadFailure.value = ossSettings.uploadFailure ?? '';
+      }
     });
+    this.latencyNow.textContent = `${bi('当前', 'Now')}: ${latencyMs} ms`;
+    this.whenChanged('latency', latencyMs, () => fill(this.latency, String(latencyMs)));
 
     this.showFaults(faults);
-    this.fillPaths(paths);
   }
 
   private showFaults(faults: readonly Fault[]): void {
@@ -391,7 +498,8 @@ export class SwitchesView {
   private fillPaths(paths: readonly string[]): void {
     const chosen = this.faultPath.value;
     const groups = new Map<string, string[]>();
-    for (const p of paths) {
+    const others = paths.filter((p) => OTHER_PATHS[p] !== undefined);
+    for (const p of paths.filter((q) => OTHER_PATHS[q] === undefined)) {
       const group = p
         .split('/')
         .slice(0, p.startsWith('/applog') || p.startsWith('/waplog') ? 2 : 3)
@@ -406,6 +514,11 @@ export class SwitchesView {
           h('option', { value: group }, `${group} ${bi('（全部）', '(all)')}`),
           ...list.map((p) => h('option', { value: p }, p)),
         ),
+      ),
+      h(
+        'optgroup',
+        { label: bi('其他', 'Other') },
+        ...others.map((p) => h('option', { value: p }, OTHER_PATHS[p])),
       ),
     );
     if (chosen) this.faultPath.value = chosen;
@@ -441,6 +554,11 @@ export class SwitchesView {
     fill(this.speedKiB, String(settings.bytesPerSecond / 1024));
     fill(this.packageName, settings.packageName);
     fill(this.packageCode, settings.versionCode === null ? '' : String(settings.versionCode));
+    fill(this.contentLength, settings.contentLength === null ? '' : String(settings.contentLength));
+    fill(
+      this.stallAfter,
+      settings.stallAfterBytes === null ? '' : String(settings.stallAfterBytes),
+    );
   }
 
   private async applyVersion(): Promise<void> {
@@ -453,11 +571,20 @@ export class SwitchesView {
     if (packageName === '') throw new Error(bi('需要包名', 'the package name is needed'));
     const versionCode = packageVersionCodeOf(this.packageCode.value);
     if (typeof versionCode === 'string') throw new Error(versionCode);
+    const contentLength = optionalBytes(
+      this.contentLength.value,
+      bi('声明长度', 'declared length'),
+    );
+    if (typeof contentLength === 'string') throw new Error(contentLength);
+    const stallAfterBytes = optionalBytes(this.stallAfter.value, bi('停住位置', 'stall after'));
+    if (typeof stallAfterBytes === 'string') throw new Error(stallAfterBytes);
     await send('PUT', '/__dev/package', {
       sizeBytes: size,
       bytesPerSecond: speed,
       packageName,
       versionCode,
+      contentLength,
+      stallAfterBytes,
     });
     const record = this.mode.none.checked
       ? null
@@ -474,8 +601,7 @@ export class SwitchesView {
   private async resetVersion(): Promise<void> {
     await send('PUT', '/__dev/version', null);
     if (this.defaults) {
-      const { sizeBytes, bytesPerSecond, packageName, versionCode } = this.defaults;
-      await send('PUT', '/__dev/package', { sizeBytes, bytesPerSecond, packageName, versionCode });
+      await send('PUT', '/__dev/package', this.defaults);
       this.showPackage(this.defaults);
     }
     this.mode.none.checked = true;
@@ -486,6 +612,7 @@ export class SwitchesView {
     await send('PUT', '/__dev/oss', {
       ttlMs: ttl === '' ? null : Math.round(Number(ttl) * 1000),
       uploadDelayMs: Number(this.uploadDelay.value || 0),
+      uploadFailure: this.uploadFailure.value === '' ? null : this.uploadFailure.value,
     });
   }
 
@@ -501,5 +628,9 @@ export class SwitchesView {
     });
     if (typeof fault === 'string') throw new Error(fault);
     await send('PUT', '/__dev/faults', fault);
+    // Applied: the form is ready for the next fault, on the same path.
+    for (const field of [this.delayMs, this.status, this.bodyText, this.times]) field.value = '';
+    this.bodyKind.value = '';
+    this.hang.checked = false;
   }
 }

@@ -4,6 +4,8 @@
 package com.numora.checks
 
 import com.numora.share.CoverFetcher
+import com.numora.share.Fetched
+import com.numora.system.AppEnd
 import com.numora.system.DownloadStep
 import com.numora.system.Downloads
 import com.numora.system.PackageArchive
@@ -325,19 +327,32 @@ private fun coverChecks(base: String) {
     )
   }
 
-  val toHttp = CoverFetcher().fetch("$base/moved-to-http")
+  // The local server speaks plain http; a phone's fetcher refuses that for the first address.
+  val local = { CoverFetcher(allowPlainFirstAddress = true) }
+  val before = hits["/package"]?.get() ?: 0
+  val plain = CoverFetcher().fetch("$base/package")
+  check(
+    "cover: a first address over plain http is refused before any request",
+    if (plain.bytes == null && plain.reason.contains("non-https") && (hits["/package"]?.get() ?: 0) == before) {
+      null
+    } else {
+      "got ${plain.reason}"
+    }
+  )
+  val toHttp = local().fetch("$base/moved-to-http")
   check(
     "cover: a redirect to plain http gives no cover and says why",
     if (toHttp.bytes == null && toHttp.reason.contains("non-https")) null else "got ${toHttp.reason}"
   )
-  val fetched = CoverFetcher().fetch("$base/package")
+  val fetched = local().fetch("$base/package")
   check(
     "cover: a picture is fetched",
     if (fetched.bytes?.contentEquals(body) == true) null else fetched.reason
   )
   // A step timeout far longer than the deadline: only the deadline can end the wait early.
   val started = System.nanoTime()
-  val hung = CoverFetcher(deadlineMs = 600, stepTimeoutMs = 3_000).fetch("$base/hang")
+  val hung = CoverFetcher(deadlineMs = 600, stepTimeoutMs = 3_000, allowPlainFirstAddress = true)
+    .fetch("$base/hang")
   val tookMs = (System.nanoTime() - started) / 1_000_000
   check(
     "cover: a server that does not answer is given up within the deadline",
@@ -345,15 +360,89 @@ private fun coverChecks(base: String) {
   )
   // A body that keeps coming: the clock passes the deadline once the first bytes are in.
   val ticks = AtomicInteger()
-  val late = CoverFetcher(clock = { if (ticks.incrementAndGet() <= 2) 0L else 10_000L })
-    .fetch("$base/package")
+  val late = CoverFetcher(
+    clock = { if (ticks.incrementAndGet() <= 3) 0L else 10_000L },
+    allowPlainFirstAddress = true,
+  ).fetch("$base/package")
   check(
     "cover: a body still arriving at the deadline is given up",
     if (late.bytes == null && late.reason == "deadline passed") null else "got ${late.reason}"
   )
+
+  // A name lookup that never answers: no connection timeout covers it, the deadline does.
+  val lookups = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
+  val stuck = { CoverFetcher(deadlineMs = 600, lookUp = { Thread.sleep(60_000) }) }
+  val lookupStarted = System.nanoTime()
+  val lookedUp = stuck().fetchWithin("https://cover.example/c.png", lookups)
+  val lookupMs = (System.nanoTime() - lookupStarted) / 1_000_000
+  check(
+    "cover: the deadline includes the name lookup",
+    if (lookedUp.bytes == null && lookupMs < 1_500) null else "took $lookupMs ms (${lookedUp.reason})"
+  )
+  // Shares take turns on one thread: a stuck cover holds the next one no longer than its deadline.
+  val covers = Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
+  val queued = System.nanoTime()
+  covers.submit { stuck().fetchWithin("https://cover.example/c.png", lookups) }
+  val next = covers.submit<Fetched> {
+    CoverFetcher(allowPlainFirstAddress = true).fetchWithin("$base/package", lookups)
+  }
+  val nextResult = try {
+    next.get(5, TimeUnit.SECONDS)
+  } catch (e: Exception) {
+    Fetched(null, "still waiting: ${e.javaClass.simpleName}")
+  }
+  val nextMs = (System.nanoTime() - queued) / 1_000_000
+  check(
+    "cover: a stuck cover does not hold the next share beyond its deadline",
+    if (nextResult.bytes?.contentEquals(body) == true && nextMs < 2_500) null
+    else "took $nextMs ms (${nextResult.reason})"
+  )
+  covers.shutdownNow()
+  lookups.shutdownNow()
+}
+
+/** The exit against a main thread that runs its queue one task at a time, as Android's does. */
+private fun appEndChecks() {
+  for (removal in listOf("removes the task", "cannot remove the task")) {
+    val queue = ArrayDeque<Runnable>()
+    val seen = mutableListOf<String>()
+    AppEnd(
+      onMainThread = { queue.addLast(it) },
+      removeTask = {
+        seen += "task removed"
+        if (removal != "removes the task") throw IllegalStateException("no activity")
+      },
+      endProcess = { seen += "process ended" },
+    ).run()
+    val beforeLoop = seen.toList()
+    var turns = 0
+    while (queue.isNotEmpty()) {
+      turns += 1
+      try {
+        queue.removeFirst().run()
+      } catch (e: IllegalStateException) {
+        seen += "thrown"
+      }
+    }
+    val expected = if (removal == "removes the task") {
+      listOf("task removed", "process ended")
+    } else {
+      listOf("task removed", "thrown", "process ended")
+    }
+    check(
+      "exit: when it $removal, the task goes first and the process ends a turn later",
+      when {
+        beforeLoop.isNotEmpty() -> "ran on the calling thread: $beforeLoop"
+        seen != expected -> "got $seen"
+        turns != 2 -> "took $turns turns of the main thread"
+        else -> null
+      }
+    )
+  }
 }
 
 fun main() {
+  appEndChecks()
   val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
   server.executor = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
   server.createContext("/") { answer(it) }

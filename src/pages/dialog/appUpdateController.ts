@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../shell/navigation';
 import type { VersionInfo } from '../../bean/versionInfo';
-import { platform } from '../../platform';
+import { endApp } from '../../utils/appExit';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
@@ -109,7 +109,7 @@ export class _AppUpdateWidget extends ChangeNotifier {
   /** Forced: the app closes. Optional: the dialog closes and nothing is stored. */
   onCloseIcon(): void {
     if (this.forced) {
-      platform().appExit.exitApp();
+      void endApp();
       return;
     }
     this.close();

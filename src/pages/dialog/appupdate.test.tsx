@@ -12,6 +12,7 @@ import { storedPref } from '../../test/prefs';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Utils } from '../../utils/utils';
 import { showAppUpdate } from './appUpdateController';
+import { lateHalfLoaded } from '../../test/late';
 
 let fake: FakePlatform;
 let homePage: { onDialogClose: jest.Mock };
@@ -39,6 +40,7 @@ function record(forcedUpgrade: boolean): VersionInfo {
 
 async function offer(forced: boolean) {
   await act(async () => showAppUpdate({ versionInfo: record(forced), homePage }));
+  await lateHalfLoaded();
   await screen.findByRole('header', { name: forced ? 'APP版本过低' : '发现新版本' });
 }
 

@@ -7,6 +7,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
+import { lateHalfLoaded } from '../../test/late';
 
 let fake: FakePlatform;
 
@@ -29,6 +30,7 @@ async function showGoShop() {
   await act(async () => {});
   act(() => navigationRef.navigate('GoShop'));
   // The prompt's code loads on first use.
+  await lateHalfLoaded();
   expect(await screen.findByRole('header', { name: '喜欢Numora吗？' })).toBeOnTheScreen();
   expect(screen.getByText('去应用商店评分表达您的喜欢吧')).toBeOnTheScreen();
 }

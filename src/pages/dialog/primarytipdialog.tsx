@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'rea
 
 import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
-import { platform } from '../../platform';
+import { endApp } from '../../utils/appExit';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
+import { preloadHomePictures } from '../homePage';
 import { privacyPolicyPage } from '../urlWebController';
 import { BlueButton, CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 
@@ -25,6 +26,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
       log.warn('"primary" not stored');
     });
     // Replaces the dialog, not the consent screen below it.
+    preloadHomePictures();
     navigation.replace('HomePage');
   };
 
@@ -55,7 +57,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="退出应用"
-          onPress={() => platform().appExit.exitApp()}
+          onPress={() => void endApp()}
           hitSlop={8}
           style={{ marginTop: h(12) }}
         >

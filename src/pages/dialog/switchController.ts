@@ -1,6 +1,6 @@
 // The environment switch of preview builds, apart from its drawing.
 import { EnvType } from '../../bean/envType';
-import { platform } from '../../platform';
+import { endApp } from '../../utils/appExit';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
@@ -62,8 +62,11 @@ export class _switchWidget extends ChangeNotifier {
     return option.env === this.currentEnv;
   }
 
-  /** "确定": the choice takes effect when the app is started again. */
-  confirm(): void {
-    platform().appExit.exitApp();
+  /**
+   * "确定": the choice takes effect when the app is started again. The wipe and the choice
+   * reach the store before the process ends (the wait is bounded).
+   */
+  confirm(): Promise<void> {
+    return endApp();
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../shell/navigation';
 import { RootStack } from '../../shell/RootStack';
@@ -8,6 +8,7 @@ import { afterPaint } from '../../test/frames';
 import { storedPref } from '../../test/prefs';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Utils } from '../../utils/utils';
+import { lateHalfLoaded } from '../../test/late';
 
 /** A store whose wipe answers later than its writes, as a real disk may. */
 class SlowClearStore extends FakeKeyValueStore {
@@ -33,6 +34,7 @@ async function showSwitch() {
   render(<RootStack initialRouteName="HomePage" />);
   await afterPaint();
   await act(async () => navigationRef.navigate('SwitchDialog'));
+  await lateHalfLoaded();
   await screen.findByText('请选择需要切换的环境类型');
   await afterPaint();
 }
@@ -114,7 +116,26 @@ describe('environment switch', () => {
     await act(async () => navigationRef.navigate('SwitchDialog'));
     await screen.findByText('请选择需要切换的环境类型');
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
-    expect(fake.appExit.exits).toBe(1);
+    await waitFor(() => expect(fake.appExit.exits).toBe(1));
+  });
+
+  it('"确定" right after a choice ends the process only once the wipe and the choice are stored, the statistics SDK told first', async () => {
+    await SharedPrefService.saveString('uuid', 'device-1');
+    await showSwitch();
+    let atExit: { store: [string, string][]; statisticsTold: number } | undefined;
+    jest.spyOn(fake.appExit, 'exitApp').mockImplementation(() => {
+      atExit = {
+        store: [...fake.keyValueStore.data],
+        statisticsTold: fake.statisticsSdk.killProcessCalls,
+      };
+    });
+    fireEvent.press(screen.getByRole('radio', { name: '验证' }));
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(atExit).toBeDefined());
+    expect(atExit).toEqual({
+      store: [['APP_ENV_TYPE', storedPref('int', 2)]],
+      statisticsTold: 1,
+    });
   });
 
   it('a tap outside closes it', async () => {

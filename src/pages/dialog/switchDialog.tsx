@@ -95,7 +95,7 @@ export function SwitchDialog({ navigation }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="确定"
-            onPress={() => state.confirm()}
+            onPress={() => void state.confirm()}
             style={styles.button}
           >
             <Text style={[styles.confirm, { fontSize: sp(15) }]}>确定</Text>

@@ -91,7 +91,7 @@ const submitSpy = () => jest.spyOn(ApiService.shared(), 'requestgetuserFeedbackS
 interface Kept {
   body: Record<string, unknown>;
 }
-const keptFeedback = (server: Devserver) => server.state.feedback as Kept[];
+const keptFeedback = (server: Devserver) => server.state.feedback as readonly Kept[];
 
 /** The page's upload sequences, to wait for all of them to end. */
 function trackUploads(state: _OpinionFeedbackPageState): Promise<void>[] {

@@ -1,5 +1,5 @@
 // In-memory fakes for jest: each records what it was asked and answers what a test sets.
-import { createElement, useImperativeHandle, type Ref } from 'react';
+import { createElement, useEffect, useImperativeHandle, type Ref } from 'react';
 
 import {
   DownloadCancelledError,
@@ -22,6 +22,7 @@ import {
   type FileDownload,
   type FileOpener,
   type FileOpenResult,
+  type GamePreparationProps,
   type GameWebViewProps,
   type HostElement,
   type KeyboardVisibility,
@@ -372,6 +373,11 @@ export class FakeStatisticsSdk implements StatisticsSdk {
   customEvent(eventId: string, properties: Record<string, string>) {
     this.events.push({ eventId, properties });
   }
+  /** How often it was told that the process ends. */
+  killProcessCalls = 0;
+  onKillProcess() {
+    this.killProcessCalls += 1;
+  }
 }
 
 /**
@@ -445,6 +451,19 @@ export class FakeTemporaryDirectory implements TemporaryDirectory {
     this.files.delete(filePath);
     this.log.push(`deleted ${filePath}`);
   }
+  async list() {
+    this.log.push('list');
+    return [...this.files].filter((f) => f.startsWith(`${this.dir}/`));
+  }
+  async move(fromPath: string, toPath: string) {
+    this.log.push(`move ${fromPath} ${toPath}`);
+    if (!this.files.has(fromPath)) throw new Error(`no file at ${fromPath}`);
+    this.files.delete(fromPath);
+    this.files.add(toPath);
+    this.onMove?.(fromPath, toPath);
+  }
+  /** Told of each move (the package facts a test keeps by path follow the file). */
+  onMove: ((fromPath: string, toPath: string) => void) | undefined;
 }
 
 /** One download under way, driven by the test. */
@@ -575,6 +594,21 @@ export class FakeWebViewHost implements WebViewHost {
     this.lastGame = props;
     return createElement('View', { testID: 'fake-game-web-view' });
   };
+  /** The address being prepared now, if any. */
+  prepared: string | undefined;
+  GamePreparation = fakeGamePreparation(this);
+}
+
+function fakeGamePreparation(host: { prepared: string | undefined }) {
+  return function GamePreparation({ url }: GamePreparationProps) {
+    useEffect(() => {
+      host.prepared = url;
+      return () => {
+        host.prepared = undefined;
+      };
+    }, [url]);
+    return null;
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -611,6 +645,13 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const temporaryDirectory = new FakeTemporaryDirectory();
+  const packageArchives = new FakePackageArchives();
+  // A package's facts go with its file, as the bytes would.
+  temporaryDirectory.onMove = (fromPath, toPath) => {
+    const facts = packageArchives.archives.get(fromPath);
+    packageArchives.archives.delete(fromPath);
+    if (facts) packageArchives.archives.set(toPath, facts);
+  };
   return {
     methodChannel: new FakeMethodChannel(),
     keyValueStore: new FakeKeyValueStore(),
@@ -633,7 +674,7 @@ export function createFakePlatform(): FakePlatform {
     temporaryDirectory,
     fileDownload: new FakeFileDownload(temporaryDirectory.files, temporaryDirectory.log),
     fileOpener: new FakeFileOpener(),
-    packageArchives: new FakePackageArchives(),
+    packageArchives,
     shareSdk: new FakeShareSdk(),
     statisticsSdk: new FakeStatisticsSdk(),
     systemAlert: new FakeSystemAlert(),

@@ -34,8 +34,24 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockOnDisk.delete(this.uri);
     }
+    async move(to: MockFile) {
+      if (!mockOnDisk.has(this.uri) || mockOnDisk.has(to.uri)) throw new Error('move refused');
+      mockOnDisk.delete(this.uri);
+      mockOnDisk.add(to.uri);
+    }
+  }
+  class MockDirectory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    list() {
+      const inside = [...mockOnDisk].filter((f) => f.startsWith(`${this.uri}/`));
+      return [...inside.map((f) => new MockFile(f)), new MockDirectory(`${this.uri}/ImagePicker`)];
+    }
   }
   return {
+    Directory: MockDirectory,
     File: MockFile,
     Paths: { cache: { uri: 'file:///data/user/0/com.numora.shell/cache/' } },
   };
@@ -58,6 +74,17 @@ describe('Android files', () => {
     await dir.delete(APK);
     await dir.delete(APK);
     expect(await dir.exists(APK)).toBe(false);
+  });
+
+  it('lists the files of the cache directory and moves one over another', async () => {
+    const dir = createNativeTemporaryDirectory();
+    const part = `${await dir.path()}/korvel_download.apk`;
+    const kept = `${await dir.path()}/korvel_2.apk`;
+    mockOnDisk.add(part);
+    mockOnDisk.add(kept);
+    expect((await dir.list()).sort()).toEqual([kept, part].sort());
+    await dir.move(part, kept);
+    expect(await dir.list()).toEqual([kept]);
   });
 
   it('hands a package to the installer as a content address with read access', async () => {

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 
@@ -35,13 +35,23 @@ export const OPENER_MESSAGES = {
 // What is read of a file and the cache directory. The browser type check resolves the module's
 // web declarations, which lack these members, so they are named here.
 interface FileOnDisk {
+  readonly uri: string;
   readonly exists: boolean;
   readonly contentUri: string;
   delete(): void;
+  move(destination: FileOnDisk): Promise<void>;
+}
+
+interface DirectoryOnDisk {
+  list(): unknown[];
 }
 
 function fileAt(filePath: string): FileOnDisk {
   return new File(filePath) as unknown as FileOnDisk;
+}
+
+function cacheUri(): string {
+  return (Paths.cache as unknown as { uri: string }).uri.replace(/\/+$/, '');
 }
 
 function messageOf(error: unknown): string {
@@ -58,7 +68,7 @@ function codeOf(error: unknown): string {
 export function createNativeTemporaryDirectory(): TemporaryDirectory {
   return {
     async path() {
-      return (Paths.cache as unknown as { uri: string }).uri.replace(/\/+$/, '');
+      return cacheUri();
     },
     async exists(filePath) {
       return fileAt(filePath).exists;
@@ -66,6 +76,19 @@ export function createNativeTemporaryDirectory(): TemporaryDirectory {
     async delete(filePath) {
       const file = fileAt(filePath);
       if (file.exists) file.delete();
+    },
+    async list() {
+      const dir = new Directory(cacheUri()) as unknown as DirectoryOnDisk;
+      return dir
+        .list()
+        .filter((entry): entry is FileOnDisk => entry instanceof File)
+        .map((file) => file.uri.replace(/\/+$/, ''));
+    },
+    async move(fromPath, toPath) {
+      const target = fileAt(toPath);
+      if (target.exists) target.delete();
+      // The module's move runs off the JavaScript thread.
+      await fileAt(fromPath).move(target);
     },
   };
 }

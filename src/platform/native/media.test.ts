@@ -4,7 +4,12 @@ import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
 import { PermissionRefusedError, type AssetFilter } from '../ports';
 import { createNativeSystemAlert } from './alert';
-import { createNativeCamera, createNativePhotoLibrary, createNativeUploadFiles } from './media';
+import {
+  createNativeCamera,
+  createNativePhotoLibrary,
+  createNativeUploadFiles,
+  withExtensionOf,
+} from './media';
 
 const mockFiles = new Map<string, number>();
 const mockCopies: [string, string][] = [];
@@ -43,7 +48,15 @@ jest.mock('expo-file-system', () => {
       mockFiles.set(to.uri, mockFiles.get(this.uri) ?? 0);
     }
   }
-  return { File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
+  class MockDirectory extends MockFile {
+    create(options: { overwrite?: boolean }) {
+      if (!options.overwrite) return;
+      for (const file of [...mockFiles.keys()]) {
+        if (file.startsWith(`${this.uri}/`)) mockFiles.delete(file);
+      }
+    }
+  }
+  return { Directory: MockDirectory, File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
 });
 
 const library = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
@@ -135,17 +148,42 @@ describe('the phone photo library', () => {
     expect(await photos.getAssetFile(photo)).toBeNull();
   });
 
-  it('saves a photo under its title by copying it to that name first', async () => {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
-    mockFiles.set('file:///tmp/shot.jpg', 10);
-    library.createAssetAsync.mockResolvedValue(asset('new'));
-    const saved = await createNativePhotoLibrary().saveImage(
-      'file:///tmp/shot.jpg',
-      '1700000000000.png',
-    );
-    expect(mockCopies).toEqual([['file:///tmp/shot.jpg', 'file:///cache/1700000000000.png']]);
-    expect(library.createAssetAsync).toHaveBeenCalledWith('file:///cache/1700000000000.png');
-    expect(saved.id).toBe('new');
+  it.each([
+    ['saved', true],
+    ['refused by the library', false],
+  ])(
+    'copies a photo under its title with its own type, and removes the copy once %s',
+    async (_what, saves) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+      mockFiles.set('file:///tmp/shot.jpg', 10);
+      // What a process that ended between the copy and its removal left behind.
+      mockFiles.set('file:///cache/library-copies/1600000000000.jpg', 10);
+      if (saves) library.createAssetAsync.mockResolvedValue(asset('new'));
+      else library.createAssetAsync.mockRejectedValue(new Error('no space'));
+      const saving = createNativePhotoLibrary().saveImage(
+        'file:///tmp/shot.jpg',
+        '1700000000000.png',
+      );
+      if (saves) await expect(saving).resolves.toMatchObject({ id: 'new' });
+      else await expect(saving).rejects.toThrow('no space');
+      expect(mockCopies).toEqual([
+        ['file:///tmp/shot.jpg', 'file:///cache/library-copies/1700000000000.jpg'],
+      ]);
+      expect(library.createAssetAsync).toHaveBeenCalledWith(
+        'file:///cache/library-copies/1700000000000.jpg',
+      );
+      expect([...mockFiles.keys()]).toEqual(['file:///tmp/shot.jpg']);
+    },
+  );
+
+  it.each([
+    ['file:///tmp/shot.jpg', '17.png', '17.jpg'],
+    ['file:///tmp/shot.HEIC', '17.png', '17.heic'],
+    ['file:///tmp/shot', '17.png', '17.png'],
+    ['content://media/42?x=1.gif', 'name', 'name'],
+    ['file:///tmp/a.webp', 'name', 'name.webp'],
+  ])('the copy of %s titled %s is named %s', (source, title, named) => {
+    expect(withExtensionOf(source, title)).toBe(named);
   });
 
   it.each([

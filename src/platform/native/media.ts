@@ -1,7 +1,7 @@
 // The phone's photo library (expo-media-library's legacy entry: albums with counts and cursor
 // paging, where on Android the cursor is the offset), the camera (expo-image-picker) and the files
 // a multipart upload names by address.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -29,6 +29,14 @@ interface FileOnDisk {
   delete(): void;
   copy(destination: FileOnDisk): Promise<void>;
 }
+
+interface DirectoryOnDisk {
+  readonly uri: string;
+  create(options: { intermediates?: boolean; overwrite?: boolean }): void;
+}
+
+/** Where a photo is copied under its title for the library; emptied at each save. */
+const LIBRARY_COPIES = 'library-copies';
 
 function fileAt(...parts: unknown[]): FileOnDisk {
   return new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileOnDisk;
@@ -86,6 +94,16 @@ async function ensureWriteAccess(): Promise<void> {
   }
 }
 
+/** The title with the source file's extension in place of its own (when the source has one). */
+export function withExtensionOf(source: string, title: string): string {
+  const name = source.slice(source.lastIndexOf('/') + 1).split(/[?#]/)[0] ?? '';
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return title;
+  const extension = name.slice(dot + 1).toLowerCase();
+  const stemEnd = title.lastIndexOf('.');
+  return `${stemEnd > 0 ? title.slice(0, stemEnd) : title}.${extension}`;
+}
+
 export function createNativePhotoLibrary(): PhotoLibrary {
   return {
     async getAlbums() {
@@ -120,12 +138,20 @@ export function createNativePhotoLibrary(): PhotoLibrary {
     },
     async saveImage(path, title) {
       await ensureWriteAccess();
-      // The library names a new asset after its file, so the photo is copied under the title.
-      const named = fileAt(Paths.cache, title);
-      if (named.exists) named.delete();
+      // The library names a new asset after its file, so the photo is copied under the title,
+      // with the extension of the bytes it holds (the camera's are JPEG whatever the title says).
+      // Made anew: a copy that an ended process left between its copy and its delete goes too.
+      const copies = new Directory(Paths.cache, LIBRARY_COPIES) as unknown as DirectoryOnDisk;
+      copies.create({ intermediates: true, overwrite: true });
+      const named = fileAt(copies, withExtensionOf(path, title));
       await fileAt(path).copy(named);
-      const asset = await MediaLibrary.createAssetAsync(named.uri);
-      return toAsset(asset);
+      try {
+        const asset = await MediaLibrary.createAssetAsync(named.uri);
+        return toAsset(asset);
+      } finally {
+        // The library holds its own copy now; this one has no further use.
+        named.delete();
+      }
     },
   };
 }

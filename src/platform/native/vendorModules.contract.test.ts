@@ -204,6 +204,8 @@ function callsOfTheApp(): { calls: Call[]; events: string[] } {
     .catch(() => {});
   cancel.abort();
   void createNativePackageArchives(lookUp).inspect('file:///data/cache/a.apk');
+  // What the exit calls, in its order: the statistics SDK, then the end of the process.
+  createNativeStatisticsSdk(lookUp).onKillProcess();
   createNativeAppExit(lookUp).exitApp();
   return { calls, events };
 }
@@ -211,8 +213,18 @@ function callsOfTheApp(): { calls: Call[]; events: string[] } {
 const kotlin = moduleFolders.map(readModule);
 const { calls, events } = callsOfTheApp();
 
-/** Functions whose answer the adapter reads, so the module must return it asynchronously. */
-const answered = new Set(['shareMiniProgram', 'downloadStep', 'inspectPackage']);
+/**
+ * Functions whose answer the adapter reads, and the SDK starts (WeChat's registration asks its
+ * app over IPC, the statistics start reads the device): the module runs them off the JavaScript
+ * thread and answers asynchronously.
+ */
+const answered = new Set([
+  'shareMiniProgram',
+  'downloadStep',
+  'inspectPackage',
+  'register',
+  'start',
+]);
 
 describe('the native modules the adapters call', () => {
   it('are the local modules, by their names', () => {
@@ -251,6 +263,25 @@ describe('the native modules the adapters call', () => {
     ].map((m) => m[1]!);
     expect(new Set(answers)).toEqual(new Set(['success', 'cancel', 'fail', 'other']));
     expect(answers.filter((a) => shareOutcomeOf(a) !== a)).toEqual([]);
+  });
+});
+
+describe("the system module's exit", () => {
+  const system = kotlin.find((m) => m.name === SYSTEM_MODULE)!;
+  const body = /Function\("exitApp"\)[\s\S]*?\n {4}\}/.exec(system.source)?.[0] ?? '';
+
+  // AppEnd's order (the task, then the process a turn later) runs on the JVM in test:android;
+  // this holds the module to handing it the removal of the task and the end of this process.
+  it.each([
+    ['goes through AppEnd', /AppEnd\(/],
+    [
+      'removes the task, not only the activity',
+      /removeTask = \{ activity\?\.finishAndRemoveTask\(\) \}/,
+    ],
+    ['ends this process', /endProcess = \{ Process\.killProcess\(Process\.myPid\(\)\) \}/],
+    ['runs them on the main thread', /onMainThread = \{ task -> main\.post\(task\) \}/],
+  ])('%s', (_what, pattern) => {
+    expect(body).toMatch(pattern);
   });
 });
 

@@ -1,11 +1,12 @@
 import { setLogSink } from '../../utils/logger';
 import { startOutsideSdks, STATISTICS_START_DELAY_MS } from '../../utils/share';
-import { createFakePlatform } from '../fake';
+import { createFakePlatform, FakeAppLifecycle } from '../fake';
 import { installPlatform } from '../index';
 import type { MiniProgramCard, ShareOutcome } from '../ports';
 import {
   createNativeShareSdk,
   createNativeStatisticsSdk,
+  SHARE_ANSWER_GRACE_MS,
   SHARE_MODULE,
   STATISTICS_MODULE,
 } from './vendorSdks';
@@ -130,6 +131,49 @@ describe('outside SDKs on a build that links them', () => {
     sdk.customEvent('1', { for开发: 'for开发' });
     await new Promise((r) => setImmediate(r));
     expect(lines.filter((l) => l.includes('statistics event failed'))).toHaveLength(2);
+  });
+});
+
+describe('a share WeChat never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (l: FakeAppLifecycle) => void, ShareOutcome | 'pending', ShareOutcome[]]>([
+    [
+      'the user left WeChat with Home and came back: cancelled, once',
+      (l) => ['inactive', 'hidden', 'paused', 'resumed'].forEach((s) => l.change(s as never)),
+      'pending',
+      ['cancel'],
+    ],
+    [
+      'WeChat answered right after the app came back: its answer',
+      (l) => ['hidden', 'paused', 'resumed'].forEach((s) => l.change(s as never)),
+      'success',
+      ['success'],
+    ],
+    [
+      'the app never left (WeChat did not open): the answer that comes decides',
+      (l) => ['inactive', 'resumed'].forEach((s) => l.change(s as never)),
+      'pending',
+      ['fail'],
+    ],
+  ])('%s', async (_what, lifecycleSteps, answer, outcomes) => {
+    jest.useFakeTimers();
+    let reply: (outcome: string) => void = () => {};
+    modules[SHARE_MODULE] = {
+      shareMiniProgram: () => new Promise<string>((resolve) => (reply = resolve)),
+    };
+    const lifecycle = new FakeAppLifecycle();
+    const seen: ShareOutcome[] = [];
+    createNativeShareSdk(linked, lifecycle).shareMiniProgram('wechatSession', card, (o) =>
+      seen.push(o),
+    );
+    lifecycleSteps(lifecycle);
+    if (answer !== 'pending') reply(answer);
+    await jest.advanceTimersByTimeAsync(SHARE_ANSWER_GRACE_MS);
+    // A late answer changes nothing.
+    reply('fail');
+    await jest.advanceTimersByTimeAsync(SHARE_ANSWER_GRACE_MS);
+    expect(seen).toEqual(outcomes);
   });
 });
 

@@ -5,6 +5,7 @@
 // their failures.
 import { createLogger } from '../../utils/logger';
 import type {
+  AppLifecycle,
   MiniProgramCard,
   ShareOutcome,
   ShareSdk,
@@ -36,6 +37,7 @@ interface ShareModule {
 interface StatisticsModule {
   start?(values: StatisticsStart): unknown;
   customEvent?(eventId: string, properties: Record<string, string>): unknown;
+  onKillProcess?(): unknown;
 }
 
 /** Finds the module on first use and says once when the build has none. */
@@ -80,7 +82,17 @@ function startStep(what: string, call: () => unknown): void {
   if (result instanceof Promise) result.catch(() => log.warn(`${what} failed`));
 }
 
-export function createNativeShareSdk(lookUp: ModuleLookup = lookUpNativeModule): ShareSdk {
+/**
+ * WeChat answers a share through an activity of the app that it opens before the app comes back
+ * to the front; an answer that has not come this long after the app is back never will (the user
+ * left WeChat with Home): the share is over, as cancelled.
+ */
+export const SHARE_ANSWER_GRACE_MS = 1500;
+
+export function createNativeShareSdk(
+  lookUp: ModuleLookup = lookUpNativeModule,
+  lifecycle?: AppLifecycle,
+): ShareSdk {
   const shareModule = moduleFinder<ShareModule>(lookUp, SHARE_MODULE, 'share SDK');
   return {
     submitPrivacyGrant(granted) {
@@ -100,13 +112,34 @@ export function createNativeShareSdk(lookUp: ModuleLookup = lookUpNativeModule):
         onOutcome('fail');
         return;
       }
+      let settled = false;
+      let left = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      let stopWatching = () => {};
+      const settle = (outcome: ShareOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(grace);
+        stopWatching();
+        onOutcome(outcome);
+      };
+      stopWatching =
+        lifecycle?.subscribe((state) => {
+          if (state === 'hidden' || state === 'paused') {
+            left = true;
+            clearTimeout(grace);
+          } else if (state === 'resumed' && left) {
+            clearTimeout(grace);
+            grace = setTimeout(() => settle('cancel'), SHARE_ANSWER_GRACE_MS);
+          }
+        }) ?? stopWatching;
       try {
         void Promise.resolve(fn.call(m, platform, card)).then(
-          (reported) => onOutcome(shareOutcomeOf(reported)),
-          () => onOutcome('fail'),
+          (reported) => settle(shareOutcomeOf(reported)),
+          () => settle('fail'),
         );
       } catch {
-        onOutcome('fail');
+        settle('fail');
       }
     },
   };
@@ -130,6 +163,12 @@ export function createNativeStatisticsSdk(
       const m = statisticsModule();
       const fn = m?.customEvent;
       if (fn) fireAndForget('statistics event', () => fn.call(m, eventId, properties));
+    },
+    onKillProcess() {
+      const m = statisticsModule();
+      const fn = m?.onKillProcess;
+      // Synchronous: it has saved its data when this returns, before the process is ended.
+      if (fn) fireAndForget('statistics before exit', () => fn.call(m));
     },
   };
 }

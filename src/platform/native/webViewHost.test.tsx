@@ -1,6 +1,7 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { runInNewContext } from 'node:vm';
+import { AppState } from 'react-native';
 
 import type { GameWebViewHandle } from '../ports';
 import { channelObjectScript, createNativeWebViewHost } from './webViewHost';
@@ -98,5 +99,47 @@ describe("the sender's origin of a channel message", () => {
     const { props, onChannelMessage } = showGame();
     props.onMessage({ nativeEvent: { data: 'closeH5', ...event } });
     expect(onChannelMessage).toHaveBeenCalledWith('closeH5', origin);
+  });
+});
+
+describe('the game preparation on the phone', () => {
+  function prepare() {
+    shown = undefined;
+    const { GamePreparation } = createNativeWebViewHost();
+    const view = render(<GamePreparation url={GAME} />);
+    return { view, props: () => shown };
+  }
+
+  it('starts an off-screen web view that runs no script and only connects to the game', () => {
+    const { props } = prepare();
+    const web = props()!;
+    expect(web.javaScriptEnabled).toBe(false);
+    expect(web.source).toEqual({ html: expect.any(String), baseUrl: GAME_ORIGIN });
+    const html = (web.source as { html: string }).html;
+    expect(html).toContain(`<link rel="preconnect" href="${GAME_ORIGIN}">`);
+    expect(html).not.toContain('<script');
+    expect(html).not.toContain('game/index.html');
+  });
+
+  it.each([
+    ['its page has loaded', (web: Props) => (web.onLoadEnd as () => void)()],
+    ['its page failed', (web: Props) => (web.onError as () => void)()],
+    [
+      'the system is short of memory',
+      () => {
+        const calls = (AppState.addEventListener as unknown as jest.Mock).mock.calls as [
+          string,
+          () => void,
+        ][];
+        const warned = calls.filter(([event]) => event === 'memoryWarning').at(-1);
+        if (!warned) throw new Error('no memory warning listener');
+        warned[1]();
+      },
+    ],
+  ])('lets its web view go once %s', (_when, end) => {
+    const { view, props } = prepare();
+    expect(view.toJSON()).not.toBeNull();
+    act(() => end(props()!));
+    expect(view.toJSON()).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
-import { useImperativeHandle, useMemo, useRef, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type {
   DocumentWebViewHandle,
   DocumentWebViewProps,
+  GamePreparationProps,
   GameWebViewHandle,
   GameWebViewProps,
   WebViewHost,
@@ -120,8 +121,59 @@ function GameWebView({
   );
 }
 
-const styles = StyleSheet.create({ web: { flex: 1, backgroundColor: 'white' } });
+/**
+ * The page a preparing web view loads: no script, no game code, only the hint that makes its
+ * engine open a connection to the game's origin. The game's page is not fetched ahead: it is sent
+ * as no-cache, so the game view would fetch it again (as the browser build measures).
+ */
+export function preparationPage(origin: string): string {
+  const attribute = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return (
+    '<!doctype html><html><head>' +
+    `<link rel="preconnect" href="${attribute(origin)}">` +
+    '</head><body></body></html>'
+  );
+}
+
+/**
+ * The first web view of a process starts the browser engine, which takes hundreds of
+ * milliseconds; later ones come up quickly. An off-screen 1×1 view started here takes that cost
+ * while the user looks at the home screen, and is let go once its page has loaded (the engine
+ * stays up in the process) or when the system is short of memory.
+ */
+function GamePreparation({ url }: GamePreparationProps) {
+  const origin = originOf(url);
+  // The address whose preparation is over: loaded, failed, or dropped for memory.
+  const [doneFor, setDoneFor] = useState<string>();
+  useEffect(() => {
+    const memory = AppState.addEventListener('memoryWarning', () => setDoneFor(url));
+    return () => memory.remove();
+  }, [url]);
+  if (doneFor === url || !origin) return null;
+  return (
+    <View
+      style={styles.offScreen}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+    >
+      <WebView
+        source={{ html: preparationPage(origin), baseUrl: origin }}
+        style={styles.web}
+        javaScriptEnabled={false}
+        originWhitelist={[origin]}
+        onLoadEnd={() => setDoneFor(url)}
+        onError={() => setDoneFor(url)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  web: { flex: 1, backgroundColor: 'white' },
+  offScreen: { position: 'absolute', left: -10, top: -10, width: 1, height: 1, opacity: 0 },
+});
 
 export function createNativeWebViewHost(): WebViewHost {
-  return { DocumentWebView, GameWebView, gameViewShowsThroughUntilPainted: false };
+  return { DocumentWebView, GameWebView, GamePreparation, gameViewShowsThroughUntilPainted: false };
 }

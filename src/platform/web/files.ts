@@ -1,4 +1,4 @@
-// Files as the simulator keeps them: a temporary directory in memory, downloads that fetch the
+// Files as the simulator keeps them: a temporary directory kept in IndexedDB, downloads that fetch the
 // real bytes over HTTP (with the browser's own progress and abort), package files read as ZIP
 // archives with their manifest, and an opener that, for a package, shows what the phone's
 // installer would install until the user leaves it. Settings (see hostSimulator.ts):
@@ -27,10 +27,108 @@ export interface StoredFile {
   contentType: string;
 }
 
-/** The page's files, by path; they last until the page reloads. */
+/** The simulated files, by path. A plain map lasts until the page reloads; see KeptFiles. */
 export type FileStore = Map<string, StoredFile>;
 
-const pageFiles: FileStore = new Map();
+const FILES_DATABASE = 'numora-sim-files';
+const FILES_TABLE = 'files';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openFilesDatabase(): Promise<IDBDatabase | undefined> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(undefined);
+  const open = indexedDB.open(FILES_DATABASE, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(FILES_TABLE);
+  return request(open).catch(() => undefined);
+}
+
+/**
+ * Files kept in IndexedDB, as the phone's cache survives the end of the process: a reload is
+ * the restart. Nothing is opened before the first `load()`, which every read waits for; each
+ * change is written in order, and `kept()` settles once every change so far is stored. Without
+ * IndexedDB it is a plain map.
+ */
+export class KeptFiles extends Map<string, StoredFile> {
+  private loading: Promise<void> | undefined;
+  private writes: Promise<void> | undefined;
+  private database: Promise<IDBDatabase | undefined> | undefined;
+
+  constructor(private readonly open: () => Promise<IDBDatabase | undefined> = openFilesDatabase) {
+    super();
+  }
+
+  /** Reads what was stored before this page; once. */
+  load(): Promise<void> {
+    this.loading ??= this.db()
+      .then(async (db) => {
+        if (!db) return;
+        const table = db.transaction(FILES_TABLE).objectStore(FILES_TABLE);
+        const [keys, values] = await Promise.all([
+          request(table.getAllKeys()),
+          request(table.getAll() as IDBRequest<StoredFile[]>),
+        ]);
+        keys.forEach((key, i) => {
+          const file = values[i];
+          // A change made before the load finished is newer than what was stored.
+          if (typeof key === 'string' && file && !super.has(key)) super.set(key, file);
+        });
+      })
+      .catch(() => simLog('保存的文件未能读取'));
+    return this.loading;
+  }
+
+  override set(path: string, file: StoredFile): this {
+    super.set(path, file);
+    this.write((table) => table.put(file, path));
+    return this;
+  }
+
+  override delete(path: string): boolean {
+    const had = super.delete(path);
+    this.write((table) => table.delete(path));
+    return had;
+  }
+
+  /** Settles once every change made so far is stored. */
+  kept(): Promise<void> {
+    return this.writes ?? Promise.resolve();
+  }
+
+  private db(): Promise<IDBDatabase | undefined> {
+    this.database ??= this.open();
+    return this.database;
+  }
+
+  private write(change: (table: IDBObjectStore) => IDBRequest): void {
+    this.writes = (this.writes ?? this.load())
+      .then(() => this.db())
+      .then((db) => {
+        if (!db) return;
+        const tx = db.transaction(FILES_TABLE, 'readwrite');
+        change(tx.objectStore(FILES_TABLE));
+        return new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+        });
+      })
+      .catch(() => simLog('文件未能保存'));
+  }
+}
+
+function loaded(store: FileStore): Promise<void> {
+  return store instanceof KeptFiles ? store.load() : Promise.resolve();
+}
+
+function kept(store: FileStore): Promise<void> {
+  return store instanceof KeptFiles ? store.kept() : Promise.resolve();
+}
+
+const pageFiles: FileStore = new KeptFiles();
 
 export function createBrowserTemporaryDirectory(store: FileStore = pageFiles): TemporaryDirectory {
   return {
@@ -38,10 +136,25 @@ export function createBrowserTemporaryDirectory(store: FileStore = pageFiles): T
       return SIM_TEMP_DIR;
     },
     async exists(filePath) {
+      await loaded(store);
       return store.has(filePath);
     },
     async delete(filePath) {
+      await loaded(store);
       store.delete(filePath);
+      await kept(store);
+    },
+    async list() {
+      await loaded(store);
+      return [...store.keys()].filter((path) => path.startsWith(`${SIM_TEMP_DIR}/`));
+    },
+    async move(fromPath, toPath) {
+      await loaded(store);
+      const file = store.get(fromPath);
+      if (!file) throw new Error(`文件不存在: ${fileName(fromPath)}`);
+      store.set(toPath, file);
+      store.delete(fromPath);
+      await kept(store);
     },
   };
 }
@@ -105,7 +218,8 @@ export function createBrowserFileDownload(store: FileStore = pageFiles): FileDow
             bytes,
             contentType: xhr.getResponseHeader('content-type') ?? 'application/octet-stream',
           });
-          resolve();
+          // Complete once the file is stored, as the phone's is once it is moved into place.
+          void kept(store).then(resolve);
         };
         xhr.onerror = () => {
           done();
@@ -266,6 +380,7 @@ export function createBrowserFileOpener(
         simLog(`打开文件失败: ${setting}`);
         return { type: 'failed', message: setting };
       }
+      await loaded(store);
       const file = store.get(filePath);
       if (!file) return { type: 'failed', message: '文件不存在' };
       const name = fileName(filePath);
@@ -294,6 +409,7 @@ export function createBrowserPackageArchives(
 ): PackageArchives {
   return {
     async inspect(filePath) {
+      await loaded(store);
       const file = store.get(filePath);
       const facts = file ? packageFactsOf(file.bytes) : null;
       if (!facts) return null;

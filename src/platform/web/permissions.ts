@@ -3,8 +3,10 @@
 //
 //   sim.permission.<name>=granted|denied|permanentlyDenied|other|error
 //       the status a check reports (default granted); "error" makes checks and requests fail
-//   sim.permissionAnswer.<name>=granted|denied|permanentlyDenied|other|error
-//       what the user answers when asked (default: the status above, so a refusal stays one)
+//   sim.permissionAnswer.<name>=granted|denied|permanentlyDenied|other|error|pending
+//       what the user answers when asked (default: the status above, so a refusal stays one);
+//       "pending": no answer ever comes (the system ended the app in the settings page, as
+//       Android 11 does when installing is allowed; a reload is the next start)
 //
 // <name> is storage, photos, videos, audio or requestInstallPackages. A permanently denied
 // permission is not asked again. An answer holds for later checks until the page reloads.
@@ -57,6 +59,10 @@ export function createBrowserPermissions(
       return status(permission);
     },
     async request(permission) {
+      if (read(`sim.permissionAnswer.${permission}`) === 'pending') {
+        simLog(`权限 ${permission}: 等待设置页返回`);
+        return new Promise<PermissionStatus>(() => {});
+      }
       const answer = ask(permission);
       simLog(`权限 ${permission}: ${answer}`);
       return answer;

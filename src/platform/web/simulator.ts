@@ -11,6 +11,7 @@ export interface SimRecord {
   statistics: (
     | { op: 'start'; channel: string; pushSecret: boolean }
     | { op: 'event'; eventId: string; properties: Record<string, string> }
+    | { op: 'killProcess' }
   )[];
   links: { url: string; opened: boolean }[];
   /** Application ids the simulated host was asked to open. */

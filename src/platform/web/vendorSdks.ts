@@ -129,5 +129,9 @@ export function createBrowserStatisticsSdk(): StatisticsSdk {
       simRecord().statistics.push({ op: 'event', eventId, properties: { ...properties } });
       simLog(`统计: event ${eventId}`);
     },
+    onKillProcess() {
+      simRecord().statistics.push({ op: 'killProcess' });
+      simLog('统计: onKillProcess');
+    },
   };
 }

@@ -31,6 +31,7 @@ import { originOf } from '../../utils/origin';
 import type {
   DocumentWebViewHandle,
   DocumentWebViewProps,
+  GamePreparationProps,
   GameWebViewHandle,
   GameWebViewProps,
   WebViewHost,
@@ -290,10 +291,32 @@ const styles = StyleSheet.create({
   gameHost: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
 });
 
+/**
+ * The connection to the game's origin opened ahead of time; the page itself is not run. A copy
+ * of the page fetched ahead would not serve the frame: the page is sent as no-cache without a
+ * validator and its files as max-age=0, so the frame fetches the page again and revalidates each
+ * file (tried: the page came over the connection every time, its style sheet as a 304). A
+ * browser has no memory pressure signal a page can hear; it drops idle connections itself.
+ */
+function GamePreparation({ url }: GamePreparationProps) {
+  useEffect(() => {
+    const origin = originOf(url);
+    if (!origin) return;
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    document.head.appendChild(link);
+    log.info('game prepared', { url: redactUrl(url) });
+    return () => link.remove();
+  }, [url]);
+  return null;
+}
+
 export function createBrowserWebViewHost(options: BrowserWebViewOptions = {}): WebViewHost {
   return {
     DocumentWebView: makeDocumentWebView(options),
     GameWebView: makeGameWebView(),
+    GamePreparation,
     gameViewShowsThroughUntilPainted: true,
   };
 }

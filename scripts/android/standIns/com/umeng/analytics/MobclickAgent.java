@@ -7,4 +7,7 @@ public class MobclickAgent {
   public static void onEventObject(Context context, String eventID, Map<String, Object> map) {
     throw new RuntimeException("Stub!");
   }
+  public static void onKillProcess(Context context) {
+    throw new RuntimeException("Stub!");
+  }
 }

@@ -41,9 +41,18 @@ class NumoraShareSdkModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  // The cover is fetched here, not on Expo's module queue, which every module's calls share.
+  // Shares take turns here, not on Expo's module queue, which every module's calls share. A
+  // cover is fetched on a thread of `lookups` and waited for until its deadline, so a fetch
+  // stuck in a name lookup holds no later share beyond it.
   private val covers: ExecutorService = Executors.newSingleThreadExecutor { task ->
     Thread(task, "numora-share-cover").apply { isDaemon = true }
+  }
+  private val lookups: ExecutorService = Executors.newCachedThreadPool { task ->
+    Thread(task, "numora-share-lookup").apply { isDaemon = true }
+  }
+  // The registration asks WeChat's app over IPC: off the JavaScript thread.
+  private val startUp: ExecutorService = Executors.newSingleThreadExecutor { task ->
+    Thread(task, "numora-share-start").apply { isDaemon = true }
   }
 
   override fun definition() = ModuleDefinition {
@@ -53,18 +62,30 @@ class NumoraShareSdkModule : Module() {
       WeChatShare.privacyGranted = granted
     }
 
-    Function("register") { registrations: Registrations ->
-      registrations.wechat?.let { WeChatShare.register(context, it.appId) }
+    AsyncFunction("register") { registrations: Registrations, promise: Promise ->
+      val context = context
+      startUp.execute {
+        try {
+          registrations.wechat?.let { WeChatShare.register(context, it.appId) }
+          promise.resolve(null)
+        } catch (e: Exception) {
+          promise.reject("ERR_WECHAT_REGISTER", e.javaClass.simpleName, e)
+        }
+      }
     }
 
     // Answers when WeChat does; the cover is fetched off Expo's shared queue meanwhile.
     AsyncFunction("shareMiniProgram") { platform: String, card: MiniProgramCard, promise: Promise ->
-      WeChatShare.shareMiniProgram(platform, card.toShareCard(), covers) { promise.resolve(it) }
+      WeChatShare.shareMiniProgram(platform, card.toShareCard(), covers, lookups) {
+        promise.resolve(it)
+      }
     }
 
     // A share whose cover is being fetched still goes; nothing new is taken.
     OnDestroy {
       covers.shutdown()
+      lookups.shutdown()
+      startUp.shutdown()
     }
   }
 }

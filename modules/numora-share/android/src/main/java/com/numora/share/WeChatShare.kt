@@ -14,6 +14,7 @@ import com.tencent.mm.opensdk.openapi.IWXAPI
 import com.tencent.mm.opensdk.openapi.WXAPIFactory
 import java.io.ByteArrayOutputStream
 import java.util.concurrent.Executor
+import java.util.concurrent.ExecutorService
 
 private const val TAG = "NumoraShare"
 
@@ -60,6 +61,7 @@ object WeChatShare {
     platform: String,
     card: ShareCard,
     covers: Executor,
+    lookups: ExecutorService,
     answer: (String) -> Unit,
   ) {
     val wx = api
@@ -71,7 +73,7 @@ object WeChatShare {
     covers.execute {
       // Whatever happens to the picture (a decoder out of memory included), the card goes.
       val cover = try {
-        coverOf(card.thumbImageUrl)
+        coverOf(card.thumbImageUrl, lookups)
       } catch (e: Throwable) {
         Log.w(TAG, "sharing without a cover: ${e.javaClass.simpleName}")
         null
@@ -132,8 +134,8 @@ object WeChatShare {
   }
 
   /** The card's cover as a JPEG within WeChat's limit, or null when it cannot be had. */
-  private fun coverOf(address: String): ByteArray? {
-    val fetched = CoverFetcher().fetch(address)
+  private fun coverOf(address: String, lookups: ExecutorService): ByteArray? {
+    val fetched = CoverFetcher().fetchWithin(address, lookups)
     val cover = fetched.bytes?.let { picture ->
       try {
         decodeScaled(picture)?.let { compressWithin(it, COVER_LIMIT_BYTES) }

@@ -34,10 +34,11 @@ class NumoraSystemModule : Module() {
     Function("exitApp") {
       val activity = appContext.currentActivity
       val main = Handler(Looper.getMainLooper())
-      main.post {
-        activity?.finishAndRemoveTask()
-        main.post { Process.killProcess(Process.myPid()) }
-      }
+      AppEnd(
+        onMainThread = { task -> main.post(task) },
+        removeTask = { activity?.finishAndRemoveTask() },
+        endProcess = { Process.killProcess(Process.myPid()) },
+      ).run()
     }
 
     // One request: resolves with how it ended ("saved", "redirect", "status", "length",

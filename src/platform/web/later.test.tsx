@@ -1,0 +1,90 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { createRef, type ReactElement, type Ref } from 'react';
+import { Text } from 'react-native';
+
+import { asked, later, laterComponent, loaded, told } from './later';
+
+/** A load that answers only when the test says so. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  let fail!: (e: Error) => void;
+  const loads = jest.fn(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        open = resolve;
+        fail = reject;
+      }),
+  );
+  return { loads, open: (v: T) => open(v), fail: (e: Error) => fail(e) };
+}
+
+interface Adapter {
+  calls: string[];
+  ask(n: number): Promise<number>;
+  tell(text: string): void;
+}
+
+function adapter(): Adapter {
+  const calls: string[] = [];
+  return {
+    calls,
+    ask: (n) => {
+      calls.push(`ask ${n}`);
+      return Promise.resolve(n * 2);
+    },
+    tell: (text) => void calls.push(`tell ${text}`),
+  };
+}
+
+describe('ports whose adapter comes later', () => {
+  it('passes calls made before it came on in the order made, and loads once', async () => {
+    const g = gate<Adapter>();
+    const source = later(g.loads);
+    const ask = asked(source, (a: Adapter, n: number) => a.ask(n));
+    const tell = told(source, (a: Adapter, text: string) => a.tell(text));
+    const first = ask(1);
+    tell('a');
+    const second = ask(2);
+    expect(() => loaded(source)).toThrow('before it was loaded');
+    const real = adapter();
+    g.open(real);
+    await expect(first).resolves.toBe(2);
+    await expect(second).resolves.toBe(4);
+    expect(real.calls).toEqual(['ask 1', 'tell a', 'ask 2']);
+    expect(g.loads).toHaveBeenCalledTimes(1);
+    // Once there, calls go straight to it in the same turn.
+    tell('b');
+    expect(real.calls.at(-1)).toBe('tell b');
+    expect(loaded(source)).toBe(real);
+  });
+
+  it('tries the load again on the next call after one failed', async () => {
+    const g = gate<Adapter>();
+    const source = later(g.loads);
+    const ask = asked(source, (a: Adapter, n: number) => a.ask(n));
+    const failed = ask(1);
+    g.fail(new Error('chunk not fetched'));
+    await expect(failed).rejects.toThrow('chunk not fetched');
+    const again = ask(3);
+    g.open(adapter());
+    await expect(again).resolves.toBe(6);
+    expect(g.loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a component once it came, with its props and ref', async () => {
+    const g = gate<{ View: (p: { label: string; ref?: Ref<{ name: string }> }) => ReactElement }>();
+    const source = later(g.loads);
+    const Deferred = laterComponent(source, (a) => a.View, 'Deferred');
+    const ref = createRef<{ name: string }>();
+    render(<Deferred label="游戏" ref={ref} />);
+    expect(screen.queryByText('游戏')).toBeNull();
+    g.open({
+      View: ({ label, ref: own }) => {
+        if (typeof own === 'object' && own) own.current = { name: label };
+        return <Text>{label}</Text>;
+      },
+    });
+    await waitFor(() => expect(screen.getByText('游戏')).toBeTruthy());
+    expect(ref.current).toEqual({ name: '游戏' });
+  });
+});

@@ -1,0 +1,94 @@
+// Ports whose adapter arrives later: every call goes to the adapter once it is there, in the
+// order made; calls made before wait for it (a promise) or are passed on when it arrives (void).
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+import { createLogger, errorKind } from '../../utils/logger';
+
+const log = createLogger('platform');
+
+export interface Later<T> {
+  /** The adapters when they have arrived. */
+  now(): T | undefined;
+  /** Starts loading them once; answers when they are there. */
+  load(): Promise<T>;
+}
+
+export function later<T>(load: () => Promise<T>): Later<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    now: () => value,
+    load() {
+      loading ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          // A failed chunk fetch (offline for a moment) may be tried again by the next call.
+          loading = undefined;
+          throw e;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/** A method answering with a promise, run on the adapter once it is there. */
+export function asked<T, A extends unknown[], R>(
+  source: Later<T>,
+  call: (adapters: T, ...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return (...args) => {
+    const loaded = source.now();
+    return loaded ? call(loaded, ...args) : source.load().then((a) => call(a, ...args));
+  };
+}
+
+/** A method answering nothing, passed on to the adapter once it is there. */
+export function told<T, A extends unknown[]>(
+  source: Later<T>,
+  call: (adapters: T, ...args: A) => void,
+): (...args: A) => void {
+  return (...args) => {
+    const loaded = source.now();
+    if (loaded) return call(loaded, ...args);
+    source.load().then(
+      (a) => call(a, ...args),
+      (e: unknown) => log.warn('adapter not loaded', { error: errorKind(e) }),
+    );
+  };
+}
+
+/**
+ * What only an adapter that is already there can answer: a value it handed out earlier (an
+ * asset, a stored file) is what the call is about.
+ */
+export function loaded<T>(source: Later<T>): T {
+  const value = source.now();
+  if (!value) throw new Error('adapter used before it was loaded');
+  return value;
+}
+
+/** A component drawn by the adapter's component once it is there; nothing until then. */
+export function laterComponent<T, P extends object>(
+  source: Later<T>,
+  pick: (adapters: T) => ComponentType<P>,
+  name: string,
+): ComponentType<P> {
+  function Deferred(props: P) {
+    const [adapters, setAdapters] = useState(source.now);
+    useEffect(() => {
+      if (adapters) return;
+      let live = true;
+      source.load().then(
+        (a) => live && setAdapters(a),
+        (e: unknown) => log.warn('view not loaded', { error: errorKind(e) }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [adapters]);
+    return adapters ? createElement(pick(adapters), props) : null;
+  }
+  Deferred.displayName = name;
+  return Deferred;
+}

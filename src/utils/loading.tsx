@@ -86,7 +86,7 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
             style={[styles.box, { borderRadius: radius }]}
             // The busy box holds the focus: named, so that what has it says what it is.
             {...(view.kind === 'busy'
-              ? { role: 'group' as const, accessibilityLabel: view.status ?? '加载中' }
+              ? { role: 'group' as const, accessibilityLabel: view.status ?? '请稍候' }
               : {})}
           >
             {view.kind === 'busy' ? (

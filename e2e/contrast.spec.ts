@@ -8,8 +8,10 @@ import {
   openAsReturningUser,
   openFeedback,
   openSettings,
+  packageAddress,
   resetDevserver,
   startButton,
+  versionRecord,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -72,5 +74,21 @@ test('placeholders read at 4.5:1, and entered text still reads apart from them',
   for (const m of measured) {
     expect.soft(m.placeholder).toBeGreaterThanOrEqual(4.5);
     expect.soft(m.apart).toBeGreaterThanOrEqual(2);
+  }
+});
+
+test("the update dialog's words read at 4.5:1 over its picture", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await request.put('/__dev/version', {
+    data: versionRecord(false, packageAddress(baseURL)),
+  });
+  await openAsReturningUser(page);
+  const dialog = page.getByRole('dialog', { name: '发现新版本' });
+  await expect(dialog).toBeVisible();
+  for (const text of ['此版本不再提醒', '新版本：1.1.0', '1. 新增关卡']) {
+    await expectReadable(dialog.getByText(text, { exact: true }));
   }
 });

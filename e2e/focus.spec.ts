@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   feedbackHeading,
+  logInWithSmsCode,
   openAsReturningUser,
   openFeedback,
   packageAddress,
@@ -164,4 +165,66 @@ test('feedback from the keyboard: the picker, the viewer, a deleted picture and 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
   await expect.poll(() => focusedName(page)).not.toBe('<body>');
+});
+
+test('the environment switch is one Tab stop, and the arrow keys choose within it', async ({
+  page,
+}) => {
+  await page.goto('/?host.preview=true');
+  await tabTo(page, '同意');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '设置', exact: true }).focus();
+  await page.keyboard.press('Shift+F10');
+  const group = page.getByRole('radiogroup', { name: '请选择需要切换的环境类型' });
+  await expect(group).toBeVisible();
+  const stops: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedName(page));
+  }
+  // The chosen one only, then the buttons; round again to the radio.
+  expect(stops).toEqual(['正式', '取消', '确定', '正式']);
+  await page.keyboard.press('ArrowUp');
+  await expect(group.getByRole('radio', { name: '验证' })).toBeChecked();
+  await expect.poll(() => focusedName(page)).toBe('验证');
+  // Past the last, round to the first.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(group.getByRole('radio', { name: '开发' })).toBeChecked();
+  await expect.poll(() => focusedName(page)).toBe('开发');
+});
+
+test('what the busy indicator focuses, the cancellation notice and the board list are named as a screen reader needs', async ({
+  page,
+  request,
+}) => {
+  await openAsReturningUser(page);
+  await page.getByRole('button', { name: '排行榜' }).tap();
+  await expect(page.getByRole('rowgroup', { name: '排行榜名次' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await request.put('/__dev/faults', {
+    data: { path: '/product/app/userservice/code/getVericodek', hang: true, times: 1 },
+  });
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await page.getByRole('button', { name: '一键登录注册' }).tap();
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+  await page.getByRole('button', { name: '获取验证码' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('请稍候');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+});
+
+test('the cancellation notice has one first-level heading, its page title', async ({
+  page,
+  request,
+}) => {
+  await openAsReturningUser(page);
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await page.getByRole('button', { name: '一键登录注册' }).tap();
+  await logInWithSmsCode(page, request);
+  await page.getByRole('button', { name: '永久注销账号' }).tap();
+  await expect(page.getByRole('button', { name: '我已阅读并同意注销须知' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['注销通知']);
 });

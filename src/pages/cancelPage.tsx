@@ -37,6 +37,8 @@ export function Cancel({ navigation }: Props) {
         <Text
           style={[styles.heading, { fontSize: Tool.ToolTextSize(18) }]}
           accessibilityRole="header"
+          // Below the page's title ("注销通知"), the one first-level heading.
+          aria-level={2}
         >
           {CANCEL_HEADING}
         </Text>

@@ -81,7 +81,14 @@ export function LoadingHost({ children }: { children?: ReactNode }) {
           pointerEvents={blocked ? 'auto' : 'none'}
           testID="loading-overlay"
         >
-          <View ref={box} style={[styles.box, { borderRadius: radius }]}>
+          <View
+            ref={box}
+            style={[styles.box, { borderRadius: radius }]}
+            // The busy box holds the focus: named, so that what has it says what it is.
+            {...(view.kind === 'busy'
+              ? { role: 'group' as const, accessibilityLabel: view.status ?? '请稍候' }
+              : {})}
+          >
             {view.kind === 'busy' ? (
               <>
                 <DotSpinner size={indicatorSize} />

@@ -12,6 +12,8 @@ export interface WebOnlyProps {
   /** Out of reach of focus, pointer and assistive technology (the page behind a dialog). */
   inert?: boolean;
   onKeyDown?(event: WebKeyEvent): void;
+  /** In or out of the Tab order (one radio button of a group is in it). */
+  tabIndex?: 0 | -1;
 }
 
 /** Style that only react-native-web hands to the DOM. */

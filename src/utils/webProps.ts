@@ -17,3 +17,16 @@ export function webOnly(_props: WebOnlyProps): WebOnlyProps {
 export function spacePresses(_onPress: () => void): WebOnlyProps {
   return {};
 }
+
+/**
+ * A radio button of a group that is one Tab stop: only the chosen one is in the Tab order,
+ * and the arrow keys move to (and choose) the one before or after it. Nothing on the phone,
+ * where TalkBack's swipes reach every one.
+ */
+export function radioKeys(_options: {
+  inTabOrder: boolean;
+  onPress: () => void;
+  onMove: (step: -1 | 1) => void;
+}): WebOnlyProps {
+  return {};
+}

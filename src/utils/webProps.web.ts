@@ -18,3 +18,31 @@ export function spacePresses(onPress: () => void): WebOnlyProps {
     },
   });
 }
+
+const STEPS: Readonly<Record<string, -1 | 1>> = {
+  ArrowUp: -1,
+  ArrowLeft: -1,
+  ArrowDown: 1,
+  ArrowRight: 1,
+};
+
+export function radioKeys(options: {
+  inTabOrder: boolean;
+  onPress: () => void;
+  onMove: (step: -1 | 1) => void;
+}): WebOnlyProps {
+  return webOnly({
+    tabIndex: options.inTabOrder ? 0 : -1,
+    onKeyDown(event: WebKeyEvent) {
+      const step = STEPS[event.key];
+      if (step !== undefined) {
+        event.preventDefault();
+        options.onMove(step);
+        return;
+      }
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      if (!event.repeat) options.onPress();
+    },
+  });
+}

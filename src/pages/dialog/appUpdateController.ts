@@ -65,6 +65,18 @@ export class _AppUpdateWidget extends ChangeNotifier {
     return this.forced ? FORCED_BODY : this.args.versionInfo.desc;
   }
 
+  /**
+   * What else a user needs to decide: the new version (the record's title) and, on a forced
+   * dialog, the description too (its body is the fixed text).
+   */
+  get details(): string[] {
+    const { title, desc } = this.args.versionInfo;
+    const lines: string[] = [];
+    if (title.trim() !== '') lines.push(`新版本：${title.trim()}`);
+    if (this.forced && desc.trim() !== '') lines.push(desc.trim());
+    return lines;
+  }
+
   get buttonText(): string {
     return this.forced ? '立即升级' : '同意';
   }

@@ -71,6 +71,14 @@ describe('the update dialog', () => {
     expect(homePage.onDialogClose.mock.calls).toEqual([[1]]);
   });
 
+  it.each([
+    [true, ['新版本：1.1.0', '1. 新增关卡\n2. 修复已知问题']],
+    [false, ['新版本：1.1.0']],
+  ])('forced %s: names the new version, and a forced one what it brings', async (forced, lines) => {
+    await offer(forced);
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
   it('optional: the description, the check box and "同意"', async () => {
     await offer(false);
     expect(screen.getByText('1. 新增关卡\n2. 修复已知问题')).toBeOnTheScreen();

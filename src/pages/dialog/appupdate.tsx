@@ -66,6 +66,18 @@ function AppUpdateCard({ state }: { state: _AppUpdateWidget }) {
         >
           {state.body}
         </Text>
+        {state.details.map((line) => (
+          <Text
+            key={line}
+            style={[
+              styles.body,
+              styles.centred,
+              { fontSize: sp(13), lineHeight: sp(20), marginTop: h(8), marginHorizontal: w(24) },
+            ]}
+          >
+            {line}
+          </Text>
+        ))}
         {state.forced ? null : (
           <Pressable
             accessibilityRole="checkbox"
@@ -101,5 +113,6 @@ const styles = StyleSheet.create({
   body: { color: '#333333', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },
   remindRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center' },
-  remindText: { color: Tool.ToolColorFF767676 },
+  // Over the dialog's light blue picture, not white: #767676 read at 4.1:1 there.
+  remindText: { color: '#595959' },
 });

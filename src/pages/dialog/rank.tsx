@@ -160,7 +160,12 @@ function ListArea({ state, s }: { state: _RankPopupState; s: Styles }) {
   }
   return (
     // Focusable, so that a keyboard can scroll it.
-    <ScrollView role="rowgroup" tabIndex={0} contentContainerStyle={s.listContent}>
+    <ScrollView
+      role="rowgroup"
+      aria-label="排行榜名次"
+      tabIndex={0}
+      contentContainerStyle={s.listContent}
+    >
       {rows.map((record, index) => (
         <RankItem key={index} record={record} index={index} s={s} />
       ))}

@@ -8,7 +8,8 @@ import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
-import { spacePresses } from '../../utils/webProps';
+import { platform } from '../../platform';
+import { radioKeys } from '../../utils/webProps';
 import { DialogBarrier, DialogTitle } from './dialogFrame';
 import { _switchWidget, ENV_OPTIONS } from './switchController';
 
@@ -26,6 +27,17 @@ export function SwitchDialog({ navigation }: Props) {
     return () => state.dispose();
   }, [state]);
   const close = () => navigation.goBack();
+  // One Tab stop for the group: the chosen environment (the first when none is); the arrow
+  // keys go round the others and choose them.
+  const [radios] = useState<(View | null)[]>(() => []);
+  const marked = ENV_OPTIONS.findIndex((option) => state.isMarked(option));
+  const tabStop = marked >= 0 ? marked : 0;
+  const move = (from: number, step: -1 | 1) => {
+    const to = (from + step + ENV_OPTIONS.length) % ENV_OPTIONS.length;
+    state._changeEnv(ENV_OPTIONS[to]!.env);
+    const target = radios[to];
+    if (target) platform().screenFocus.moveTo(target);
+  };
   // Drawn again, at the new scale, when the window changes size.
   useScreenMetrics();
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
@@ -37,17 +49,28 @@ export function SwitchDialog({ navigation }: Props) {
         <DialogTitle style={[styles.prompt, { fontSize: sp(15) }]}>
           请选择需要切换的环境类型
         </DialogTitle>
-        <View style={styles.options} accessibilityRole="radiogroup">
-          {ENV_OPTIONS.map((option) => {
+        <View
+          style={styles.options}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="请选择需要切换的环境类型"
+        >
+          {ENV_OPTIONS.map((option, index) => {
             const marked = state.isMarked(option);
             return (
               <Pressable
                 key={option.label}
+                ref={(el) => {
+                  radios[index] = el;
+                }}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
                 aria-checked={marked}
                 hitSlop={6}
-                {...spacePresses(() => state._changeEnv(option.env))}
+                {...radioKeys({
+                  inTabOrder: index === tabStop,
+                  onPress: () => state._changeEnv(option.env),
+                  onMove: (step) => move(index, step),
+                })}
                 onPress={() => state._changeEnv(option.env)}
                 style={styles.option}
               >

@@ -71,12 +71,6 @@ export function shareCardOf(map: Readonly<Record<string, unknown>>): MiniProgram
   };
 }
 
-/**
- * Shares the card to a WeChat chat the user picks and returns at once. A malformed map is
- * refused before anything reaches the share SDK: nothing is shared and nothing is shown.
- * Returns whether the card was handed to the SDK. It never throws: its callers are tap and
- * page-message handlers, where an escaped error would end the app.
- */
 /** What the user is told when WeChat answers a share. */
 export const SHARE_OUTCOME_TEXTS: Readonly<Record<ShareOutcome, string | undefined>> = {
   success: '分享成功',
@@ -85,6 +79,12 @@ export const SHARE_OUTCOME_TEXTS: Readonly<Record<ShareOutcome, string | undefin
   other: undefined,
 };
 
+/**
+ * Shares the card to a WeChat chat the user picks and returns at once. A malformed map is
+ * refused before anything reaches the share SDK: nothing is shared and nothing is shown.
+ * Returns whether the card was handed to the SDK. It never throws: its callers are tap and
+ * page-message handlers, where an escaped error would end the app.
+ */
 export function share(map: Readonly<Record<string, unknown>>): boolean {
   let card: MiniProgramCard;
   try {

@@ -383,8 +383,13 @@ export class UpdateManager {
       if ((await permissions.status('requestInstallPackages')) === 'granted') return;
       await steps.onInstallPermissionNeeded?.();
       await this.note({ ...record, awaitingPermission: true });
-      const answer = await permissions.request('requestInstallPackages');
-      await this.note({ ...record, awaitingPermission: false });
+      let answer;
+      try {
+        answer = await permissions.request('requestInstallPackages');
+      } finally {
+        // Back from the page, however: a later start must not take the install up unasked.
+        await this.note({ ...record, awaitingPermission: false });
+      }
       if (answer === 'granted') return;
     } catch (error) {
       log.warn('install permission not read', { kind: errorKind(error) });

@@ -91,6 +91,15 @@ describe('a checked package outlives the process', () => {
     ]);
   });
 
+  it('a settings request that fails leaves no record that would resume the install unasked', async () => {
+    ApiConfig.SDK_INT = 30;
+    fake.permissions.statuses.requestInstallPackages = 'denied';
+    jest.spyOn(fake.permissions, 'request').mockRejectedValue(new Error('no activity'));
+    await expect((await downloadOnce(new UpdateManager())).done).rejects.toThrow('安装失败');
+    expect((await readUpdatePackage())?.awaitingPermission).toBe(false);
+    expect(await new UpdateManager().resumesInstallFor(OFFER)).toBe(false);
+  });
+
   it('the next tap of "立即升级" for the same offer installs the kept package; another offer downloads anew', async () => {
     fake.fileOpener.result = { type: 'failed', message: '无法打开文件' };
     await expect((await downloadOnce(new UpdateManager())).done).rejects.toThrow('安装失败');

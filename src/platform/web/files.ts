@@ -114,6 +114,8 @@ export class KeptFiles extends Map<string, StoredFile> {
         return new Promise<void>((resolve, reject) => {
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+          // A full quota aborts the transaction without an error event.
+          tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
         });
       })
       .catch(() => simLog('文件未能保存'));

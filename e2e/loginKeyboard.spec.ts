@@ -1,6 +1,6 @@
-// The log-in screen on a small phone with the keyboard up: the focused field and "登录" stay
+// The log-in screen with the keyboard up, on a small phone first: the focused field and "登录" stay
 // above it, and a tap while it is up acts on what was under the finger when it went down.
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
@@ -10,12 +10,11 @@ import {
   PHONE,
   resetDevserver,
   sentCode,
-  SMALL_PHONE,
+  PHONE_SIZES,
   startButton,
 } from './support';
 import { centreOf } from './touch';
 
-test.use({ viewport: SMALL_PHONE });
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const STAND_IN = '#numora-sim-keyboard';
@@ -59,7 +58,15 @@ async function tapWhereItIs(page: Page, locator: Locator) {
   await page.touchscreen.tap(at.x, at.y);
 }
 
-test('at 360×640, "获取验证码" and "登录" work with the keyboard up', async ({ page, request }) => {
+for (const size of PHONE_SIZES) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+    test('"获取验证码" and "登录" work with the keyboard up', ({ page, request }) =>
+      logInWithKeyboardUp(page, request));
+  });
+}
+
+async function logInWithKeyboardUp(page: Page, request: APIRequestContext) {
   await openAsReturningUser(page);
   await startButton(page).tap();
   await expect(loginHeading(page)).toBeVisible();
@@ -99,4 +106,4 @@ test('at 360×640, "获取验证码" and "登录" work with the keyboard up', as
   await expect(loginHeading(page)).toHaveCount(0);
   await afterAppFrames(page);
   await expect(page.locator(STAND_IN)).toHaveCount(0);
-});
+}

@@ -60,7 +60,7 @@ async function startWithReminders(page: Page, notUpdate: boolean) {
 }
 
 test.describe('update dialog', () => {
-  test('a forced update is offered even with reminders off; its close icon leaves the app', async ({
+  test('a forced update is offered even with reminders off; its close icon asks, then leaves the app', async ({
     page,
     request,
     baseURL,
@@ -75,6 +75,10 @@ test.describe('update dialog', () => {
     await page.touchscreen.tap(12, 40);
     await expect(forcedTitle(page)).toBeVisible();
     await page.getByRole('button', { name: '关闭', exact: true }).tap();
+    // It says why the app ends, and ends only on 退出.
+    const question = page.getByRole('dialog', { name: '退出APP' });
+    await expect(question.getByText('不升级将退出APP', { exact: false })).toBeVisible();
+    await question.getByRole('button', { name: '退出', exact: true }).tap();
     await expect(page.getByText('应用已退出')).toBeVisible();
   });
 

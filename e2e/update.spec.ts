@@ -171,12 +171,12 @@ test.describe('update download', () => {
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, 'installer');
     await expect(installer(page)).toContainText('要安装 com.numora.shell 1.1.0 吗？');
-    // Named after the version it installs.
-    await expect(installer(page)).toContainText(/korvel_\d+\.apk/);
+    // Named after the version it installs, as the offer named it.
+    await expect(installer(page)).toContainText('korvel_1.1.0.apk');
     expect(await cardUnderInstaller(page)).toBe(false);
     expect((await sim(page)).installs).toEqual([
       expect.objectContaining({
-        file: expect.stringMatching(/^korvel_\d+\.apk$/),
+        file: 'korvel_1.1.0.apk',
         versionName: '1.1.0',
       }),
     ]);

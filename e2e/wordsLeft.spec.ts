@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  expectAccessible,
   logInWithSmsCode,
   openAsReturningUser,
   openFeedback,
@@ -38,6 +39,7 @@ test('log-out asks first: 取消 keeps the user, also after a restart; 退出 lo
   await pressesSettled(page);
   await button(page, '退出登录').tap();
   await expect(question(page).getByText('确定要退出当前账号吗？')).toBeVisible();
+  await expectAccessible(page, 'log-out question');
   await question(page).getByRole('button', { name: '取消' }).tap();
   await expect(question(page)).toHaveCount(0);
   await expect(button(page, '退出登录')).toBeVisible();
@@ -68,6 +70,7 @@ test('the viewer’s trash: 撤销 brings the picture back in its place; the res
   await button(page, '删除第 2 张，共 3 张').tap();
   await expect(page.getByText('2/2', { exact: true })).toBeVisible();
   await expect(page.getByRole('alert').filter({ hasText: '已删除 1 张图片' })).toBeVisible();
+  await expectAccessible(page, 'viewer undo');
   await button(page, '撤销').tap();
   await expect(page.getByText('2/3', { exact: true })).toBeVisible();
   await expect(button(page, '撤销')).toHaveCount(0);

@@ -43,7 +43,7 @@ export function ConfirmDialog({ route }: Props) {
             onPress={() => state.cancel()}
             style={({ pressed }) => [
               styles.cancel,
-              { width: w(110), height: 44 },
+              { width: w(110), height: 48 },
               pressed && styles.pressed,
             ]}
           >
@@ -54,7 +54,7 @@ export function ConfirmDialog({ route }: Props) {
             onPress={() => state.confirm()}
             color="#2F62FB"
             width={w(110)}
-            height={44}
+            height={48}
             fontSize={sp(16)}
           />
         </View>

@@ -21,7 +21,7 @@ import { Gradient } from '../utils/gradient';
 import { Tool } from '../utils/Tool';
 import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
-import { preloadHomePictures } from './homePage';
+import { preloadHomePictures } from './homePictures';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;

@@ -81,8 +81,12 @@ export type ConnectionKind =
   'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'wimax' | 'other' | 'none' | 'unknown';
 
 export interface NetworkState {
-  /** Reports the connection kinds that are up, now and at every change. Returns the unsubscribe. */
-  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+  /**
+   * Reports the connection kinds that are up, and whether the system takes the connection as
+   * paid by the byte (a phone's hotspot is Wi-Fi and metered), now and at every change.
+   * Returns the unsubscribe.
+   */
+  subscribe(listener: (kinds: ConnectionKind[], metered: boolean) => void): () => void;
 }
 
 // ---- App lifecycle, exit, links, keyboard, system bars ---------------------------------------

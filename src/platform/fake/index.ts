@@ -179,12 +179,13 @@ class Emitter<A extends unknown[]> {
 }
 
 export class FakeNetworkState implements NetworkState {
-  readonly emitter = new Emitter<[ConnectionKind[]]>();
-  subscribe(listener: (kinds: ConnectionKind[]) => void) {
+  readonly emitter = new Emitter<[ConnectionKind[], boolean]>();
+  subscribe(listener: (kinds: ConnectionKind[], metered: boolean) => void) {
     return this.emitter.subscribe(listener);
   }
-  report(kinds: ConnectionKind[]) {
-    this.emitter.emit(kinds);
+  /** Metered unless said otherwise on cellular, and not on the other kinds. */
+  report(kinds: ConnectionKind[], metered = kinds.includes('cellular')) {
+    this.emitter.emit(kinds, metered);
   }
 }
 

@@ -98,6 +98,11 @@ export interface AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+export interface MemoryPressure {
+  /** Reports each time the system asks the app to give back memory. Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface AppExit {
   /** Closes the application's task. */
   exitApp(): void;
@@ -581,6 +586,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   networkState: NetworkState;
   appLifecycle: AppLifecycle;
+  memoryPressure: MemoryPressure;
   appExit: AppExit;
   linkLauncher: LinkLauncher;
   keyboard: KeyboardVisibility;

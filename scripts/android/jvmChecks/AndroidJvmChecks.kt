@@ -8,6 +8,7 @@ import com.numora.share.Fetched
 import com.numora.statistics.StartGate
 import com.numora.system.AppEnd
 import com.numora.system.DownloadStep
+import com.numora.system.MemoryPressure
 import com.numora.system.Downloads
 import com.numora.system.PackageArchive
 import com.numora.system.StepResult
@@ -486,8 +487,27 @@ private fun startGateChecks() {
   )
 }
 
+/** The trim levels that drop what the app can rebuild (ComponentCallbacks2's values). */
+private fun memoryPressureChecks() {
+  val levels = mapOf(
+    "RUNNING_MODERATE" to (5 to false),
+    "RUNNING_LOW" to (10 to true),
+    "RUNNING_CRITICAL" to (15 to true),
+    "UI_HIDDEN" to (20 to false),
+    "BACKGROUND" to (40 to true),
+    "MODERATE" to (60 to true),
+    "COMPLETE" to (80 to true),
+  )
+  val wrong = levels.filter { (_, v) -> MemoryPressure.isPressure(v.first) != v.second }.keys
+  check(
+    "memory: trim levels from RUNNING_LOW up, except UI_HIDDEN, are pressure",
+    if (wrong.isEmpty()) null else "wrong for $wrong"
+  )
+}
+
 fun main() {
   appEndChecks()
+  memoryPressureChecks()
   startGateChecks()
   val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
   server.executor = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }

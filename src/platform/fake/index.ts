@@ -31,6 +31,7 @@ import {
   type LinkLauncher,
   type MethodChannel,
   type MiniProgramCard,
+  type MemoryPressure,
   type NetworkState,
   type PackageInfo,
   type PermissionName,
@@ -196,6 +197,16 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
   change(state: LifecycleState) {
     this.emitter.emit(state);
+  }
+}
+
+export class FakeMemoryPressure implements MemoryPressure {
+  readonly emitter = new Emitter<[]>();
+  subscribe(listener: () => void) {
+    return this.emitter.subscribe(listener);
+  }
+  report() {
+    this.emitter.emit();
   }
 }
 
@@ -627,6 +638,7 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackageInfo;
   networkState: FakeNetworkState;
   appLifecycle: FakeAppLifecycle;
+  memoryPressure: FakeMemoryPressure;
   appExit: FakeAppExit;
   linkLauncher: FakeLinkLauncher;
   keyboard: FakeKeyboard;
@@ -668,6 +680,7 @@ export function createFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     networkState: new FakeNetworkState(),
     appLifecycle: new FakeAppLifecycle(),
+    memoryPressure: new FakeMemoryPressure(),
     appExit: new FakeAppExit(),
     linkLauncher: new FakeLinkLauncher(),
     keyboard: new FakeKeyboard(),

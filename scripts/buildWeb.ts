@@ -104,7 +104,7 @@ function exportBundle(place: BuildPlace, env: BuildEnvironment): void {
     process.exit(result.status ?? 1);
   }
   // A returning user's first screen; a newcomer sees it right after agreeing.
-  const home = readFileSync(path.join(place.root, 'src/pages/homePage.tsx'), 'utf8');
+  const home = readFileSync(path.join(place.root, 'src/pages/homePictures.ts'), 'utf8');
   addStartHints(place.distDir, picturesRequiredBy(home));
 }
 

@@ -639,17 +639,20 @@ describe('preparing the game ahead of the tap', () => {
   });
 
   it.each([
-    [['wifi'], true],
-    [['ethernet'], true],
-    [['cellular', 'vpn'], false],
-    [['cellular'], false],
-    [['none'], false],
-    [['unknown'], false],
-  ] as const)('on %j the game is prepared: %s', async (kinds, prepared) => {
+    [['wifi'], false, true],
+    // A phone's hotspot.
+    [['wifi'], true, false],
+    [['ethernet'], false, true],
+    [['cellular', 'vpn'], true, false],
+    [['cellular'], true, false],
+    [['cellular'], false, false],
+    [['none'], true, false],
+    [['unknown'], true, false],
+  ] as const)('on %j, metered %s, the game is prepared: %s', async (kinds, metered, prepared) => {
     const home = new _HomePage();
     home._init();
     await jest.advanceTimersByTimeAsync(PREPARE_IDLE_TIMEOUT_MS);
-    fake.networkState.report([...kinds]);
+    fake.networkState.report([...kinds], metered);
     expect(home.gameToPrepare() !== undefined).toBe(prepared);
     home.dispose();
   });

@@ -60,7 +60,7 @@ export interface RouteSubscriber {
   subscribe(routeKey: string, aware: RouteAware): () => void;
 }
 
-/** Connections on which the game is prepared ahead of the tap: those not paid by the byte. */
+/** Connections on which the game may be prepared ahead of the tap, when not metered. */
 const UNMETERED: ReadonlySet<ConnectionKind> = new Set(['wifi', 'ethernet']);
 /** The longest wait for the system's idle time before the game is prepared all the same. */
 export const PREPARE_IDLE_TIMEOUT_MS = 2000;
@@ -138,8 +138,9 @@ export class _HomePage implements OnDialogClickListener {
     let stopNetwork: (() => void) | undefined;
     const cancelIdle = whenIdle(() => {
       if (this.disposed) return;
-      stopNetwork = platform().networkState.subscribe((kinds) => {
-        const next = kinds.some((kind) => UNMETERED.has(kind));
+      stopNetwork = platform().networkState.subscribe((kinds, metered) => {
+        // A phone's hotspot is Wi-Fi too: the system's metered flag decides.
+        const next = !metered && kinds.some((kind) => UNMETERED.has(kind));
         if (next !== this.preparing) this.setState(() => (this.preparing = next));
       });
     });

@@ -23,7 +23,7 @@ import { afterNextPaint } from '../utils/afterPaint';
 import { createLogger, errorKind } from '../utils/logger';
 import { behindDialog } from './dialog/dialogFrame';
 import { GAME_NAME } from './gameName';
-import { preloadPictures } from './preloadPictures';
+import { homeImages } from './homePictures';
 import { webOnly, type WebKeyEvent } from '../utils/webProps';
 import { Tool } from '../utils/Tool';
 import { Toast } from '../utils/Toast';
@@ -35,27 +35,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 // The leaderboard's code loads when it is first opened.
 const RankPopup = lateComponent('RankPopup');
 
-const images = {
-  background: require('../../assets/images/home_bg.png') as ImageSourcePropType,
-  settings: require('../../assets/images/settings.png') as ImageSourcePropType,
-  rules: require('../../assets/images/rules.png') as ImageSourcePropType,
-  share: require('../../assets/images/share.png') as ImageSourcePropType,
-  title: require('../../assets/images/icon_title_big.png') as ImageSourcePropType,
-  start: require('../../assets/images/home_start.png') as ImageSourcePropType,
-  more: require('../../assets/images/home_more.png') as ImageSourcePropType,
-  bottom: require('../../assets/images/home_bottom.png') as ImageSourcePropType,
-  crossword: require('../../assets/images/icon_tianzi.png') as ImageSourcePropType,
-  idiom: require('../../assets/images/pic_chengyu.png') as ImageSourcePropType,
-  sudoku: require('../../assets/images/pic_shudu.png') as ImageSourcePropType,
-  matchThree: require('../../assets/images/icon_xiaoxiaole.png') as ImageSourcePropType,
-};
-/**
- * Asks for the home screen's pictures ahead of it: on agreeing to the terms, so that the screen
- * that follows is drawn with them. A returning user's start page asks for them itself.
- */
-export function preloadHomePictures(): void {
-  preloadPictures(Object.values(images));
-}
+const images = homeImages;
 
 /** The publisher's other games, left to right. */
 function otherGames(): { label: string; icon: ImageSourcePropType; appId: string }[] {

@@ -448,7 +448,6 @@ export class _LoginWidget extends ChangeNotifier {
     setTimeout(() => this.navigator.closeTop(), SAFE_POP_DELAY_MS);
   }
 
-  /** Drops the keyboard, then closes the screen if it is still shown. */
   /** Leaves the screen once the keyboard is down: back, or on to the game the user asked for. */
   async _safePop(toGame = false): Promise<void> {
     this.focus.unfocusFields();

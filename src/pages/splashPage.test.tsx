@@ -64,6 +64,21 @@ describe('consent screen', () => {
     expect(routeNames()).toEqual(['HomePage']);
   });
 
+  it("while the agreement is being stored, the card's other actions do nothing", async () => {
+    await showConsent();
+    fake.keyValueStore.holdOperations = true;
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));
+    fireEvent.press(screen.getByRole('link', { name: '《隐私政策》' }));
+    fireEvent.press(screen.getByRole('link', { name: '《用户使用协议》' }));
+    await flush();
+    expect(routeNames()).toEqual(['Splash']);
+    fake.keyValueStore.held.forEach((op) => op.release());
+    fake.keyValueStore.holdOperations = false;
+    await flush();
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
   it('declining hides the card and opens the reminder; a tap outside brings the card back', async () => {
     await showConsent();
     fireEvent.press(screen.getByRole('button', { name: '暂不使用' }));

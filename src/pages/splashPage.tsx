@@ -21,7 +21,7 @@ import { Gradient } from '../utils/gradient';
 import { Tool } from '../utils/Tool';
 import { recordConsent } from './consent';
 import { BlueButton, DialogBox, DialogTitle } from './dialog/dialogFrame';
-import { preloadHomePictures } from './homePage';
+import { preloadHomePictures } from './homePictures';
 import { privacyPolicyPage, userAgreementPage } from './urlWebController';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
@@ -58,7 +58,13 @@ export function Splash({ navigation }: Props) {
     void recordConsent().then(() => navigation.replace('HomePage'));
   };
 
+  // Once agreed, the home screen is on its way: nothing else on the card may open over it.
+  const unlessAgreed = (action: () => void) => () => {
+    if (!agreed.current) action();
+  };
+
   const decline = () => {
+    if (agreed.current) return;
     setShowTips(false);
     navigation.push('PrimaryTipsDialog');
     // The card comes back when the dialog's route ends, however it ends (closed, or replaced
@@ -115,7 +121,7 @@ export function Splash({ navigation }: Props) {
                     accessibilityRole="link"
                     accessibilityLabel="《隐私政策》"
                     style={styles.link}
-                    onPress={() => navigation.push('UrlWebPage', privacyPolicyPage())}
+                    onPress={unlessAgreed(() => navigation.push('UrlWebPage', privacyPolicyPage()))}
                   >
                     《隐私政策》
                   </Text>
@@ -124,7 +130,7 @@ export function Splash({ navigation }: Props) {
                     accessibilityRole="link"
                     accessibilityLabel="《用户使用协议》"
                     style={styles.link}
-                    onPress={() => navigation.push('UrlWebPage', userAgreementPage())}
+                    onPress={unlessAgreed(() => navigation.push('UrlWebPage', userAgreementPage()))}
                   >
                     《用户使用协议》
                   </Text>

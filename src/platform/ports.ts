@@ -81,8 +81,12 @@ export type ConnectionKind =
   'wifi' | 'cellular' | 'ethernet' | 'bluetooth' | 'vpn' | 'wimax' | 'other' | 'none' | 'unknown';
 
 export interface NetworkState {
-  /** Reports the connection kinds that are up, now and at every change. Returns the unsubscribe. */
-  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+  /**
+   * Reports the connection kinds that are up, and whether the system takes the connection as
+   * paid by the byte (a phone's hotspot is Wi-Fi and metered), now and at every change.
+   * Returns the unsubscribe.
+   */
+  subscribe(listener: (kinds: ConnectionKind[], metered: boolean) => void): () => void;
 }
 
 // ---- App lifecycle, exit, links, keyboard, system bars ---------------------------------------
@@ -92,6 +96,11 @@ export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'det
 export interface AppLifecycle {
   /** Reports each change of the application's state as a phone reports it. */
   subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface MemoryPressure {
+  /** Reports each time the system asks the app to give back memory. Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 export interface AppExit {
@@ -579,6 +588,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   networkState: NetworkState;
   appLifecycle: AppLifecycle;
+  memoryPressure: MemoryPressure;
   appExit: AppExit;
   linkLauncher: LinkLauncher;
   keyboard: KeyboardVisibility;

@@ -26,6 +26,7 @@ import { createNativeKeyValueStore, createNativeSecureStore } from './native/sto
 import {
   createNativeAppExit,
   createNativeAppLifecycle,
+  createNativeMemoryPressure,
   createNativeKeyboard,
   createNativeLinkLauncher,
   createNativeSystemBack,
@@ -43,6 +44,7 @@ globalThis.crypto ??= { getRandomValues } as unknown as Crypto;
 
 export function createPlatform(): Platform {
   const appLifecycle = createNativeAppLifecycle();
+  const memoryPressure = createNativeMemoryPressure();
   return {
     methodChannel: createNativeMethodChannel(),
     keyValueStore: createNativeKeyValueStore(),
@@ -51,6 +53,7 @@ export function createPlatform(): Platform {
     packageInfo: createNativePackageInfo(),
     networkState: createNativeNetworkState(),
     appLifecycle,
+    memoryPressure,
     appExit: createNativeAppExit(),
     linkLauncher: createNativeLinkLauncher(),
     keyboard: createNativeKeyboard(),
@@ -60,7 +63,7 @@ export function createPlatform(): Platform {
     screenFocus: createNativeScreenFocus(),
     wheelZoom: createNativeWheelZoom(),
     textSizing: createNativeTextSizing(),
-    webViewHost: createNativeWebViewHost(),
+    webViewHost: createNativeWebViewHost(memoryPressure),
     permissions: createNativePermissions(),
     temporaryDirectory: createNativeTemporaryDirectory(),
     fileDownload: createNativeFileDownload(),

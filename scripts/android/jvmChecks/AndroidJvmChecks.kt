@@ -5,8 +5,10 @@ package com.numora.checks
 
 import com.numora.share.CoverFetcher
 import com.numora.share.Fetched
+import com.numora.statistics.StartGate
 import com.numora.system.AppEnd
 import com.numora.system.DownloadStep
+import com.numora.system.MemoryPressure
 import com.numora.system.Downloads
 import com.numora.system.PackageArchive
 import com.numora.system.StepResult
@@ -441,8 +443,72 @@ private fun appEndChecks() {
   }
 }
 
+/** Statistics events around the SDK's start, which runs on a thread of its own. */
+private fun startGateChecks() {
+  val seen = mutableListOf<Int>()
+  val gate = StartGate<Int>(3) { synchronized(seen) { seen += it } }
+  for (i in 1..4) gate.offer(i)
+  val beforeStart = synchronized(seen) { seen.toList() }
+  gate.open()
+  gate.offer(5)
+  check(
+    "statistics: events before the start wait for it, the oldest go past the bound, then in order",
+    when {
+      beforeStart.isNotEmpty() -> "reached the SDK before its start: $beforeStart"
+      seen != listOf(2, 3, 4, 5) -> "got $seen"
+      gate.dropped != 1 -> "dropped ${gate.dropped}"
+      else -> null
+    }
+  )
+
+  // An event offered while the held ones are being passed on comes after them.
+  val order = java.util.Collections.synchronizedList(mutableListOf<Int>())
+  val flushing = CountDownLatch(1)
+  val goOn = CountDownLatch(1)
+  val held = StartGate<Int>(10) {
+    if (it == 1) {
+      flushing.countDown()
+      goOn.await(5, TimeUnit.SECONDS)
+    }
+    order += it
+  }
+  held.offer(1)
+  held.offer(2)
+  val starter = Thread { held.open() }.apply { start() }
+  flushing.await(5, TimeUnit.SECONDS)
+  val late = Thread { held.offer(3) }.apply { start() }
+  Thread.sleep(50)
+  goOn.countDown()
+  starter.join(5000)
+  late.join(5000)
+  check(
+    "statistics: an event during the start's flush comes after the held ones",
+    if (order.toList() == listOf(1, 2, 3)) null else "got $order"
+  )
+}
+
+/** The trim levels that drop what the app can rebuild (ComponentCallbacks2's values). */
+private fun memoryPressureChecks() {
+  val levels = mapOf(
+    "RUNNING_MODERATE" to (5 to false),
+    "RUNNING_LOW" to (10 to true),
+    "RUNNING_CRITICAL" to (15 to true),
+    "UI_HIDDEN" to (20 to false),
+    "BACKGROUND" to (40 to true),
+    "MODERATE" to (60 to true),
+    "COMPLETE" to (80 to true),
+  )
+  val wrong = levels.filter { (_, v) -> MemoryPressure.isPressure(v.first) != v.second }.keys
+  check(
+    "memory: trim levels from RUNNING_LOW up, except UI_HIDDEN, are pressure",
+    if (wrong.isEmpty()) null else "wrong for $wrong"
+  )
+}
+
 fun main() {
   appEndChecks()
+  memoryPressureChecks()
+  startGateChecks()
   val server = HttpServer.create(InetSocketAddress("127.0.0.1", 0), 0)
   server.executor = Executors.newCachedThreadPool { Thread(it).apply { isDaemon = true } }
   server.createContext("/") { answer(it) }

@@ -9,7 +9,7 @@ import { endApp } from '../../utils/appExit';
 import { createLogger } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import { Tool } from '../../utils/Tool';
-import { preloadHomePictures } from '../homePage';
+import { preloadHomePictures } from '../homePictures';
 import { privacyPolicyPage } from '../urlWebController';
 import { BlueButton, CloseIcon, DialogBarrier, DialogTitle } from './dialogFrame';
 

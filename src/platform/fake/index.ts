@@ -31,6 +31,7 @@ import {
   type LinkLauncher,
   type MethodChannel,
   type MiniProgramCard,
+  type MemoryPressure,
   type NetworkState,
   type PackageInfo,
   type PermissionName,
@@ -179,12 +180,13 @@ class Emitter<A extends unknown[]> {
 }
 
 export class FakeNetworkState implements NetworkState {
-  readonly emitter = new Emitter<[ConnectionKind[]]>();
-  subscribe(listener: (kinds: ConnectionKind[]) => void) {
+  readonly emitter = new Emitter<[ConnectionKind[], boolean]>();
+  subscribe(listener: (kinds: ConnectionKind[], metered: boolean) => void) {
     return this.emitter.subscribe(listener);
   }
-  report(kinds: ConnectionKind[]) {
-    this.emitter.emit(kinds);
+  /** Metered unless said otherwise on cellular, and not on the other kinds. */
+  report(kinds: ConnectionKind[], metered = kinds.includes('cellular')) {
+    this.emitter.emit(kinds, metered);
   }
 }
 
@@ -195,6 +197,16 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
   change(state: LifecycleState) {
     this.emitter.emit(state);
+  }
+}
+
+export class FakeMemoryPressure implements MemoryPressure {
+  readonly emitter = new Emitter<[]>();
+  subscribe(listener: () => void) {
+    return this.emitter.subscribe(listener);
+  }
+  report() {
+    this.emitter.emit();
   }
 }
 
@@ -626,6 +638,7 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackageInfo;
   networkState: FakeNetworkState;
   appLifecycle: FakeAppLifecycle;
+  memoryPressure: FakeMemoryPressure;
   appExit: FakeAppExit;
   linkLauncher: FakeLinkLauncher;
   keyboard: FakeKeyboard;
@@ -667,6 +680,7 @@ export function createFakePlatform(): FakePlatform {
     packageInfo: new FakePackageInfo(),
     networkState: new FakeNetworkState(),
     appLifecycle: new FakeAppLifecycle(),
+    memoryPressure: new FakeMemoryPressure(),
     appExit: new FakeAppExit(),
     linkLauncher: new FakeLinkLauncher(),
     keyboard: new FakeKeyboard(),

@@ -4,7 +4,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
 import type { DeviceInfo, NetworkState, PackageInfo } from '../ports';
-import { connectionKindsOf, incrementalFromFingerprint } from './facts';
+import { connectionKindsOf, incrementalFromFingerprint, meteredOf } from './facts';
 
 function androidId(): string {
   try {
@@ -48,7 +48,9 @@ export function createNativeNetworkState(): NetworkState {
         NetInfo.configure({ reachabilityShouldRun: () => false, useNativeReachability: true });
         configured = true;
       }
-      return NetInfo.addEventListener((state) => listener(connectionKindsOf(state)));
+      return NetInfo.addEventListener((state) =>
+        listener(connectionKindsOf(state), meteredOf(state)),
+      );
     },
   };
 }

@@ -1,4 +1,4 @@
-import { connectionKindsOf, incrementalFromFingerprint, shareOutcomeOf } from './facts';
+import { connectionKindsOf, incrementalFromFingerprint, meteredOf, shareOutcomeOf } from './facts';
 
 describe('incrementalFromFingerprint', () => {
   it.each([
@@ -38,5 +38,16 @@ describe('shareOutcomeOf', () => {
     [undefined, 'other'],
   ])('reads the vendor report %p as %p', (reported, outcome) => {
     expect(shareOutcomeOf(reported)).toBe(outcome);
+  });
+});
+
+describe('meteredOf', () => {
+  it.each([
+    ['Wi-Fi', { isConnectionExpensive: false }, false],
+    ["a phone's hotspot", { isConnectionExpensive: true }, true],
+    ['cellular', { isConnectionExpensive: true }, true],
+    ['no connection', null, true],
+  ])('takes %s as metered: %p', (_what, details, metered) => {
+    expect(meteredOf({ details })).toBe(metered);
   });
 });

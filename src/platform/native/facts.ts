@@ -35,6 +35,17 @@ export function connectionKindsOf(report: {
   return [isConnectionKind(report.type) ? report.type : 'unknown'];
 }
 
+/**
+ * Whether the system takes the connection as metered (Android's NOT_METERED capability, which
+ * a hotspot lacks); a report without details (no connection, or an unknown one) counts as
+ * metered.
+ */
+export function meteredOf(report: {
+  details: { isConnectionExpensive?: boolean } | null;
+}): boolean {
+  return report.details?.isConnectionExpensive ?? true;
+}
+
 /** The outcome a vendor module reported, in the port's words. */
 export function shareOutcomeOf(reported: unknown): ShareOutcome {
   switch (reported) {

@@ -29,7 +29,7 @@ const nativeEvent = (fields: Record<string, unknown>) =>
 
 it('reports a load error and an error answer for the page with the address that failed', () => {
   const onError = jest.fn();
-  const { GameWebView } = createNativeWebViewHost();
+  const { GameWebView } = createNativeWebViewHost({ subscribe: () => () => {} });
   render(
     <GameWebView
       url="https://game.example/p"

@@ -41,7 +41,8 @@ jest.mock('expo-file-system', () => {
       return mockFiles.get(this.uri) ?? 0;
     }
     delete() {
-      mockFiles.delete(this.uri);
+      // As the phone's: a file that is not there cannot be deleted.
+      if (!mockFiles.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
     }
     async copy(to: MockFile) {
       mockCopies.push([this.uri, to.uri]);
@@ -77,6 +78,12 @@ function page(assets: MediaLibrary.Asset[], totalCount = assets.length) {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+/** Waits, a turn at a time and boundedly, for the library to be asked. */
+async function waitForRead(reads: unknown[]): Promise<void> {
+  for (let turn = 0; turn < 50 && reads.length === 0; turn++) await Promise.resolve();
+  expect(reads.length).toBeGreaterThan(0);
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -175,6 +182,45 @@ describe('the phone photo library', () => {
       expect([...mockFiles.keys()]).toEqual(['file:///tmp/shot.jpg']);
     },
   );
+
+  it('two saves at once each reach the library with their own copy', async () => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    mockFiles.set('file:///tmp/a.jpg', 10);
+    mockFiles.set('file:///tmp/b.jpg', 10);
+    const reads: (() => void)[] = [];
+    library.createAssetAsync.mockImplementation(
+      (uri: string) =>
+        new Promise((resolve, reject) => {
+          // The library reads the file some time after it is asked.
+          reads.push(() =>
+            mockFiles.has(uri) ? resolve(asset(uri)) : reject(new Error(`no file at ${uri}`)),
+          );
+        }),
+    );
+    const photos = createNativePhotoLibrary();
+    const first = photos.saveImage('file:///tmp/a.jpg', 'a.png');
+    const second = photos.saveImage('file:///tmp/b.jpg', 'b.png');
+    for (let i = 0; i < 2; i++) {
+      await waitForRead(reads);
+      reads.shift()!();
+    }
+    await expect(first).resolves.toMatchObject({ id: 'file:///cache/library-copies/a.jpg' });
+    await expect(second).resolves.toMatchObject({ id: 'file:///cache/library-copies/b.jpg' });
+    expect([...mockFiles.keys()].sort()).toEqual(['file:///tmp/a.jpg', 'file:///tmp/b.jpg']);
+  });
+
+  it('a saved photo stays saved when its copy cannot be removed', async () => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    mockFiles.set('file:///tmp/shot.jpg', 10);
+    library.createAssetAsync.mockImplementation(async (uri: string) => {
+      // Some libraries move the file they are given.
+      mockFiles.delete(uri);
+      return asset('new');
+    });
+    await expect(
+      createNativePhotoLibrary().saveImage('file:///tmp/shot.jpg', 'shot.png'),
+    ).resolves.toMatchObject({ id: 'new' });
+  });
 
   it.each([
     ['file:///tmp/shot.jpg', '17.png', '17.jpg'],

@@ -136,24 +136,39 @@ export function createNativePhotoLibrary(): PhotoLibrary {
     thumbnailUri(asset) {
       return asset.uri;
     },
-    async saveImage(path, title) {
-      await ensureWriteAccess();
-      // The library names a new asset after its file, so the photo is copied under the title,
-      // with the extension of the bytes it holds (the camera's are JPEG whatever the title says).
-      // Made anew: a copy that an ended process left between its copy and its delete goes too.
-      const copies = new Directory(Paths.cache, LIBRARY_COPIES) as unknown as DirectoryOnDisk;
-      copies.create({ intermediates: true, overwrite: true });
-      const named = fileAt(copies, withExtensionOf(path, title));
-      await fileAt(path).copy(named);
-      try {
-        const asset = await MediaLibrary.createAssetAsync(named.uri);
-        return toAsset(asset);
-      } finally {
-        // The library holds its own copy now; this one has no further use.
-        named.delete();
-      }
+    saveImage(path, title) {
+      // One save at a time: each empties the copy folder, which holds the copy of a save
+      // still under way.
+      const saved = librarySaves.then(() => saveThroughCopy(path, title));
+      librarySaves = saved.catch(() => {});
+      return saved;
     },
   };
+}
+
+let librarySaves: Promise<unknown> = Promise.resolve();
+
+async function saveThroughCopy(path: string, title: string): Promise<PhotoAsset> {
+  await ensureWriteAccess();
+  // The library names a new asset after its file, so the photo is copied under the title,
+  // with the extension of the bytes it holds (the camera's are JPEG whatever the title says).
+  // Made anew: a copy that an ended process left between its copy and its delete goes too.
+  const copies = new Directory(Paths.cache, LIBRARY_COPIES) as unknown as DirectoryOnDisk;
+  copies.create({ intermediates: true, overwrite: true });
+  const named = fileAt(copies, withExtensionOf(path, title));
+  await fileAt(path).copy(named);
+  try {
+    const asset = await MediaLibrary.createAssetAsync(named.uri);
+    return toAsset(asset);
+  } finally {
+    // The library holds its own copy now; this one has no further use. A copy that cannot be
+    // removed goes with the folder at the next save, and the photo is saved all the same.
+    try {
+      named.delete();
+    } catch (error) {
+      log.warn('library copy not removed', { kind: errorKind(error) });
+    }
+  }
 }
 
 export function createNativeCamera(): Camera {

@@ -7,11 +7,18 @@ import type {
   AppLifecycle,
   KeyboardVisibility,
   LinkLauncher,
+  MemoryPressure,
   SystemBack,
   SystemBars,
 } from '../ports';
 import { LifecycleMapper, type LifecycleSignal } from './lifecycleMapping';
-import { lookUpNativeModule, moduleObject, SYSTEM_MODULE, type ModuleLookup } from './localModules';
+import {
+  lookUpNativeModule,
+  moduleObject,
+  SYSTEM_MODULE,
+  type ModuleEvents,
+  type ModuleLookup,
+} from './localModules';
 
 const log = createLogger('platform');
 
@@ -54,6 +61,24 @@ export function createNativeAppLifecycle(): AppLifecycle {
       return () => {
         for (const s of subscriptions) s.remove();
       };
+    },
+  };
+}
+
+export const MEMORY_PRESSURE_EVENT = 'onMemoryPressure';
+
+/**
+ * Android's memory trims (from "running low" on) as the system module reports them: React
+ * Native's AppState sends "memoryWarning" on iOS only. Without the module nothing is reported.
+ */
+export function createNativeMemoryPressure(
+  lookUp: ModuleLookup = lookUpNativeModule,
+): MemoryPressure {
+  return {
+    subscribe(listener) {
+      const m = moduleObject<ModuleEvents>(lookUp, SYSTEM_MODULE);
+      const subscription = m?.addListener?.(MEMORY_PRESSURE_EVENT, () => listener());
+      return () => subscription?.remove();
     },
   };
 }

@@ -22,7 +22,7 @@ import {
   type DownloadStepAnswer,
 } from './files';
 import { SYSTEM_MODULE } from './localModules';
-import { createNativeAppExit } from './system';
+import { createNativeAppExit, MEMORY_PRESSURE_EVENT } from './system';
 import {
   createNativeShareSdk,
   createNativeStatisticsSdk,
@@ -355,7 +355,7 @@ describe("the system module's download answers", () => {
 
   it('sends progress as the event, with the fields, the adapter listens for', () => {
     expect(events).toContain(DOWNLOAD_PROGRESS_EVENT);
-    expect(system.source).toContain(`Events("${DOWNLOAD_PROGRESS_EVENT}")`);
+    expect(system.source).toMatch(new RegExp(`Events\\([^)]*"${DOWNLOAD_PROGRESS_EVENT}"`));
     const sent = new RegExp(
       `sendEvent\\(\\s*"${DOWNLOAD_PROGRESS_EVENT}",\\s*mapOf\\(([^\\n]*)`,
     ).exec(system.source);
@@ -364,6 +364,13 @@ describe("the system module's download answers", () => {
       'received',
       'total',
     ]);
+  });
+
+  it('declares and sends the memory pressure event the adapter listens for', () => {
+    expect(system.source).toMatch(new RegExp(`Events\\([^)]*"${MEMORY_PRESSURE_EVENT}"`));
+    expect(system.source).toContain(`sendEvent("${MEMORY_PRESSURE_EVENT}"`);
+    expect(system.source).toMatch(/registerComponentCallbacks\(memory\)/);
+    expect(system.source).toMatch(/unregisterComponentCallbacks\(memory\)/);
   });
 });
 

@@ -1,10 +1,24 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { runInNewContext } from 'node:vm';
-import { AppState } from 'react-native';
 
 import type { GameWebViewHandle } from '../ports';
+import { MEMORY_PRESSURE_EVENT, createNativeMemoryPressure } from './system';
 import { channelObjectScript, createNativeWebViewHost } from './webViewHost';
+
+/** The system module as Expo hands it out: its events by name. */
+const moduleListeners = new Map<string, Set<(body: unknown) => void>>();
+const systemModule = {
+  addListener(event: string, listener: (body: unknown) => void) {
+    const set = moduleListeners.get(event) ?? new Set();
+    moduleListeners.set(event, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  },
+};
+const memory = createNativeMemoryPressure((name) =>
+  name === 'NumoraSystem' ? systemModule : undefined,
+);
 
 type Props = Record<string, unknown> & {
   onMessage(e: { nativeEvent: Record<string, unknown> }): void;
@@ -23,7 +37,7 @@ const GAME = 'http://localhost:8787/game/index.html?h5Token=t';
 const GAME_ORIGIN = 'http://localhost:8787';
 
 function showGame(onChannelMessage = jest.fn()) {
-  const { GameWebView } = createNativeWebViewHost();
+  const { GameWebView } = createNativeWebViewHost(memory);
   const ref = createRef<GameWebViewHandle>();
   render(
     <GameWebView
@@ -105,7 +119,7 @@ describe("the sender's origin of a channel message", () => {
 describe('the game preparation on the phone', () => {
   function prepare() {
     shown = undefined;
-    const { GamePreparation } = createNativeWebViewHost();
+    const { GamePreparation } = createNativeWebViewHost(memory);
     const view = render(<GamePreparation url={GAME} />);
     return { view, props: () => shown };
   }
@@ -125,15 +139,11 @@ describe('the game preparation on the phone', () => {
     ['its page has loaded', (web: Props) => (web.onLoadEnd as () => void)()],
     ['its page failed', (web: Props) => (web.onError as () => void)()],
     [
-      'the system is short of memory',
+      'the system module reports a memory trim',
       () => {
-        const calls = (AppState.addEventListener as unknown as jest.Mock).mock.calls as [
-          string,
-          () => void,
-        ][];
-        const warned = calls.filter(([event]) => event === 'memoryWarning').at(-1);
-        if (!warned) throw new Error('no memory warning listener');
-        warned[1]();
+        const listeners = [...(moduleListeners.get(MEMORY_PRESSURE_EVENT) ?? [])];
+        if (listeners.length === 0) throw new Error('no memory pressure listener');
+        for (const listener of listeners) listener({ level: 15 });
       },
     ],
   ])('lets its web view go once %s', (_when, end) => {
@@ -141,5 +151,7 @@ describe('the game preparation on the phone', () => {
     expect(view.toJSON()).not.toBeNull();
     act(() => end(props()!));
     expect(view.toJSON()).toBeNull();
+    view.unmount();
+    expect(moduleListeners.get(MEMORY_PRESSURE_EVENT)?.size ?? 0).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type {
@@ -8,6 +8,7 @@ import type {
   GamePreparationProps,
   GameWebViewHandle,
   GameWebViewProps,
+  MemoryPressure,
   WebViewHost,
 } from '../ports';
 import { originOf } from '../../utils/origin';
@@ -148,31 +149,31 @@ export function preparationPage(origin: string): string {
  * while the user looks at the home screen, and is let go once its page has loaded (the engine
  * stays up in the process) or when the system is short of memory.
  */
-function GamePreparation({ url }: GamePreparationProps) {
-  const origin = originOf(url);
-  // The address whose preparation is over: loaded, failed, or dropped for memory.
-  const [doneFor, setDoneFor] = useState<string>();
-  useEffect(() => {
-    const memory = AppState.addEventListener('memoryWarning', () => setDoneFor(url));
-    return () => memory.remove();
-  }, [url]);
-  if (doneFor === url || !origin) return null;
-  return (
-    <View
-      style={styles.offScreen}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-    >
-      <WebView
-        source={{ html: preparationPage(origin), baseUrl: origin }}
-        style={styles.web}
-        javaScriptEnabled={false}
-        originWhitelist={[origin]}
-        onLoadEnd={() => setDoneFor(url)}
-        onError={() => setDoneFor(url)}
-      />
-    </View>
-  );
+function preparationDroppedOn(memory: MemoryPressure) {
+  return function GamePreparation({ url }: GamePreparationProps) {
+    const origin = originOf(url);
+    // The address whose preparation is over: loaded, failed, or dropped for memory.
+    const [doneFor, setDoneFor] = useState<string>();
+    // Android's memory trims: React Native's AppState warns on iOS only.
+    useEffect(() => memory.subscribe(() => setDoneFor(url)), [url]);
+    if (doneFor === url || !origin) return null;
+    return (
+      <View
+        style={styles.offScreen}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+      >
+        <WebView
+          source={{ html: preparationPage(origin), baseUrl: origin }}
+          style={styles.web}
+          javaScriptEnabled={false}
+          originWhitelist={[origin]}
+          onLoadEnd={() => setDoneFor(url)}
+          onError={() => setDoneFor(url)}
+        />
+      </View>
+    );
+  };
 }
 
 const styles = StyleSheet.create({
@@ -180,6 +181,11 @@ const styles = StyleSheet.create({
   offScreen: { position: 'absolute', left: -10, top: -10, width: 1, height: 1, opacity: 0 },
 });
 
-export function createNativeWebViewHost(): WebViewHost {
-  return { DocumentWebView, GameWebView, GamePreparation, gameViewShowsThroughUntilPainted: false };
+export function createNativeWebViewHost(memory: MemoryPressure): WebViewHost {
+  return {
+    DocumentWebView,
+    GameWebView,
+    GamePreparation: preparationDroppedOn(memory),
+    gameViewShowsThroughUntilPainted: false,
+  };
 }

@@ -3,9 +3,11 @@ import Constants from 'expo-constants';
 import type { DeviceInfo, NetworkState, PackageInfo } from '../ports';
 import {
   browserConnectionKinds,
+  browserMetered,
   browserPlatformText,
   systemVersionFromUserAgent,
 } from './deviceFacts';
+import { simSetting } from './simulator';
 
 const DEVICE_ID_KEY = 'numora.sim.deviceId';
 
@@ -58,6 +60,7 @@ export function createBrowserPackageInfo(): PackageInfo {
 
 interface ConnectionInfo extends EventTarget {
   type?: unknown;
+  saveData?: unknown;
 }
 
 function connection(): ConnectionInfo | undefined {
@@ -70,7 +73,10 @@ export function createBrowserNetworkState(): NetworkState {
     subscribe(listener) {
       let active = true;
       const report = () => {
-        if (active) listener(browserConnectionKinds(navigator.onLine, connection()?.type));
+        if (!active) return;
+        const info = connection();
+        const kinds = browserConnectionKinds(navigator.onLine, info?.type);
+        listener(kinds, browserMetered(kinds, info?.saveData, simSetting('sim.metered')));
       };
       // The phone's library reports the current state asynchronously too.
       queueMicrotask(report);

@@ -1,5 +1,6 @@
 import {
   browserConnectionKinds,
+  browserMetered,
   browserPlatformText,
   opensKeyboard,
   systemVersionFromUserAgent,
@@ -58,4 +59,20 @@ describe('opensKeyboard', () => {
   ])('%s type %p (editable %p) opens it: %p', (tag, type, editable, opens) => {
     expect(opensKeyboard(tag, type, editable)).toBe(opens);
   });
+});
+
+describe('browserMetered', () => {
+  it.each([
+    [['wifi'], undefined, null, false],
+    [['wifi'], true, null, true],
+    [['cellular'], undefined, null, true],
+    [['none'], undefined, null, true],
+    [['wifi'], undefined, '1', true],
+    [['cellular'], true, '0', false],
+  ] as const)(
+    '%j, saveData %p, sim.metered %p: metered %p',
+    (kinds, saveData, setting, metered) => {
+      expect(browserMetered(kinds, saveData, setting)).toBe(metered);
+    },
+  );
 });

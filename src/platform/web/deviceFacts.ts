@@ -58,6 +58,21 @@ export function browserConnectionKinds(onLine: boolean, type?: unknown): Connect
   return [kind && kind !== 'none' ? kind : 'wifi'];
 }
 
+/**
+ * Whether a browser's connection counts as metered: as `sim.metered` says (`1` or `0`, standing
+ * for the phone's own flag), else when the user asked the browser to save data or it is on
+ * cellular.
+ */
+export function browserMetered(
+  kinds: readonly ConnectionKind[],
+  saveData: unknown,
+  setting: string | null,
+): boolean {
+  if (setting === '1' || setting === 'true') return true;
+  if (setting === '0' || setting === 'false') return false;
+  return saveData === true || kinds.includes('cellular') || kinds.includes('none');
+}
+
 const keyboardInputTypes = new Set([
   '',
   'text',

@@ -6,6 +6,7 @@ import type {
   KeyboardVisibility,
   LifecycleState,
   LinkLauncher,
+  MemoryPressure,
   SystemBack,
   SystemBars,
 } from '../ports';
@@ -50,6 +51,19 @@ export class BrowserAppLifecycle implements AppLifecycle {
   end(): void {
     for (const feed of [...this.feeds]) feed('detached');
   }
+}
+
+/** The simulator's stand-in for the phone's memory trims: a page event a test dispatches. */
+export const SIM_MEMORY_PRESSURE_EVENT = 'numora:memorypressure';
+
+export function createBrowserMemoryPressure(): MemoryPressure {
+  return {
+    subscribe(listener) {
+      const report = () => listener();
+      window.addEventListener(SIM_MEMORY_PRESSURE_EVENT, report);
+      return () => window.removeEventListener(SIM_MEMORY_PRESSURE_EVENT, report);
+    },
+  };
 }
 
 export function createBrowserAppExit(lifecycle: BrowserAppLifecycle): AppExit {

@@ -6,4 +6,12 @@ public abstract class Context {
   public abstract Context getApplicationContext();
   public abstract PackageManager getPackageManager();
   public abstract String getPackageName();
+
+  public void registerComponentCallbacks(ComponentCallbacks callback) {
+    throw new RuntimeException("Stub!");
+  }
+
+  public void unregisterComponentCallbacks(ComponentCallbacks callback) {
+    throw new RuntimeException("Stub!");
+  }
 }

@@ -25,6 +25,12 @@ class NumoraStatisticsModule : Module() {
 
   @Volatile private var started = false
 
+  // Events before the start has finished wait for it, in order.
+  private val events = StartGate<Pair<String, Map<String, String>>>(EVENTS_HELD_BEFORE_START) {
+    (eventId, properties) ->
+    MobclickAgent.onEventObject(context, eventId, HashMap<String, Any>(properties))
+  }
+
   // The SDK's start reads the device and its files: off the JavaScript thread, and off Expo's
   // module queue, which every module's calls share.
   private val startUp: ExecutorService = Executors.newSingleThreadExecutor { task ->
@@ -48,6 +54,7 @@ class NumoraStatisticsModule : Module() {
             values.pushSecret
           )
           started = true
+          events.open()
           promise.resolve(null)
         } catch (e: Exception) {
           promise.reject("ERR_STATISTICS_START", e.javaClass.simpleName, e)
@@ -56,7 +63,7 @@ class NumoraStatisticsModule : Module() {
     }
 
     Function("customEvent") { eventId: String, properties: Map<String, String> ->
-      MobclickAgent.onEventObject(context, eventId, HashMap<String, Any>(properties))
+      events.offer(eventId to properties)
     }
 
     // The SDK's documented call before an app kills its own process: it saves the session's
@@ -72,3 +79,5 @@ class NumoraStatisticsModule : Module() {
     }
   }
 }
+
+private const val EVENTS_HELD_BEFORE_START = 200

@@ -1,5 +1,8 @@
 package com.numora.system
 
+import android.content.ComponentCallbacks2
+import android.content.Context
+import android.content.res.Configuration
 import android.os.Handler
 import android.os.Looper
 import android.os.Process
@@ -24,10 +27,30 @@ class NumoraSystemModule : Module() {
     Thread(task, "numora-system").apply { isDaemon = true }
   }
 
+  // React Native's AppState reports memory warnings on iOS only; Android's come here.
+  private val memory = object : ComponentCallbacks2 {
+    override fun onTrimMemory(level: Int) {
+      if (MemoryPressure.isPressure(level)) sendEvent("onMemoryPressure", mapOf("level" to level))
+    }
+
+    override fun onLowMemory() {
+      sendEvent("onMemoryPressure", mapOf("level" to MemoryPressure.LOW_MEMORY))
+    }
+
+    override fun onConfigurationChanged(newConfig: Configuration) {}
+  }
+  private var memoryContext: Context? = null
+
   override fun definition() = ModuleDefinition {
     Name("NumoraSystem")
 
-    Events("onDownloadProgress")
+    Events("onDownloadProgress", "onMemoryPressure")
+
+    OnCreate {
+      memoryContext = appContext.reactContext?.applicationContext?.also {
+        it.registerComponentCallbacks(memory)
+      }
+    }
 
     // BackHandler.exitApp only moves a root activity to the background on Android 12+; the
     // process and its state would live on. This ends the task, then the process.
@@ -88,6 +111,8 @@ class NumoraSystemModule : Module() {
 
     // Every step ends (each answers "cancelled"), then the threads go.
     OnDestroy {
+      memoryContext?.unregisterComponentCallbacks(memory)
+      memoryContext = null
       downloads.close().forEach { step -> work.execute { step.disconnect() } }
       work.shutdown()
     }

@@ -4,7 +4,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openFeedback, pickerTile, pressesSettled, resetDevserver } from './support';
+import {
+  openAsReturningUser,
+  openFeedback,
+  pickerTile,
+  pressesSettled,
+  resetDevserver,
+} from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -149,4 +155,17 @@ test("the viewer's pages turn with the arrow keys", async ({ page, request }) =>
         .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)),
     )
     .toBe(1);
+});
+
+test("a dialog's dimmed layer closes it on a tap but is no control outside the dialog", async ({
+  page,
+}) => {
+  await openAsReturningUser(page);
+  await button(page, '规则').tap();
+  const dialog = page.getByRole('dialog', { name: '游戏规则' });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole('button', { name: '关闭对话框' })).toHaveCount(0);
+  await pressesSettled(page);
+  await page.getByTestId('dialog-barrier').tap({ position: { x: 10, y: 10 } });
+  await expect(dialog).toHaveCount(0);
 });

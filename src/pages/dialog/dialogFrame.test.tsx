@@ -170,18 +170,15 @@ describe('every dialog, as TalkBack gets it', () => {
     },
   );
 
-  it('the layer a tap outside closes on is no keyboard stop, and names what a tap does', async () => {
+  it('the layer a tap outside closes on is no keyboard stop and is hidden from a screen reader', async () => {
     await start('HomePage');
     fireEvent.press(screen.getByRole('button', { name: '规则' }));
     await shownDialog('游戏规则');
-    // Beside a modal view it is out of a screen reader's reach where the system honours that.
-    expect(
-      screen.getByTestId('dialog-barrier', { includeHiddenElements: true }).props,
-    ).toMatchObject({
-      accessibilityRole: 'button',
-      accessibilityLabel: '关闭对话框',
-      focusable: false,
-    });
+    // Outside the dialog it is no control a screen reader meets (nor a second close button).
+    const layer = screen.getByTestId('dialog-barrier', { includeHiddenElements: true });
+    expect(layer.props).toMatchObject({ focusable: false });
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(screen.queryByRole('button', { name: '关闭对话框' })).toBeNull();
   });
 
   it('the home screen behind the leaderboard is hidden from TalkBack while it is open', async () => {

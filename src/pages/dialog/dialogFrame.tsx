@@ -189,8 +189,10 @@ export function DialogBarrier({
       {onDismiss ? (
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="关闭对话框"
+          // A tap's convenience, outside the dialog: hidden from assistive technology, which
+          // closes the dialog by its own buttons or the back action.
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           focusable={false}
           testID="dialog-barrier"
           onPress={onDismiss}

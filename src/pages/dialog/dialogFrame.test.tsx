@@ -1,6 +1,7 @@
 // Every dialog of the app, as the phone's accessibility tree gets it from the one frame: the
 // dialog role with its title as its name, modal for the screen reader, focus on the title
 // while it is open and given up when it closes.
+import { StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../shell/navigation';
@@ -21,6 +22,7 @@ import {
   UploadProgressCover,
 } from '../feedback/uploadProgressCoverController';
 import { showAppUpdate } from './appUpdateController';
+import { PopShortCard } from './dialogFrame';
 
 let fake: FakePlatform;
 
@@ -215,5 +217,19 @@ describe('every dialog, as TalkBack gets it', () => {
     await afterPaint();
     expect(state('正在下载')).toBe('released');
     expect(state('发现新版本')).toBe('held');
+  });
+});
+
+describe("the short pop-up card's picture", () => {
+  it('keeps its aspect however tall the card grows', () => {
+    render(
+      <PopShortCard onClose={() => {}} style={{ paddingBottom: 24 }}>
+        <View style={{ height: 480 }} />
+      </PopShortCard>,
+    );
+    const art = StyleSheet.flatten(
+      screen.getByTestId('pop-short-art', { includeHiddenElements: true }).props.style,
+    ) as { width: number; height: number };
+    expect(art.width / art.height).toBeCloseTo(260 / 220, 5);
   });
 });

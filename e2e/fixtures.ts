@@ -3,7 +3,7 @@
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { test as base, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 
 import { CONSOLE_DIR } from './logs';
 
@@ -21,7 +21,39 @@ function line(message: ConsoleMessage): string {
   return `[${message.type()}] ${message.text()}${where}\n`;
 }
 
-export const test = base.extend<{ consoleLog: void }>({
+type Press = (this: Locator, ...args: unknown[]) => Promise<void>;
+
+/**
+ * The app drops a press that starts within a double tap's time of the last one, on the spot of
+ * a screen that last one brought up: a thumb's bounce. A flow's taps come far quicker than a
+ * person's, so each waits until the app's press guard would take it; the bounces themselves are
+ * sent as raw touches (e2e/touch.ts), which do not wait.
+ */
+function pressesWaitForTheGuard(page: Page): void {
+  const proto = Object.getPrototypeOf(page.locator('body')) as Record<string, unknown>;
+  if (proto.__waitsForPressGuard) return;
+  proto.__waitsForPressGuard = true;
+  for (const name of ['tap', 'click'] as const) {
+    const press = proto[name] as Press;
+    proto[name] = async function (this: Locator, ...args: unknown[]) {
+      await this.page().waitForFunction(() => {
+        const guard = (window as unknown as { __numoraPressGuard?: { settled(): boolean } })
+          .__numoraPressGuard;
+        return guard?.settled() ?? true;
+      });
+      return press.apply(this, args);
+    } satisfies Press;
+  }
+}
+
+export const test = base.extend<{ consoleLog: void; pressGuardWait: void }>({
+  pressGuardWait: [
+    async ({ page }, use) => {
+      pressesWaitForTheGuard(page);
+      await use();
+    },
+    { auto: true },
+  ],
   consoleLog: [
     async ({ context }, use, testInfo) => {
       mkdirSync(CONSOLE_DIR, { recursive: true });

@@ -211,7 +211,7 @@ test('what the busy indicator focuses, the cancellation notice and the board lis
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
   await page.getByRole('button', { name: '获取验证码' }).focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => focusedName(page)).toBe('请稍候');
+  await expect.poll(() => focusedName(page)).toBe('正在获取验证码…');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
 });

@@ -127,10 +127,10 @@ test('the game page whose renderer ended offers "返回" and "重试", which dra
 }) => {
   await openAsReturningUser(page);
   await startButton(page).tap();
+  // The log-in goes on to the game, whose renderer is the next one.
+  await endNextRenderer(page);
   const user = await logInWithSmsCode(page, request);
   await expect(loginHeading(page)).toHaveCount(0);
-  await endNextRenderer(page);
-  await startButton(page).tap();
   await expect(gamePageFailure(page)).toBeVisible();
   await expect(page.locator(GAME_WEB_VIEW)).toHaveCount(0);
   expect((await sim(page)).log).toContain('web view: render process gone');

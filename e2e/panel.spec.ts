@@ -23,6 +23,7 @@ import {
   storedPref,
   versionRecord,
   waitForText,
+  pressesSettled,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -387,11 +388,14 @@ test('an upload refused in the panel, then faulted there, fails the app’s feed
   // Applied: the form is empty for the next fault.
   await expect(status).toHaveValue('');
   await expect(faults.getByRole('spinbutton', { name: /^次数 · Times/ })).toHaveValue('');
+  // The same spot as the last tap, on a page whose busy overlay just closed: not a bounce.
+  await pressesSettled(page);
   await page.getByRole('button', { name: '提交', exact: true }).tap();
   await waitForText(page, '图片上传失败，请稍后重试');
 
   await faults.getByRole('button', { name: '移除 · Remove oss:/' }).click();
   await expect(faults).toContainText('没有故障 · no faults');
+  await pressesSettled(page);
   await page.getByRole('button', { name: '提交', exact: true }).tap();
   await waitForText(page, '提交成功，感谢反馈');
 });

@@ -8,6 +8,7 @@ import { useAuth } from '../provider/AuthProvider';
 import { useChanges } from '../utils/changeNotifier';
 import { Tool } from '../utils/Tool';
 import { _LoginWidget } from './loginController';
+import { useKeyboardRoom } from './useKeyboardRoom';
 import type { LoginArgs } from '../shell/routes';
 import { spacePresses } from '../utils/webProps';
 
@@ -72,8 +73,14 @@ export function Login({ route }: LoginProps) {
   const cancelMode = state.args.isbyCancel;
   // The field with the focus shows it on its underline.
   const [focused, setFocused] = useState<'first' | 'code' | undefined>(undefined);
+  const mainButton = useRef<View>(null);
+  // The keyboard lies over the window: the focused field and the main button are kept above it.
+  const keyboardRoom = useKeyboardRoom(mainButton);
   const focusProps = (field: 'first' | 'code') => ({
-    onFocus: () => setFocused(field),
+    onFocus: (event?: { currentTarget?: unknown }) => {
+      setFocused(field);
+      keyboardRoom.fieldFocused(event?.currentTarget);
+    },
     onBlur: () => setFocused((f) => (f === field ? undefined : f)),
   });
 
@@ -85,7 +92,12 @@ export function Login({ route }: LoginProps) {
       </View>
 
       {/* A large text setting or a zoomed page makes the form taller than the window. */}
-      <ScrollView style={s.page} keyboardShouldPersistTaps="handled" bounces={false}>
+      <ScrollView
+        style={s.page}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+        {...keyboardRoom.scrollProps}
+      >
         <View style={s.titleBar}>
           <Pressable
             accessibilityRole="button"
@@ -208,6 +220,7 @@ export function Login({ route }: LoginProps) {
           )}
 
           <Pressable
+            ref={mainButton}
             accessibilityRole="button"
             accessibilityLabel={state.mainButtonText}
             disabled={!cancelMode && !state.mainButtonActive}

@@ -177,8 +177,9 @@ export function registerUmeng(): void {
 
 /**
  * The outside SDKs at the home screen's start: the privacy grant, the WeChat registration
- * and, 500 ms later, the statistics SDK. A step that throws skips the ones after it; the
- * throw reaches the caller, which drops it.
+ * and, 500 ms later, the statistics SDK. A step that throws at once (the privacy grant) skips
+ * the ones after it, and the throw reaches the caller, which drops it; the registration fails
+ * later, on the module's thread, and is only logged.
  */
 export function startOutsideSdks(): void {
   const s = settings();

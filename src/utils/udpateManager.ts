@@ -376,6 +376,8 @@ export class UpdateManager {
    * takes the sequence up again.
    */
   private async allowInstalling(record: UpdatePackageRecord, steps: UpdateSteps): Promise<void> {
+    // Taken up again after an end in the settings page: once is enough, later starts ask anew.
+    if (record.awaitingPermission) await this.note({ ...record, awaitingPermission: false });
     const api = ApiConfig.SDK_INT;
     if (api > 0 && api < PER_APP_INSTALL_SWITCH_API) return;
     const permissions = platform().permissions;

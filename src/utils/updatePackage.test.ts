@@ -89,6 +89,8 @@ describe('a checked package outlives the process', () => {
     expect(fake.fileOpener.opened).toEqual([
       { filePath: packagePath(dir, 2), mimeType: PACKAGE_MIME },
     ]);
+    // Taken up once: a later start offers the update again instead of opening the installer.
+    expect(await new UpdateManager().resumesInstallFor(OFFER)).toBe(false);
   });
 
   it('a settings request that fails leaves no record that would resume the install unasked', async () => {

@@ -68,8 +68,10 @@ function fireAndForget(what: string, call: () => unknown): void {
 }
 
 /**
- * Runs a start-up step of a vendor SDK. The modules' start-up functions are synchronous, so a
- * failure throws here and reaches the start sequence, which skips the steps after it.
+ * Runs a start-up step of a vendor SDK. A synchronous module function (the privacy grant) that
+ * fails throws here and reaches the start sequence, which skips the steps after it; an
+ * asynchronous one (the registration, the statistics start: they run on the modules' own
+ * threads) fails later and is only logged.
  */
 function startStep(what: string, call: () => unknown): void {
   let result: unknown;

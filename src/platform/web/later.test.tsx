@@ -58,6 +58,18 @@ describe('ports whose adapter comes later', () => {
     expect(loaded(source)).toBe(real);
   });
 
+  it('keeps that order for a call made as the adapter arrives, before the waiting calls ran', async () => {
+    const real = adapter();
+    const source = later(() => Promise.resolve(real));
+    const tell = told(source, (a: Adapter, text: string) => a.tell(text));
+    tell('a');
+    // Runs after the adapter is there and before the call above is passed on.
+    queueMicrotask(() => tell('b'));
+    await source.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(real.calls).toEqual(['tell a', 'tell b']);
+  });
+
   it('tries the load again on the next call after one failed', async () => {
     const g = gate<Adapter>();
     const source = later(g.loads);

@@ -11,12 +11,21 @@ export interface Later<T> {
   now(): T | undefined;
   /** Starts loading them once; answers when they are there. */
   load(): Promise<T>;
+  /**
+   * The adapters when a call may go to them at once: they are there and no call made before
+   * still waits to be passed on (it would be overtaken).
+   */
+  free(): T | undefined;
+  /** Runs `call` on the adapters once they are there, after every call that waits already. */
+  after<R>(call: (adapters: T) => R | PromiseLike<R>): Promise<R>;
 }
 
 export function later<T>(load: () => Promise<T>): Later<T> {
   let value: T | undefined;
   let loading: Promise<T> | undefined;
-  return {
+  // Calls made before the adapters came that have not been passed on yet.
+  let waiting = 0;
+  const self: Later<T> = {
     now: () => value,
     load() {
       loading ??= load().then(
@@ -29,7 +38,22 @@ export function later<T>(load: () => Promise<T>): Later<T> {
       );
       return loading;
     },
+    free: () => (waiting === 0 ? value : undefined),
+    after(call) {
+      waiting += 1;
+      return self.load().then(
+        (a) => {
+          waiting -= 1;
+          return call(a);
+        },
+        (e: unknown) => {
+          waiting -= 1;
+          throw e;
+        },
+      );
+    },
   };
+  return self;
 }
 
 /** A method answering with a promise, run on the adapter once it is there. */
@@ -38,8 +62,8 @@ export function asked<T, A extends unknown[], R>(
   call: (adapters: T, ...args: A) => Promise<R>,
 ): (...args: A) => Promise<R> {
   return (...args) => {
-    const loaded = source.now();
-    return loaded ? call(loaded, ...args) : source.load().then((a) => call(a, ...args));
+    const loaded = source.free();
+    return loaded ? call(loaded, ...args) : source.after((a) => call(a, ...args));
   };
 }
 
@@ -49,12 +73,13 @@ export function told<T, A extends unknown[]>(
   call: (adapters: T, ...args: A) => void,
 ): (...args: A) => void {
   return (...args) => {
-    const loaded = source.now();
+    const loaded = source.free();
     if (loaded) return call(loaded, ...args);
-    source.load().then(
-      (a) => call(a, ...args),
-      (e: unknown) => log.warn('adapter not loaded', { error: errorKind(e) }),
-    );
+    source
+      .after((a) => call(a, ...args))
+      .catch((e: unknown) =>
+        log.warn('adapter not loaded or its call failed', { error: errorKind(e) }),
+      );
   };
 }
 

@@ -163,6 +163,9 @@ test('feedback from the keyboard: the picker, the viewer, a deleted picture and 
   await expect.poll(() => focusedName(page)).toBe('意见与反馈');
   await tabTo(page, '退出登录');
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible();
+  await tabTo(page, '退出');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
   await expect.poll(() => focusedName(page)).not.toBe('<body>');
 });

@@ -220,6 +220,9 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await page.keyboard.press('Enter');
   await tabTo(page, '退出登录');
   await page.keyboard.press('Enter');
+  await expectFocusHeldBy(page, '退出登录');
+  await tabTo(page, '退出');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
 });
 

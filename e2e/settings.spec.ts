@@ -22,6 +22,12 @@ const logInButton = (page: Page) => page.getByRole('button', { name: '一键登�
 const logOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
 const cancelAccountButton = (page: Page) => page.getByRole('button', { name: '永久注销账号' });
 
+/** "退出登录", answered with 退出 in the question it opens. */
+async function logOutConfirmed(page: Page) {
+  await logOutButton(page).tap();
+  await page.getByRole('dialog', { name: '退出登录' }).getByRole('button', { name: '退出' }).tap();
+}
+
 async function logInFromSettings(page: Page, request: Parameters<typeof logInWithSmsCode>[1]) {
   await logInButton(page).tap();
   const user = await logInWithSmsCode(page, request);
@@ -47,7 +53,7 @@ test.describe('settings', () => {
     await expectAccessible(page, 'settings, logged in');
     expect(JSON.parse((await storedUser(page)) ?? '{}')).toMatchObject({ sname: user.sname });
 
-    await logOutButton(page).tap();
+    await logOutConfirmed(page);
     await expect(logInButton(page)).toBeVisible();
     await expect(logOutButton(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
@@ -86,7 +92,7 @@ test.describe('settings', () => {
         times: 1,
       },
     });
-    await logOutButton(page).tap();
+    await logOutConfirmed(page);
     await expect(page.getByRole('alert').filter({ hasText: '退出失败，请稍后再试' })).toBeVisible();
     await expectAccessible(page, 'settings, log-out refused');
     await expect(page.getByText(user.sname, { exact: true })).toBeVisible();

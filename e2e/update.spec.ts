@@ -60,7 +60,7 @@ async function startWithReminders(page: Page, notUpdate: boolean) {
 }
 
 test.describe('update dialog', () => {
-  test('a forced update is offered even with reminders off; its close icon leaves the app', async ({
+  test('a forced update is offered even with reminders off; its close icon asks, then leaves the app', async ({
     page,
     request,
     baseURL,
@@ -75,6 +75,10 @@ test.describe('update dialog', () => {
     await page.touchscreen.tap(12, 40);
     await expect(forcedTitle(page)).toBeVisible();
     await page.getByRole('button', { name: '关闭', exact: true }).tap();
+    // It says why the app ends, and ends only on 退出.
+    const question = page.getByRole('dialog', { name: '退出APP' });
+    await expect(question.getByText('不升级将退出APP', { exact: false })).toBeVisible();
+    await question.getByRole('button', { name: '退出', exact: true }).tap();
     await expect(page.getByText('应用已退出')).toBeVisible();
   });
 
@@ -167,12 +171,12 @@ test.describe('update download', () => {
     await expect(installer(page)).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, 'installer');
     await expect(installer(page)).toContainText('要安装 com.numora.shell 1.1.0 吗？');
-    // Named after the version it installs.
-    await expect(installer(page)).toContainText(/korvel_\d+\.apk/);
+    // Named after the version it installs, as the offer named it.
+    await expect(installer(page)).toContainText('korvel_1.1.0.apk');
     expect(await cardUnderInstaller(page)).toBe(false);
     expect((await sim(page)).installs).toEqual([
       expect.objectContaining({
-        file: expect.stringMatching(/^korvel_\d+\.apk$/),
+        file: 'korvel_1.1.0.apk',
         versionName: '1.1.0',
       }),
     ]);

@@ -6,6 +6,7 @@ export { BigDataReportManger, BigDataTool } from './bigDataReport/BigdataTool';
 export { ApiService } from './net/apiService';
 export { Cancel } from './pages/cancelPage';
 export { AppUpdate } from './pages/dialog/appupdate';
+export { ConfirmDialog } from './pages/dialog/confirmDialog';
 export { GoShop } from './pages/dialog/goshop';
 export { PrimaryTipsDialog } from './pages/dialog/primarytipdialog';
 export { RankPopup } from './pages/dialog/rank';

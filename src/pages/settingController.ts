@@ -12,11 +12,19 @@ import { Loading } from '../utils/loadingState';
 import { createLogger, errorKind } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Tool } from '../utils/Tool';
+import { askConfirm, type ConfirmQuestion } from './dialog/confirmController';
 
 const log = createLogger('Setting');
 
 export const LOG_IN_FIRST_TEXT = '请登录';
 export const LOGOUT_FAILED_TEXT = '退出登录失败，请稍后重试';
+
+export const LOGOUT_QUESTION: ConfirmQuestion = {
+  title: '退出登录',
+  message: '确定要退出当前账号吗？',
+  confirmText: '退出',
+  cancelText: '取消',
+};
 
 export type MenuImage =
   | 'assets/images/feedback_icon.png'
@@ -44,6 +52,8 @@ export interface SettingNavigator {
   open<K extends 'Login' | 'Cancel' | 'UrlWebPage'>(name: K, params: RootStackParamList[K]): void;
   /** The feedback page, for a logged-in user. */
   openFeedback(): void;
+  /** Asks; true when the user confirmed. */
+  confirm(question: ConfirmQuestion): Promise<boolean>;
 }
 
 export const settingNavigator: SettingNavigator = {
@@ -53,12 +63,15 @@ export const settingNavigator: SettingNavigator = {
   openFeedback() {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('OpinionFeedbackPage'));
   },
+  confirm: askConfirm,
 };
 
 /** The state of the settings page (`_SettingWidget`); the user comes from `AuthProvider`. */
 export class _SettingWidget extends ChangeNotifier {
   /** The log-out request is under way; a second tap sends no second one. */
   private loggingOut = false;
+  /** The log-out question is open; a second tap opens no second one. */
+  private asking = false;
 
   constructor(private readonly navigator: SettingNavigator = settingNavigator) {
     super();
@@ -105,7 +118,19 @@ export class _SettingWidget extends ChangeNotifier {
     this.navigator.open('Cancel', undefined);
   }
 
-  /** "退出登录": no confirmation; the page stays and switches to its logged-out form. */
+  /** "退出登录": asks first; only a confirmed log-out goes to the server. */
+  async onLogOutTap(): Promise<void> {
+    if (this.loggingOut || this.asking) return;
+    this.asking = true;
+    try {
+      if (!(await this.navigator.confirm(LOGOUT_QUESTION))) return;
+    } finally {
+      this.asking = false;
+    }
+    await this.onLogOut();
+  }
+
+  /** The confirmed log-out; the page stays and switches to its logged-out form. */
   onLogOut(): Promise<void> {
     return this.logoutAction(() => authProvider().logout());
   }

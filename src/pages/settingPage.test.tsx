@@ -146,11 +146,41 @@ describe('settings page', () => {
     expect(routes().at(-1)?.name).toBe('Cancel');
   });
 
+  /** "退出登录", then the answer in the question that it opens. */
+  async function logOutAnswering(answer: '退出' | '取消') {
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await screen.findByRole('header', { name: '退出登录' });
+    expect(routes().at(-1)?.name).toBe('ConfirmDialog');
+    expect(screen.getByText('确定要退出当前账号吗？')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    await act(async () => {});
+  }
+
+  it.each([
+    ['取消', (press: () => void) => press()],
+    [
+      'a tap beside the question',
+      () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    ],
+    ['the back action', () => act(() => navigationRef.goBack())],
+  ])('log-out asks first: %s keeps the user logged in', async (_way, answer) => {
+    const user = await logIn();
+    await showSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await screen.findByRole('header', { name: '退出登录' });
+    await answer(() => fireEvent.press(screen.getByRole('button', { name: '取消' })));
+    await act(async () => {});
+    expect(routes().at(-1)?.name).toBe('Setting');
+    expect(await devserver().requests('app')).toEqual([]);
+    expect(authProvider().user).toBe(user);
+    expect(button('退出登录')).toBeOnTheScreen();
+  });
+
   it('log-out ends the session on the server, forgets the user and stays on the page', async () => {
     const user = await logIn();
     await SharedPrefService.saveBool('primary', true);
     await showSettings();
-    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await logOutAnswering('退出');
     // While it is out the button says so and takes no tap; a second one sends nothing more.
     expect(screen.getByRole('button', { name: '退出登录' })).toBeBusy();
     expect(screen.getByRole('button', { name: '退出登录' })).toBeDisabled();
@@ -178,7 +208,7 @@ describe('settings page', () => {
       body: { code: 500, message: '退出失败，请稍后再试' },
     });
     await showSettings();
-    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await logOutAnswering('退出');
     await settle(() => Loading.view.kind === 'toast');
     expect(Loading.view).toEqual({ kind: 'toast', text: '退出失败，请稍后再试' });
     expect(authProvider().user).toBe(user);

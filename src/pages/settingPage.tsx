@@ -138,7 +138,7 @@ export function Setting({ navigation }: Props) {
             <ActionButton
               label="退出登录"
               busy={state.loggingOutNow}
-              onPress={() => void state.onLogOut()}
+              onPress={() => void state.onLogOutTap()}
               color="#333333"
               width={w(295)}
               height={48}

@@ -303,6 +303,8 @@ export interface PackageArchiveFacts {
   /** The application id ("com.numora.app"). */
   packageName: string;
   versionCode: number;
+  /** The version as the user reads it ("1.1.0"), when the package says. */
+  versionName?: string;
 }
 
 /** Reads package files before the installer sees them. */

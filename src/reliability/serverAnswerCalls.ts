@@ -297,7 +297,11 @@ export const CALLS: readonly Call[] = [
     readsAnswer: true,
     async run() {
       await logInStored();
-      const setting = new _SettingWidget({ open() {}, openFeedback() {} });
+      const setting = new _SettingWidget({
+        open() {},
+        openFeedback() {},
+        confirm: () => Promise.resolve(true),
+      });
       await setting.onLogOut();
       return { effect: authProvider().user === undefined };
     },

@@ -32,6 +32,7 @@ const Setting = lateComponent('Setting');
 const Cancel = lateComponent('Cancel');
 const SwitchDialog = lateComponent('SwitchDialog');
 const AppUpdate = lateComponent('AppUpdate');
+const ConfirmDialog = lateComponent('ConfirmDialog');
 const UploadProgressCover = lateComponent('UploadProgressCoverDialog');
 
 // Screens paint their own background pictures; the theme is derived from the grey seed.
@@ -130,6 +131,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: RouteName })
           <Stack.Screen name="GoShop" component={GoShop} />
           <Stack.Screen name="SwitchDialog" component={SwitchDialog} />
           <Stack.Screen name="AppUpdate" component={AppUpdate} />
+          <Stack.Screen name="ConfirmDialog" component={ConfirmDialog} />
           <Stack.Screen
             name="UploadProgressCover"
             component={UploadProgressCover}

@@ -43,6 +43,8 @@ export type RootStackParamList = {
   GalleryPhotoViewWrapper: GalleryArgs;
   /** The update offer; the number finds the version record and the home screen. */
   AppUpdate: { dialogId: number };
+  /** A yes-or-no question before something that cannot be taken back. */
+  ConfirmDialog: ConfirmDialogArgs;
 };
 
 export interface MediaPickerArgs {
@@ -67,5 +69,16 @@ export interface GalleryArgs {
 export interface GalleryResult {
   arry: GalleryExampleItem[];
 }
+
+/** A yes-or-no question: `confirmText` is the yes; every other way out is a no. */
+export interface ConfirmQuestion {
+  title: string;
+  /** A line under the title saying what follows. */
+  message?: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+export type ConfirmDialogArgs = ConfirmQuestion & { resultId: number };
 
 export type RouteName = keyof RootStackParamList;

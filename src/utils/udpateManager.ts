@@ -271,7 +271,7 @@ export class UpdateManager {
     if (cached !== undefined) await this.cleanupOldApks(cached);
     await this.download(url, path, onProgress, handle);
     const facts = await this.checkPackage(path);
-    const file = packagePath(dir, facts.versionCode);
+    const file = packagePath(dir, facts.versionCode, facts.versionName);
     try {
       await files.move(path, file);
     } catch (error) {

@@ -158,3 +158,25 @@ describe('what the start removes', () => {
     expect(await readUpdatePackage()).toBeUndefined();
   });
 });
+
+describe('the kept package is named after the version it installs', () => {
+  it.each<[string, string | undefined, string]>([
+    ['its version name', '1.1.0', 'korvel_1.1.0.apk'],
+    ['a name with a suffix', '1.1.0-beta_2', 'korvel_1.1.0-beta_2.apk'],
+    ['no name: its version code', undefined, 'korvel_2.apk'],
+    ['a name that would read as the partial download', 'download', 'korvel_2.apk'],
+    ['a name with a separator', '1/../../x', 'korvel_2.apk'],
+    ['a name with a dot run', '1..1', 'korvel_2.apk'],
+    ['a name with a space', '1.1 final', 'korvel_2.apk'],
+    ['an empty name', '', 'korvel_2.apk'],
+  ])('%s', async (_case, versionName, file) => {
+    fake.packageArchives.archives.set(downloadPath(dir), { ...NEWER, versionName });
+    await (
+      await downloadOnce(new UpdateManager())
+    ).done;
+    expect(fake.fileOpener.opened).toEqual([
+      { filePath: `${dir}/${file}`, mimeType: PACKAGE_MIME },
+    ]);
+    expect((await readUpdatePackage())?.file).toBe(`${dir}/${file}`);
+  });
+});

@@ -9,7 +9,7 @@ const log = createLogger('UpdatePackage');
 export interface UpdatePackageRecord {
   /** The offer's download address the package came from. */
   url: string;
-  /** The package file, named after the version code it installs. */
+  /** The package file, named after the version it installs. */
   file: string;
   versionCode: number;
   /** The user was sent to the settings page that allows installing, and has not come back. */
@@ -24,9 +24,23 @@ export function downloadPath(dir: string): string {
   return `${dir}/${PACKAGE_PREFIX}download.apk`;
 }
 
-/** Where a checked package is kept: named after the version it installs. */
-export function packagePath(dir: string, versionCode: number): string {
-  return `${dir}/${PACKAGE_PREFIX}${versionCode}.apk`;
+/**
+ * The part of a version name that can name a file: "1.1.0" as the user saw it offered. It starts
+ * with a digit, so it never reads as "download", and holds no separator or dot run.
+ */
+function fileVersionOf(versionName: string | undefined): string | undefined {
+  if (versionName === undefined) return undefined;
+  return /^\d[0-9A-Za-z._-]{0,31}$/.test(versionName) && !versionName.includes('..')
+    ? versionName
+    : undefined;
+}
+
+/**
+ * Where a checked package is kept: named after the version it installs, its version name when
+ * the package gives one that can name a file ("korvel_1.1.0.apk"), else its version code.
+ */
+export function packagePath(dir: string, versionCode: number, versionName?: string): string {
+  return `${dir}/${PACKAGE_PREFIX}${fileVersionOf(versionName) ?? versionCode}.apk`;
 }
 
 export function isUpdateFile(path: string): boolean {

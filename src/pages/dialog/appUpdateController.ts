@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';
 import { SharedPrefService } from '../../utils/sharedpref';
 import type { OnDialogClickListener } from '../feedback/uploadProgressCoverController';
+import { askConfirm, type ConfirmQuestion } from './confirmController';
 
 const log = createLogger('AppUpdate');
 
@@ -16,6 +17,14 @@ const log = createLogger('AppUpdate');
 export const DOWNLOAD_CODE = 1;
 
 export const FORCED_BODY = '当前无法继续使用APP\n需立即升级';
+
+/** Asked by × on the forced dialog: the app ends, and why. */
+export const EXIT_QUESTION: ConfirmQuestion = {
+  title: '退出APP',
+  message: '当前版本已无法继续使用，不升级将退出APP。确定退出吗？',
+  confirmText: '退出',
+  cancelText: '取消',
+};
 
 export interface AppUpdateArgs {
   versionInfo: VersionInfo;
@@ -44,11 +53,14 @@ export class _AppUpdateWidget extends ChangeNotifier {
   /** The check box "此版本不再提醒". */
   notRemind = false;
   private closed = false;
+  /** The exit question is open; × opens no second one. */
+  private askingExit = false;
 
   constructor(
     readonly args: AppUpdateArgs,
     /** Removes the dialog from the screen stack. */
     private readonly closeDialog: () => void,
+    private readonly confirm: (question: ConfirmQuestion) => Promise<boolean> = askConfirm,
   ) {
     super();
   }
@@ -106,13 +118,21 @@ export class _AppUpdateWidget extends ChangeNotifier {
     });
   }
 
-  /** Forced: the app closes. Optional: the dialog closes and nothing is stored. */
+  /**
+   * Forced: the app closes once the user confirms it (取消 leaves the dialog as it was).
+   * Optional: the dialog closes and nothing is stored.
+   */
   onCloseIcon(): void {
-    if (this.forced) {
-      void endApp();
+    if (!this.forced) {
+      this.close();
       return;
     }
-    this.close();
+    if (this.closed || this.askingExit) return;
+    this.askingExit = true;
+    void this.confirm(EXIT_QUESTION).then((leave) => {
+      this.askingExit = false;
+      if (leave && !this.closed) void endApp();
+    });
   }
 
   /** The dialog left the screen stack. */

@@ -120,12 +120,27 @@ describe('the update dialog', () => {
     },
   );
 
-  it('the close icon of the forced dialog closes the app', async () => {
-    await offer(true);
-    await press('button', '关闭');
-    expect(fake.appExit.exits).toBe(1);
-    expect(homePage.onDialogClose).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['退出', 1],
+    ['取消', 0],
+  ])(
+    'the close icon of the forced dialog says why the app ends first; %s',
+    async (answer, exits) => {
+      await offer(true);
+      await press('button', '关闭');
+      await screen.findByRole('header', { name: '退出APP' });
+      expect(
+        screen.getByText('当前版本已无法继续使用，不升级将退出APP。确定退出吗？'),
+      ).toBeOnTheScreen();
+      expect(fake.appExit.exits).toBe(0);
+      await press('button', answer);
+      await act(async () => {});
+      expect(fake.appExit.exits).toBe(exits);
+      // 取消: the forced dialog is back as it was.
+      if (exits === 0) expect(routeNames()).toEqual(['HomePage', 'AppUpdate']);
+      expect(homePage.onDialogClose).not.toHaveBeenCalled();
+    },
+  );
 
   it('the close icon of the optional dialog closes it and stores nothing', async () => {
     fake.keyValueStore.data.set('APP_NOT_UPDATE', storedPref('bool', false));

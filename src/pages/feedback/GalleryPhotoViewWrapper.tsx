@@ -31,6 +31,8 @@ const backIcon =
 const deleteIcon =
   require('../../../assets/images/icon_24x24_delete_ ffffff.png') as ImageSourcePropType;
 
+export const UNDO_TEXT = '已删除 1 张图片';
+
 /** The chosen images full screen, one per page, with zoom and deleting. */
 export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
   const { arry, initialIndex, resultId } = route.params;
@@ -45,7 +47,13 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
   );
   useChanges(state);
   // Left any other way (the system back action): no result, the choice stays as it was.
-  useEffect(() => () => deliverRouteResult(resultId, undefined), [resultId]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      deliverRouteResult(resultId, undefined);
+    },
+    [resultId, state],
+  );
 
   // The window as it is now (a zoom or a split screen changes it), not as it was first read.
   const metrics = useScreenMetrics();
@@ -132,16 +140,38 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
           </Text>
         }
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`删除第 ${state.currentIndex + 1} 张，共 ${count} 张`}
-            hitSlop={10}
-            onPress={() => state.deleteCurrent()}
-          >
-            <Image source={deleteIcon} style={styles.icon} />
-          </Pressable>
+          count > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`删除第 ${state.currentIndex + 1} 张，共 ${count} 张`}
+              hitSlop={10}
+              onPress={() => state.deleteCurrent()}
+            >
+              <Image source={deleteIcon} style={styles.icon} />
+            </Pressable>
+          ) : null
         }
       />
+      {state.canUndo ? (
+        <View style={styles.undoBar} accessibilityLiveRegion="polite" testID="gallery-undo">
+          <Text
+            accessibilityRole="alert"
+            style={[styles.undoText, { fontSize: Tool.ToolScreenUtilSetFontSize(14) }]}
+          >
+            {UNDO_TEXT}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="撤销"
+            onPress={() => state.undoDelete()}
+            style={({ pressed }) => [styles.undoButton, pressed && styles.pressed]}
+          >
+            <Text style={[styles.undoLabel, { fontSize: Tool.ToolScreenUtilSetFontSize(15) }]}>
+              撤销
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -152,4 +182,20 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Tool.ToolColorFF000000 },
   icon: { width: 24, height: 24 },
   indicator: { color: Tool.ToolColorFFFFFFFF, marginTop: 10 },
+  undoBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 32,
+    minHeight: 48,
+    borderRadius: 8,
+    paddingLeft: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#333333',
+  },
+  undoText: { flex: 1, color: Tool.ToolColorFFFFFFFF },
+  undoButton: { minWidth: 64, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  undoLabel: { color: '#8AB4FF', fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
 });

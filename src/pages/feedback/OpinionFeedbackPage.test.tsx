@@ -173,6 +173,23 @@ describe('the feedback page', () => {
     expect(screen.queryByLabelText('查看图片3')).toBeNull();
   });
 
+  it('a deletion in the viewer is taken back with 撤销 while its bar is shown', async () => {
+    await pickInPicker([1, 2, 3]);
+    fireEvent.press(button('确定（3）'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('查看图片2'));
+    await settle();
+    fireEvent.press(button('删除第 2 张，共 3 张'));
+    expect(screen.getByRole('alert', { name: '已删除 1 张图片' })).toBeOnTheScreen();
+    fireEvent.press(button('撤销'));
+    expect(screen.getByText('2/3')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+    fireEvent.press(button('返回'));
+    await settle();
+    expect(routeNames()).toEqual(['HomePage', 'OpinionFeedbackPage']);
+    expect(screen.getByLabelText('查看图片3')).toBeOnTheScreen();
+  });
+
   it('zooms the viewer’s picture as the platform’s wheel zoom asks, and stops when it closes', async () => {
     await pickInPicker([1]);
     fireEvent.press(button('确定（1）'));

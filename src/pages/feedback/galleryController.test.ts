@@ -2,6 +2,7 @@ import type { GalleryExampleItem } from './GalleryExampleItem';
 import {
   _GalleryPhotoViewWrapperState,
   boundedView,
+  UNDO_MS,
   zoomedAbout,
   zoomRange,
 } from './galleryController';
@@ -35,11 +36,64 @@ describe('the gallery viewer', () => {
     expect(kept(close)).toEqual(remaining);
   });
 
-  it('closes at once with an empty list when the only image is deleted', () => {
-    const { viewer, close } = open(1, 0);
-    viewer.deleteCurrent();
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(kept(close)).toEqual([]);
+  describe('a deletion taken back with 撤销', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['the last page', 4, 3],
+      ['a middle page', 4, 1],
+      ['the first page', 3, 0],
+      ['the only image', 1, 0],
+    ])('on %s (%i images, at %i): back in its place and shown', (_case, count, at) => {
+      const { viewer, close } = open(count, at);
+      viewer.deleteCurrent();
+      expect(viewer.canUndo).toBe(true);
+      jest.advanceTimersByTime(UNDO_MS - 1);
+      viewer.undoDelete();
+      expect(viewer.canUndo).toBe(false);
+      expect(viewer.indicator).toBe(`${at + 1}/${count}`);
+      jest.advanceTimersByTime(UNDO_MS);
+      expect(close).not.toHaveBeenCalled();
+      viewer.judgeBackAction();
+      expect(kept(close)).toEqual(items(count).map((i) => i.id));
+    });
+
+    it('is final once its time has passed, or once the next deletion is made', () => {
+      const { viewer, close } = open(4, 0);
+      viewer.deleteCurrent();
+      jest.advanceTimersByTime(UNDO_MS);
+      expect(viewer.canUndo).toBe(false);
+      viewer.undoDelete();
+      expect(viewer.indicator).toBe('1/3');
+      viewer.deleteCurrent();
+      viewer.deleteCurrent();
+      viewer.undoDelete();
+      viewer.undoDelete();
+      viewer.judgeBackAction();
+      expect(kept(close)).toEqual(['tag2', 'tag3']);
+    });
+
+    it('the only image deleted: the viewer closes with an empty list when the time has passed', () => {
+      const { viewer, close } = open(1, 0);
+      viewer.deleteCurrent();
+      expect(viewer.indicator).toBe('0/0');
+      jest.advanceTimersByTime(UNDO_MS - 1);
+      expect(close).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(kept(close)).toEqual([]);
+    });
+
+    it('leaving ends the undo: nothing comes back and the viewer closes once', () => {
+      const { viewer, close } = open(2, 0);
+      viewer.deleteCurrent();
+      viewer.judgeBackAction();
+      viewer.undoDelete();
+      jest.advanceTimersByTime(UNDO_MS);
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(kept(close)).toEqual(['tag1']);
+    });
   });
 
   it('returns the whole list when left without deleting, and closes once', () => {

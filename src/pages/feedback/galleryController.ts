@@ -12,11 +12,22 @@ export interface GalleryNavigator {
   close(result: GalleryResult): void;
 }
 
+/** How long a deletion can be taken back with "撤销". */
+export const UNDO_MS = 5000;
+
+interface Deleted {
+  item: GalleryExampleItem;
+  index: number;
+}
+
 export class _GalleryPhotoViewWrapperState extends ChangeNotifier {
   /** The images; deleting removes them here. */
   readonly arry: GalleryExampleItem[];
   currentIndex: number;
   private closed = false;
+  /** The last deletion, while "撤销" can still bring it back. */
+  private deleted: Deleted | undefined;
+  private undoTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     arry: readonly GalleryExampleItem[],
@@ -28,9 +39,15 @@ export class _GalleryPhotoViewWrapperState extends ChangeNotifier {
     this.currentIndex = Math.min(Math.max(0, initialIndex), Math.max(0, arry.length - 1));
   }
 
-  /** "3/4" while the third of four is shown. */
+  /** "3/4" while the third of four is shown; "0/0" once all are deleted. */
   get indicator(): string {
+    if (this.arry.length === 0) return '0/0';
     return `${this.currentIndex + 1}/${this.arry.length}`;
+  }
+
+  /** A deletion can still be taken back: the bar with "撤销" is shown. */
+  get canUndo(): boolean {
+    return this.deleted !== undefined;
   }
 
   onPageChanged(index: number): void {
@@ -39,20 +56,58 @@ export class _GalleryPhotoViewWrapperState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Deletes the image shown; the last one deleted closes the viewer with an empty list. */
+  /**
+   * Deletes the image shown, for a few seconds with "撤销" to bring it back. Deleting the last
+   * one closes the viewer with an empty list once that time has passed without an undo.
+   */
   deleteCurrent(): void {
-    if (this.arry.length === 0) return;
-    this.arry.splice(this.currentIndex, 1);
+    if (this.closed || this.arry.length === 0) return;
+    const index = this.currentIndex;
+    const [item] = this.arry.splice(index, 1);
     if (this.currentIndex === this.arry.length) this.currentIndex = this.arry.length - 1;
     if (this.currentIndex < 0) this.currentIndex = 0;
+    if (item) this.holdUndo({ item, index });
     this.notifyListeners();
-    if (this.arry.length === 0) this.judgeBackAction();
+  }
+
+  /** "撤销": the last deleted image back in its place, and shown. */
+  undoDelete(): void {
+    const deleted = this.deleted;
+    if (this.closed || !deleted) return;
+    this.dropUndo();
+    this.arry.splice(Math.min(deleted.index, this.arry.length), 0, deleted.item);
+    this.currentIndex = this.arry.indexOf(deleted.item);
+    this.notifyListeners();
   }
 
   judgeBackAction(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dropUndo();
     this.navigator.close({ arry: [...this.arry] });
+  }
+
+  /** The viewer left the screen. */
+  dispose(): void {
+    this.closed = true;
+    this.dropUndo();
+  }
+
+  private holdUndo(deleted: Deleted): void {
+    this.dropUndo();
+    this.deleted = deleted;
+    this.undoTimer = setTimeout(() => {
+      this.undoTimer = undefined;
+      this.deleted = undefined;
+      this.notifyListeners();
+      if (this.arry.length === 0) this.judgeBackAction();
+    }, UNDO_MS);
+  }
+
+  private dropUndo(): void {
+    if (this.undoTimer !== undefined) clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+    this.deleted = undefined;
   }
 }
 

@@ -293,6 +293,16 @@ describe('Android package files', () => {
       { packageName: 'com.numora.shell', versionCode: 7 },
       { packageName: 'com.numora.shell', versionCode: 7 },
     ],
+    [
+      'a package with its version name',
+      { packageName: 'com.numora.shell', versionCode: 7, versionName: '1.1.0' },
+      { packageName: 'com.numora.shell', versionCode: 7, versionName: '1.1.0' },
+    ],
+    [
+      'a package whose version name is null',
+      { packageName: 'com.numora.shell', versionCode: 7, versionName: null },
+      { packageName: 'com.numora.shell', versionCode: 7 },
+    ],
     ['not a package', null, null],
     ['an answer of another shape', { packageName: 7, versionCode: '7' }, null],
   ])('reads %s through the system module', async (_case, answer, expected) => {

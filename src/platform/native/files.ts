@@ -256,7 +256,12 @@ export function createNativePackageArchives(
       if (!facts || typeof facts.packageName !== 'string' || !Number.isInteger(facts.versionCode)) {
         return null;
       }
-      return { packageName: facts.packageName, versionCode: facts.versionCode };
+      const { versionName } = facts;
+      return {
+        packageName: facts.packageName,
+        versionCode: facts.versionCode,
+        ...(typeof versionName === 'string' ? { versionName } : {}),
+      };
     },
     async installed() {
       return {

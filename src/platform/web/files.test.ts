@@ -74,6 +74,7 @@ describe('simulated package files', () => {
     expect(await archives.inspect('/a.apk')).toEqual({
       packageName: 'com.numora.shell',
       versionCode: 2,
+      versionName: '1.1.0',
     });
     expect(await archives.inspect('/b.apk')).toBeNull();
     expect(await archives.inspect('/missing.apk')).toBeNull();

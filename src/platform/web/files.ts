@@ -416,7 +416,11 @@ export function createBrowserPackageArchives(
       const file = store.get(filePath);
       const facts = file ? packageFactsOf(file.bytes) : null;
       if (!facts) return null;
-      return { packageName: facts.packageName ?? '', versionCode: facts.versionCode ?? NaN };
+      return {
+        packageName: facts.packageName ?? '',
+        versionCode: facts.versionCode ?? NaN,
+        versionName: facts.versionName,
+      };
     },
     async installed() {
       const answer = resolveHostAnswer('getVersionCode', read, settings().versionCode);

@@ -73,7 +73,11 @@ class NumoraSystemModule : Module() {
           val facts = PackageArchive.inspect(context.packageManager, path)
           promise.resolve(
             facts?.let {
-              mapOf("packageName" to it.packageName, "versionCode" to it.versionCode.toDouble())
+              mapOf(
+                "packageName" to it.packageName,
+                "versionCode" to it.versionCode.toDouble(),
+                "versionName" to it.versionName,
+              )
             }
           )
         } catch (e: Exception) {

@@ -4,8 +4,8 @@ import android.content.pm.PackageManager
 import android.os.Build
 import java.net.URI
 
-/** What a package file says of itself: its application id and version code. */
-class PackageFacts(val packageName: String, val versionCode: Long)
+/** What a package file says of itself: its application id, version code and version name. */
+class PackageFacts(val packageName: String, val versionCode: Long, val versionName: String?)
 
 object PackageArchive {
   /** The facts of the package file, or null when the file is not an Android package. */
@@ -18,7 +18,7 @@ object PackageArchive {
       @Suppress("DEPRECATION")
       info.versionCode.toLong()
     }
-    return PackageFacts(name, code)
+    return PackageFacts(name, code, info.versionName)
   }
 
   /** The app hands out file addresses (file:///…); the package manager takes paths. */

@@ -135,6 +135,19 @@ export class _LoginWidget extends ChangeNotifier {
     return this.args.isbyCancel ? '输入验证码' : '输入11位手机号';
   }
 
+  /** What the first field holds, shown over it once typed in (its hint has gone then). */
+  get firstFieldLabel(): string {
+    return this.args.isbyCancel ? '验证码' : '手机号';
+  }
+
+  get firstFieldFilled(): boolean {
+    return (this.args.isbyCancel ? this.verCode : this.mail) !== '';
+  }
+
+  get codeFieldFilled(): boolean {
+    return this.verCode !== '';
+  }
+
   get codeButtonText(): string {
     return this.countingDown ? `重新获取(${this.secondsLeft})` : '获取验证码';
   }

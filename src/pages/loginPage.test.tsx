@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { navigationRef } from '../shell/navigation';
 import { settings } from '../config/settings';
@@ -136,6 +136,35 @@ describe('log-in screen', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe("a field's label", () => {
+  it.each([
+    ['log-in', undefined, ['手机号', '验证码']],
+    ['cancellation', { isbyCancel: true, phoneNum: '13800138000' }, ['验证码']],
+  ] as const)(
+    'shows over a field once it is typed in, its hint gone, and keeps its name (%s)',
+    async (_, params, labels) => {
+      showLogin(params);
+      await act(async () => {});
+      const fields = screen.UNSAFE_getAllByType(TextInput);
+      const captions = () =>
+        screen.getAllByTestId('field-caption', { includeHiddenElements: true });
+      expect(captions().map((c) => c.props.children)).toEqual(labels);
+      const shown = () => captions().map((c) => StyleSheet.flatten(c.props.style).opacity !== 0);
+      expect(shown()).toEqual(labels.map(() => false));
+      for (const [i, field] of fields.entries()) {
+        const name = field.props.accessibilityLabel as string;
+        fireEvent.changeText(field, '1');
+        expect(shown()[i]).toBe(true);
+        // The caption's word is in the field's name, which stays for a screen reader.
+        expect(screen.getByLabelText(name)).toBeOnTheScreen();
+        expect(name).toContain(labels[i]);
+        fireEvent.changeText(field, '');
+        expect(shown()[i]).toBe(false);
+      }
+    },
+  );
 });
 
 describe('focus', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { Pressable } from '../shell/Pressable';
 
@@ -118,16 +118,19 @@ export function Login({ route }: LoginProps) {
 
         <View style={s.form}>
           <View style={s.row}>
-            <TextInput
-              ref={firstField}
-              style={s.input}
-              placeholder={state.firstFieldHint}
-              placeholderTextColor={MUTED_GREY}
-              accessibilityLabel={state.firstFieldHint}
-              keyboardType="phone-pad"
-              onChangeText={(text) => state.onFirstFieldChanged(text)}
-              {...focusProps('first')}
-            />
+            <View style={s.field}>
+              <FieldCaption text={state.firstFieldLabel} shown={state.firstFieldFilled} s={s} />
+              <TextInput
+                ref={firstField}
+                style={s.input}
+                placeholder={state.firstFieldHint}
+                placeholderTextColor={MUTED_GREY}
+                accessibilityLabel={state.firstFieldHint}
+                keyboardType="phone-pad"
+                onChangeText={(text) => state.onFirstFieldChanged(text)}
+                {...focusProps('first')}
+              />
+            </View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={state.codeButtonText}
@@ -159,16 +162,19 @@ export function Login({ route }: LoginProps) {
           {cancelMode ? null : (
             <>
               <View style={s.row}>
-                <TextInput
-                  ref={codeField}
-                  style={s.input}
-                  placeholder="输入验证码"
-                  placeholderTextColor={MUTED_GREY}
-                  accessibilityLabel="输入验证码"
-                  keyboardType="number-pad"
-                  onChangeText={(text) => state.onCodeFieldChanged(text)}
-                  {...focusProps('code')}
-                />
+                <View style={s.field}>
+                  <FieldCaption text="验证码" shown={state.codeFieldFilled} s={s} />
+                  <TextInput
+                    ref={codeField}
+                    style={s.input}
+                    placeholder="输入验证码"
+                    placeholderTextColor={MUTED_GREY}
+                    accessibilityLabel="输入验证码"
+                    keyboardType="number-pad"
+                    onChangeText={(text) => state.onCodeFieldChanged(text)}
+                    {...focusProps('code')}
+                  />
+                </View>
               </View>
               <View
                 testID="code-field-underline"
@@ -296,6 +302,8 @@ function makeStyles() {
       elevation: 4,
     },
     row: { flexDirection: 'row', alignItems: 'center', minHeight: h(56) },
+    field: { flex: 1, minWidth: 0 },
+    caption: { fontSize: f(11), color: MUTED_GREY, marginBottom: 2 },
     // The underline marks the field and its focus. A browser draws its own focus ring tight
     // around the text, and its default "auto" style ignores a zero width: a plain style does not.
     input: {
@@ -336,4 +344,29 @@ function makeStyles() {
     mainButtonText: { fontSize: f(17), fontWeight: '600', color: '#FFFFFF' },
     missing: { marginTop: h(10), fontSize: f(12), color: MUTED_GREY, textAlign: 'center' },
   });
+}
+
+/**
+ * A field's visible label once it is typed in and its hint has gone; its room is kept while
+ * empty, so typing does not move the field. The field keeps its own name for a screen reader.
+ */
+function FieldCaption({
+  text,
+  shown,
+  s,
+}: {
+  text: string;
+  shown: boolean;
+  s: { caption: TextStyle };
+}) {
+  return (
+    <Text
+      style={[s.caption, !shown && { opacity: 0 }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="field-caption"
+    >
+      {text}
+    </Text>
+  );
 }

@@ -30,3 +30,16 @@ export function radioKeys(_options: {
 }): WebOnlyProps {
   return {};
 }
+
+/**
+ * A cell of a grid of `columns` a row: the arrow keys move the focus between cells. Nothing on
+ * the phone, where a keyboard's arrows move the focus by themselves.
+ */
+export function gridKeys(_options: {
+  columns: number;
+  /** Left out for a button, which Space presses already. */
+  onPress?: () => void;
+  onMove: (step: number) => void;
+}): WebOnlyProps {
+  return {};
+}

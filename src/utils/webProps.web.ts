@@ -46,3 +46,34 @@ export function radioKeys(options: {
     },
   });
 }
+
+/**
+ * A cell of a grid of `columns` a row: the arrow keys move the focus to the cell beside, above
+ * or below it (`onMove` with the step in cells); Space presses it.
+ */
+export function gridKeys(options: {
+  columns: number;
+  /** Left out for a button, which Space presses already. */
+  onPress?: () => void;
+  onMove: (step: number) => void;
+}): WebOnlyProps {
+  const steps: Readonly<Record<string, number>> = {
+    ArrowLeft: -1,
+    ArrowRight: 1,
+    ArrowUp: -options.columns,
+    ArrowDown: options.columns,
+  };
+  return webOnly({
+    onKeyDown(event: WebKeyEvent) {
+      const step = steps[event.key];
+      if (step !== undefined) {
+        event.preventDefault();
+        options.onMove(step);
+        return;
+      }
+      if (event.key !== ' ' || !options.onPress) return;
+      event.preventDefault();
+      if (!event.repeat) options.onPress();
+    },
+  });
+}

@@ -1,6 +1,7 @@
 // Every dialog of the app, as the phone's accessibility tree gets it from the one frame: the
 // dialog role with its title as its name, modal for the screen reader, focus on the title
 // while it is open and given up when it closes.
+import { StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../shell/navigation';
@@ -21,6 +22,7 @@ import {
   UploadProgressCover,
 } from '../feedback/uploadProgressCoverController';
 import { showAppUpdate } from './appUpdateController';
+import { PopShortCard } from './dialogFrame';
 
 let fake: FakePlatform;
 
@@ -170,18 +172,15 @@ describe('every dialog, as TalkBack gets it', () => {
     },
   );
 
-  it('the layer a tap outside closes on is no keyboard stop, and names what a tap does', async () => {
+  it('the layer a tap outside closes on is no keyboard stop and is hidden from a screen reader', async () => {
     await start('HomePage');
     fireEvent.press(screen.getByRole('button', { name: '规则' }));
     await shownDialog('游戏规则');
-    // Beside a modal view it is out of a screen reader's reach where the system honours that.
-    expect(
-      screen.getByTestId('dialog-barrier', { includeHiddenElements: true }).props,
-    ).toMatchObject({
-      accessibilityRole: 'button',
-      accessibilityLabel: '关闭对话框',
-      focusable: false,
-    });
+    // Outside the dialog it is no control a screen reader meets (nor a second close button).
+    const layer = screen.getByTestId('dialog-barrier', { includeHiddenElements: true });
+    expect(layer.props).toMatchObject({ focusable: false });
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(screen.queryByRole('button', { name: '关闭对话框' })).toBeNull();
   });
 
   it('the home screen behind the leaderboard is hidden from TalkBack while it is open', async () => {
@@ -218,5 +217,19 @@ describe('every dialog, as TalkBack gets it', () => {
     await afterPaint();
     expect(state('正在下载')).toBe('released');
     expect(state('发现新版本')).toBe('held');
+  });
+});
+
+describe("the short pop-up card's picture", () => {
+  it('keeps its aspect however tall the card grows', () => {
+    render(
+      <PopShortCard onClose={() => {}} style={{ paddingBottom: 24 }}>
+        <View style={{ height: 480 }} />
+      </PopShortCard>,
+    );
+    const art = StyleSheet.flatten(
+      screen.getByTestId('pop-short-art', { includeHiddenElements: true }).props.style,
+    ) as { width: number; height: number };
+    expect(art.width / art.height).toBeCloseTo(260 / 220, 5);
   });
 });

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import {
   Image,
-  ImageBackground,
   StyleSheet,
   Text,
   View,
@@ -189,8 +188,10 @@ export function DialogBarrier({
       {onDismiss ? (
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="关闭对话框"
+          // A tap's convenience, outside the dialog: hidden from assistive technology, which
+          // closes the dialog by its own buttons or the back action.
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           focusable={false}
           testID="dialog-barrier"
           onPress={onDismiss}
@@ -274,7 +275,14 @@ const popShortBackground =
   require('../../../assets/images/pop_short_bg.png') as ImageSourcePropType;
 const popCloseIcon = require('../../../assets/images/icon_close.png') as ImageSourcePropType;
 
-/** The 260-wide card on the stretched short pop-up picture, with its 25 × 25 close icon. */
+/** The short pop-up picture's own size: drawn at its aspect whatever the card's height. */
+const POP_SHORT_ART = { width: 260, height: 220 };
+
+/**
+ * The 260-wide card with the short pop-up picture across its top, at the picture's own aspect
+ * (stretched to a taller card its round shapes turned into ovals); below it the card is the
+ * white the picture fades into. With its 25 × 25 close icon.
+ */
 export function PopShortCard({
   onClose,
   style,
@@ -284,18 +292,26 @@ export function PopShortCard({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const width = Tool.ToolScreenUtilSetWidth(POP_SHORT_ART.width);
   return (
-    <ImageBackground
-      source={popShortBackground}
-      resizeMode="stretch"
-      style={[popStyles.card, { width: Tool.ToolScreenUtilSetWidth(260) }, style]}
+    <View
+      style={[popStyles.card, { width, borderRadius: (width * 14) / POP_SHORT_ART.width }, style]}
     >
+      <Image
+        source={popShortBackground}
+        testID="pop-short-art"
+        style={[
+          popStyles.art,
+          { width, height: (width * POP_SHORT_ART.height) / POP_SHORT_ART.width },
+        ]}
+      />
       <CloseIcon source={popCloseIcon} size={25} inset={6} onPress={onClose} />
       {children}
-    </ImageBackground>
+    </View>
   );
 }
 
 const popStyles = StyleSheet.create({
-  card: { alignItems: 'center', borderRadius: 10, overflow: 'hidden' },
+  card: { alignItems: 'center', overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  art: { position: 'absolute', top: 0, left: 0 },
 });

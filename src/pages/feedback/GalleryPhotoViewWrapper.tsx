@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../../shell/routes';
 import { useScreenMetrics } from '../../shell/screenMetricsContext';
 import { useChanges } from '../../utils/changeNotifier';
 import { Tool } from '../../utils/Tool';
+import { webOnly, type WebKeyEvent } from '../../utils/webProps';
 import { AppBarCustomBase, appBarHeight } from './AppBarCustomBase';
 import { _GalleryPhotoViewWrapperState } from './galleryController';
 import { viewerGestureStyle } from './viewerGestureStyle';
@@ -70,9 +71,28 @@ export function GalleryPhotoViewWrapper({ route, navigation }: Props) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     state.onPageChanged(Math.round(e.nativeEvent.contentOffset.x / width));
   const back = useCallback(() => state.judgeBackAction(), [state]);
+  // From the keyboard the arrow keys turn the pages, as a swipe does.
+  const turnPage = (event: WebKeyEvent) => {
+    const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
+    if (step === 0 || zoomed) return;
+    event.preventDefault();
+    const to = state.currentIndex + step;
+    if (to < 0 || to >= count) return;
+    state.onPageChanged(to);
+    setTurned({ to });
+  };
+  // A page turned by a key: the pager goes to it (a fresh object each turn, so each scrolls).
+  const [turned, setTurned] = useState<{ to: number } | null>(null);
+  useEffect(() => {
+    if (turned) pager.current?.scrollTo({ x: turned.to * width, animated: false });
+  }, [turned, width]);
 
   return (
-    <View style={[styles.screen, viewerGestureStyle]} testID="gallery-viewer">
+    <View
+      style={[styles.screen, viewerGestureStyle]}
+      testID="gallery-viewer"
+      {...webOnly({ onKeyDown: turnPage })}
+    >
       <ScrollView
         ref={pager}
         testID="gallery-pager"

@@ -60,6 +60,8 @@ describe('the browser system alert', () => {
     expect(card()?.getAttribute('aria-modal')).toBe('true');
     const titleId = card()?.getAttribute('aria-labelledby') ?? '';
     expect(document.getElementById(titleId)?.textContent).toBe('确认放弃反馈吗');
+    // Its buttons are the card's own, in no unnamed group.
+    expect(card()?.querySelectorAll('[role="group"]')).toHaveLength(0);
     expect(document.querySelector('main')?.inert).toBe(true);
     expect(document.activeElement).toBe(button('取消'));
     key('Tab');

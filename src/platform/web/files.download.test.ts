@@ -179,6 +179,8 @@ describe('the installer sheet', () => {
       expect(texts).toEqual(['要安装 com.numora.shell 1.1.0 吗？', details]);
       const buttons = [...sheet.querySelectorAll('button')];
       expect(buttons.map((b) => b.textContent)).toEqual(['取消', '安装']);
+      expect(buttons[0]!.parentElement?.getAttribute('role')).toBe('group');
+      expect(buttons[0]!.parentElement?.getAttribute('aria-label')).toBe('是否安装');
       buttons[1]!.click();
       await expect(opened).resolves.toEqual({ type: 'done', message: 'done' });
       expect(simRecord().log.slice(-2)).toEqual(['安装程序: numora.apk', '安装程序: 安装']);

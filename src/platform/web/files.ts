@@ -365,6 +365,7 @@ function showInstaller(
       { label: '安装', value: '安装' },
     ],
     dismissal: '取消',
+    actionsLabel: '是否安装',
     systemBack,
   });
   return sheet.answer.then((label) => simLog(`安装程序: ${label}`));

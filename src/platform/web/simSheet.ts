@@ -87,8 +87,11 @@ export function showSimSheet<T>(options: SheetOptions<T>): Sheet<T> {
     gap: '8px 16px',
     marginTop: '16px',
   });
-  row.setAttribute('role', 'group');
-  if (options.actionsLabel) row.setAttribute('aria-label', options.actionsLabel);
+  // A group only with a name: an unnamed one tells a screen reader nothing but "group".
+  if (options.actionsLabel) {
+    row.setAttribute('role', 'group');
+    row.setAttribute('aria-label', options.actionsLabel);
+  }
   for (const action of options.actions) {
     const button = styled('button', {
       border: '0',

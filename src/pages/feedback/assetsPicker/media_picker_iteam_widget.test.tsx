@@ -24,6 +24,8 @@ describe("a picker tile's picture", () => {
         number={0}
         selectable
         onPress={() => {}}
+        columns={4}
+        onMove={() => {}}
       />,
     );
     expect(fake.imageViews.drawn.at(-1)).toMatchObject({

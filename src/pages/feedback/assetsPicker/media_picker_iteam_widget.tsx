@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,7 +13,7 @@ import { Pressable } from '../../../shell/Pressable';
 
 import { platform, type PhotoAsset } from '../../../platform';
 import { Tool } from '../../../utils/Tool';
-import { spacePresses } from '../../../utils/webProps';
+import { gridKeys } from '../../../utils/webProps';
 
 const numberBadge =
   require('../../../../assets/images/icon_18x18_select_number.png') as ImageSourcePropType;
@@ -34,6 +34,11 @@ export interface MediaPickerItemProps {
   number: number;
   selectable: boolean;
   onPress(asset: PhotoAsset): void;
+  /** Tiles a row, for the arrow keys. */
+  columns: number;
+  /** An arrow key on this tile: the focus goes `step` tiles on from `position`. */
+  onMove(position: number, step: number): void;
+  cellRef?: Ref<View>;
 }
 
 /** One asset of the picker's grid: its thumbnail, its number once chosen, a veil when full. */
@@ -45,22 +50,35 @@ function MediaPickerItem({
   number,
   selectable,
   onPress,
+  columns,
+  onMove,
+  cellRef,
 }: MediaPickerItemProps) {
   const [load, setLoad] = useState<'loading' | 'done' | 'failed'>('loading');
   const { Thumbnail } = platform().imageViews;
   const press = () => onPress(asset);
+  const move = (step: number) => onMove(position, step);
   // The import tile opens the file chooser; every other tile is ticked and unticked.
   const choice = asset.importsFiles
-    ? ({ accessibilityRole: 'button', accessibilityLabel: '从电脑选择' } as const)
+    ? ({
+        accessibilityRole: 'button',
+        accessibilityLabel: '从电脑选择',
+        ...gridKeys({ columns, onMove: move }),
+      } as const)
     : ({
         role: 'checkbox',
         accessibilityLabel: tileLabel(asset, position, number),
         'aria-checked': number > 0,
         'aria-disabled': !selectable,
-        ...spacePresses(press),
+        ...gridKeys({ columns, onPress: press, onMove: move }),
       } as const);
   return (
-    <Pressable {...choice} onPress={press} style={[styles.cell, { width: size, height: size }]}>
+    <Pressable
+      {...choice}
+      ref={cellRef}
+      onPress={press}
+      style={[styles.cell, { width: size, height: size }]}
+    >
       {asset.importsFiles ? (
         <View style={styles.tile}>
           <Image source={addIcon} style={styles.icon} />

@@ -1,5 +1,6 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,10 +19,10 @@ import { Pressable } from '../../../shell/Pressable';
 import { deliverRouteResult } from '../../../shell/routeResults';
 import type { RootStackParamList } from '../../../shell/routes';
 import { useScreenMetrics } from '../../../shell/screenMetricsContext';
-import { platform, type PhotoAsset } from '../../../platform';
+import { platform, type PhotoAlbum, type PhotoAsset } from '../../../platform';
 import { useChanges } from '../../../utils/changeNotifier';
 import { Tool } from '../../../utils/Tool';
-import { spacePresses, webOnly } from '../../../utils/webProps';
+import { gridKeys, radioKeys, webOnly } from '../../../utils/webProps';
 import { AppBarCustomBase, appBarHeight } from '../AppBarCustomBase';
 import { media_picker_iteam_widget as MediaPickerItem } from './media_picker_iteam_widget';
 import { _media_picker_viewControllerState, CAMERA_TILE_ID } from './mediaPickerController';
@@ -80,6 +81,88 @@ function MediaPickerPage({ route, navigation }: Props) {
   const drop = useTurn(state.isShowAlbumList, 300);
   const listHeight = Math.min(gridHeight + selectHeight, state.albums.length * ROW_HEIGHT);
 
+  const listOpen = state.isShowAlbumList;
+  // Held for the handlers that hand the focus back to it.
+  const [heading] = useState(() => new Map<'title', View>());
+  const focusTitle = useCallback(() => {
+    const view = heading.get('title');
+    if (view) platform().screenFocus.moveTo(view);
+  }, [heading]);
+  const list = useRef<FlatList<PhotoAsset>>(null);
+  // The list closes with the focus on one of its rows, which goes inert: the title takes it.
+  const closeList = (choose: PhotoAlbum) => {
+    state.chooseAlbum(choose);
+    focusTitle();
+  };
+  // The system back action (Escape) closes the open list only, not the picker.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused || !listOpen) return undefined;
+    return platform().systemBack.intercept(() => {
+      state.toggleAlbumList();
+      focusTitle();
+      return true;
+    });
+  }, [focused, listOpen, state, focusTitle]);
+
+  // While the album list is open its rows follow the title in the Tab order: the bar's buttons
+  // (after the title in the page) wait until it closes; a tap still reaches them.
+  const outOfTabOrder = webOnly(listOpen ? { tabIndex: -1 } : {});
+
+  // The album list is one Tab stop: the row the arrow keys last reached, else the current album.
+  const [albumStop, setAlbumStop] = useState<string | null>(null);
+  const [albumRows] = useState(() => new Map<string, View>());
+  const currentAlbumId = state.currentAlbum?.id;
+  const stopId = albumStop ?? currentAlbumId ?? state.albums[0]?.pathEntity.id;
+  // The arrow keys only move among the rows: choosing one loads it and closes the list.
+  const moveInList = (from: number, step: -1 | 1) => {
+    const albums = state.albums.length;
+    const to = state.albums[(from + step + albums) % albums];
+    if (!to) return;
+    setAlbumStop(to.pathEntity.id);
+    const row = albumRows.get(to.pathEntity.id);
+    if (row) platform().screenFocus.moveTo(row);
+  };
+
+  // The grid's arrow keys: to the tile beside, above or below; one not drawn yet (the list
+  // draws a window of rows) is scrolled to and takes the focus once drawn.
+  const [cells] = useState(() => new Map<number, View>());
+  const pendingCell = useRef<number | null>(null);
+  const [cellRefs] = useState(() => new Map<number, (view: View | null) => void>());
+  const cellRef = (index: number) => {
+    let set = cellRefs.get(index);
+    if (!set) {
+      set = (view: View | null) => {
+        if (!view) {
+          cells.delete(index);
+          return;
+        }
+        cells.set(index, view);
+        if (pendingCell.current === index) {
+          pendingCell.current = null;
+          platform().screenFocus.moveTo(view);
+        }
+      };
+      cellRefs.set(index, set);
+    }
+    return set;
+  };
+  const assetCount = state.assets?.length ?? 0;
+  const moveInGrid = useCallback(
+    (from: number, step: number) => {
+      const to = from + step;
+      if (to < 0 || to >= assetCount) return;
+      const view = cells.get(to);
+      if (view) {
+        platform().screenFocus.moveTo(view);
+        return;
+      }
+      pendingCell.current = to;
+      list.current?.scrollToOffset({ offset: Math.floor(to / COLUMNS) * (cell + GAP) });
+    },
+    [cells, assetCount, cell],
+  );
+
   const onAssetPress = useCallback(
     (asset: PhotoAsset) => {
       if (asset.id === CAMERA_TILE_ID) void state.takePhoto();
@@ -93,8 +176,10 @@ function MediaPickerPage({ route, navigation }: Props) {
     if (item.id === CAMERA_TILE_ID) {
       return (
         <Pressable
+          ref={cellRef(index)}
           accessibilityRole="button"
           accessibilityLabel="拍摄"
+          {...gridKeys({ columns: COLUMNS, onMove: (step) => moveInGrid(index, step) })}
           onPress={() => onAssetPress(item)}
           style={[styles.camera, { width: cell, height: cell }]}
         >
@@ -112,6 +197,9 @@ function MediaPickerPage({ route, navigation }: Props) {
         number={state.selectionNumber(item)}
         selectable={state.isSelectable(item)}
         onPress={onAssetPress}
+        columns={COLUMNS}
+        onMove={moveInGrid}
+        cellRef={cellRef(index)}
       />
     );
   };
@@ -126,6 +214,7 @@ function MediaPickerPage({ route, navigation }: Props) {
   } else {
     grid = (
       <FlatList
+        ref={list}
         data={assets}
         // The same list stays, with its scroll position, while only the choice changes.
         extraData={state.version}
@@ -152,6 +241,7 @@ function MediaPickerPage({ route, navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel="取消"
             hitSlop={10}
+            {...outOfTabOrder}
             onPress={() => state.cancel()}
           >
             <Text style={[styles.barText, { fontSize: sp(15) }]}>取消</Text>
@@ -161,10 +251,17 @@ function MediaPickerPage({ route, navigation }: Props) {
           // The screen's heading: the album shown, which is also the switch to the others.
           <View accessibilityRole="header">
             <Pressable
+              ref={(view) => {
+                if (view) heading.set('title', view);
+                else heading.delete('title');
+              }}
               accessibilityRole="button"
               accessibilityLabel={state.title}
               aria-expanded={state.isShowAlbumList}
-              onPress={() => state.toggleAlbumList()}
+              onPress={() => {
+                setAlbumStop(null);
+                state.toggleAlbumList();
+              }}
               style={styles.titleRow}
             >
               <Text style={[styles.title, { fontSize: sp(16) }]}>{state.title}</Text>
@@ -193,23 +290,31 @@ function MediaPickerPage({ route, navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel={state.confirmText}
             hitSlop={10}
+            {...outOfTabOrder}
             onPress={() => state.judgeSubmitData()}
           >
             <Text style={[styles.confirm, { fontSize: sp(15) }]}>{state.confirmText}</Text>
           </Pressable>
         }
       />
-      <View style={[styles.preview, { height: selectHeight }]}>
-        {state.previewAsset && !state.previewAsset.importsFiles ? (
-          <Thumbnail
-            accessibilityLabel="预览"
-            uri={library.thumbnailUri(state.previewAsset, PREVIEW_SIZE)}
-            size={PREVIEW_SIZE}
-            fit="contain"
-          />
-        ) : null}
+      {/* Under the open album list: out of reach of the keyboard and assistive technology. */}
+      <View
+        aria-hidden={listOpen}
+        importantForAccessibility={listOpen ? 'no-hide-descendants' : 'auto'}
+        {...webOnly({ inert: listOpen })}
+      >
+        <View style={[styles.preview, { height: selectHeight }]}>
+          {state.previewAsset && !state.previewAsset.importsFiles ? (
+            <Thumbnail
+              accessibilityLabel="预览"
+              uri={library.thumbnailUri(state.previewAsset, PREVIEW_SIZE)}
+              size={PREVIEW_SIZE}
+              fit="contain"
+            />
+          ) : null}
+        </View>
+        <View style={[styles.grid, { height: gridHeight - GAP, marginTop: GAP }]}>{grid}</View>
       </View>
-      <View style={[styles.grid, { height: gridHeight - GAP, marginTop: GAP }]}>{grid}</View>
 
       <Animated.View
         testID="album-drop"
@@ -227,17 +332,25 @@ function MediaPickerPage({ route, navigation }: Props) {
         ]}
       >
         <ScrollView testID="album-list" role="radiogroup" aria-label="相册">
-          {state.albums.map(({ pathEntity, firstImagePath }) => {
+          {state.albums.map(({ pathEntity, firstImagePath }, index) => {
             const count = state.albumCount(pathEntity);
             const current = pathEntity.id === state.currentAlbum?.id;
             return (
               <Pressable
                 key={pathEntity.id}
+                ref={(view) => {
+                  if (view) albumRows.set(pathEntity.id, view);
+                  else albumRows.delete(pathEntity.id);
+                }}
                 accessibilityRole="radio"
                 accessibilityLabel={pathEntity.title}
                 aria-checked={current}
-                {...spacePresses(() => state.chooseAlbum(pathEntity))}
-                onPress={() => state.chooseAlbum(pathEntity)}
+                {...radioKeys({
+                  inTabOrder: pathEntity.id === stopId,
+                  onPress: () => closeList(pathEntity),
+                  onMove: (step) => moveInList(index, step),
+                })}
+                onPress={() => closeList(pathEntity)}
                 style={styles.albumRow}
               >
                 <View style={styles.cover}>

@@ -167,20 +167,22 @@ test.describe('the game page’s web view stand-in', () => {
 test('the channel object is there for the game page’s first script', async ({ page, request }) => {
   // The game page as devserver serves it, with a first script of its own right after the
   // stand-in: it posts at once, as a game may.
-  await page.route(
-    (url) => url.origin === gameOrigin() && url.pathname === GAME_PATH,
-    async (route) => {
-      const response = await route.fetch();
-      const html = await response.text();
-      const end = html.indexOf('</script>') + '</script>'.length;
-      const first = `<script>
+  // A pattern, not a predicate: a predicate holds every request of the page for a round trip
+  // to the test, which on a busy machine delays the game past the checks' waits.
+  const gamePage = new RegExp(
+    `^${(gameOrigin() + GAME_PATH).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?|$)`,
+  );
+  await page.route(gamePage, async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const end = html.indexOf('</script>') + '</script>'.length;
+    const first = `<script>
         window.firstSeen = typeof window.korvelZendra;
         window.korvelZendra.postMessage(JSON.stringify({ method: 'getLoginMessage' }));
         window.firstPosted = true;
       </script>`;
-      await route.fulfill({ response, body: html.slice(0, end) + first + html.slice(end) });
-    },
-  );
+    await route.fulfill({ response, body: html.slice(0, end) + first + html.slice(end) });
+  });
   const user = await openGameLoggedIn(page, request);
   const seen = await gameFrame(page)
     .locator('body')

@@ -32,7 +32,10 @@ export function SwitchDialog({ navigation }: Props) {
   const [radios] = useState<(View | null)[]>(() => []);
   const marked = ENV_OPTIONS.findIndex((option) => state.isMarked(option));
   const tabStop = marked >= 0 ? marked : 0;
-  const move = (from: number, step: -1 | 1) => {
+  // From the chosen one as it is now: a second key may come before the focus has moved on.
+  const move = (step: -1 | 1) => {
+    const chosen = ENV_OPTIONS.findIndex((option) => state.isMarked(option));
+    const from = chosen >= 0 ? chosen : 0;
     const to = (from + step + ENV_OPTIONS.length) % ENV_OPTIONS.length;
     state._changeEnv(ENV_OPTIONS[to]!.env);
     const target = radios[to];
@@ -69,7 +72,7 @@ export function SwitchDialog({ navigation }: Props) {
                 {...radioKeys({
                   inTabOrder: index === tabStop,
                   onPress: () => state._changeEnv(option.env),
-                  onMove: (step) => move(index, step),
+                  onMove: move,
                 })}
                 onPress={() => state._changeEnv(option.env)}
                 style={styles.option}

@@ -55,6 +55,24 @@ describe('a press acts once', () => {
     expect(pressed).toEqual(expected);
   });
 
+  it('puts a pointer click with no press start of its own to the guard', () => {
+    // In a browser the second tap began on the screen that went away; its click comes to the
+    // new screen's control under the finger.
+    const pressed = draw();
+    tap('打开', clock);
+    const stay = screen.getByRole('button', { name: '停留' });
+    fireEvent.press(stay, {
+      nativeEvent: { detail: 1, timeStamp: clock + 120, pageX: 100, pageY: 200 },
+    });
+    expect(pressed).toEqual(['打开']);
+    // Later, or from a key (no pointer), it counts.
+    fireEvent.press(stay, {
+      nativeEvent: { detail: 1, timeStamp: clock + 1000, pageX: 100, pageY: 200 },
+    });
+    fireEvent.press(stay, { nativeEvent: { detail: 0 } });
+    expect(pressed).toEqual(['打开', '停留', '停留']);
+  });
+
   it('drops the long press of a dropped press too, and takes the next press in full', () => {
     const pressed = draw();
     tap('打开', clock);

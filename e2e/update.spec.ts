@@ -9,6 +9,7 @@ import {
   readPref,
   resetDevserver,
   sim,
+  startAsReturningUser,
   storedPref,
   versionRecord,
   waitForText,
@@ -88,7 +89,8 @@ test.describe('update dialog', () => {
     baseURL,
   }) => {
     await offer(request, false, packageAddress(baseURL));
-    await openAsReturningUser(page);
+    // The offer may cover the home screen before that was ever drawn whole: it is what is waited for.
+    await startAsReturningUser(page);
     await expect(optionalTitle(page)).toBeVisible();
     await expect(page.getByText('1. 新增关卡')).toBeVisible();
     await expectAccessible(page, 'optional update');
@@ -320,6 +322,8 @@ test.describe('the package across a restart and Android versions', () => {
       url: packageAddress(baseURL),
       query: 'sim.permission.requestInstallPackages=denied',
     });
+    // The download's end first: on a busy machine it takes longer than a check's wait.
+    await waitForText(page, '下载完成');
     await expect(toast(page, '安装失败')).toBeVisible();
     await expect(forcedTitle(page)).toBeVisible();
     expect(await downloads(request)).toHaveLength(1);

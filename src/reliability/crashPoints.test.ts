@@ -58,11 +58,11 @@ afterAll(() => {
 });
 
 afterAll(() => {
-  // The closing note reports these.
-  console.log(
+  // A figure of the run, beside jest's own report (not a log line of the app).
+  process.stdout.write(
     `crash points per flow: ${Object.entries(points)
       .map(([flow, n]) => `${flow} ${n}`)
-      .join(', ')}`,
+      .join(', ')}\n`,
   );
 });
 

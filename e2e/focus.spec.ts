@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   feedbackHeading,
+  gameFrame,
+  gameUserName,
   logInWithSmsCode,
   openAsReturningUser,
   openFeedback,
@@ -24,7 +26,11 @@ function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (!(el instanceof HTMLElement) || el === document.body) return '<body>';
-    return el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText.trim();
+    return (
+      el.getAttribute('aria-label') ??
+      el.getAttribute('placeholder') ??
+      (el instanceof HTMLIFrameElement ? el.title : el.innerText.trim())
+    );
   });
 }
 
@@ -35,9 +41,9 @@ async function expectPage(page: Page, heading: string): Promise<void> {
   await expect.poll(() => focusedName(page)).toBe(heading);
 }
 
-async function tabTo(page: Page, name: string): Promise<void> {
+async function tabTo(page: Page, name: string, key = 'Tab'): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if ((await focusedName(page)) === name) return;
   }
   throw new Error(`Tab never reached "${name}"`);
@@ -230,4 +236,93 @@ test('the cancellation notice has one first-level heading, its page title', asyn
   await page.getByRole('button', { name: '永久注销账号' }).tap();
   await expect(page.getByRole('button', { name: '我已阅读并同意注销须知' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(['注销通知']);
+});
+
+test('a keyboard journey through every screen never leaves the focus on the body', async ({
+  page,
+  request,
+}) => {
+  // Each step ends on a screen (or a screen after a change on it); the focus must be somewhere
+  // on it once the step has settled. Every step that found it on the body is named at the end.
+  const losses: string[] = [];
+  const settled = async (step: string, title: string) => {
+    await expect.poll(() => page.title()).toBe(title === 'Numora' ? title : `${title} - Numora`);
+    try {
+      await expect.poll(() => focusedName(page), { timeout: 2_000 }).not.toBe('<body>');
+    } catch {
+      losses.push(step);
+    }
+  };
+  const press = async (name: string, key = 'Enter') => {
+    await tabTo(page, name);
+    await page.keyboard.press(key);
+  };
+
+  await page.goto('/');
+  await press('同意');
+  await settled('consent → home', 'Numora');
+  await press('设置');
+  await settled('home → settings', '游戏设置');
+  await press('一键登录注册');
+  await settled('settings → log-in', '短信登录注册');
+  await page.keyboard.press('Escape');
+  await settled('log-in → back to settings', '游戏设置');
+  await page.keyboard.press('Escape');
+  await settled('settings → back to home', 'Numora');
+
+  // "开始挑战" logged out: the log-in first, then the game it was asked for.
+  await press('开始挑战');
+  await settled('home → log-in', '短信登录注册');
+  await tabTo(page, '输入11位手机号');
+  await page.keyboard.type(PHONE);
+  await press('获取验证码');
+  const code = await sentCode(request, PHONE);
+  await tabTo(page, '输入验证码');
+  await page.keyboard.type(code);
+  await press('阅读并同意', 'Space');
+  await press('登录');
+  await settled('log-in → game', 'Numora');
+  expect(await focusedName(page)).toBe('Numora');
+  // The keys go on in the game, whose own "返回" leaves it.
+  await expect(gameUserName(page)).not.toHaveText('未登录');
+  await gameFrame(page).getByRole('button', { name: '返回' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('game-page')).toHaveCount(0);
+  await settled('game → back to home', 'Numora');
+
+  await press('设置');
+  await settled('home → settings, logged in', '游戏设置');
+  await press('意见与反馈');
+  await settled('settings → feedback', '意见反馈');
+  await press('添加图片');
+  await expect(page.getByRole('button', { name: '拍摄', exact: true })).toBeVisible();
+  await settled('feedback → picker', '最近项目');
+  for (const n of [1, 2]) {
+    await pickerTile(page, n).focus();
+    await page.keyboard.press('Space');
+  }
+  // Back up to the bar above the grid.
+  await tabTo(page, '确定（2）', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(feedbackHeading(page)).toBeVisible();
+  await settled('picker → feedback', '意见反馈');
+  await press('查看图片1');
+  await expect(page.getByTestId('gallery-pager')).toBeVisible();
+  await settled('feedback → gallery', '第 1 张，共 2 张');
+  await page.keyboard.press('Escape');
+  await settled('gallery → feedback', '意见反馈');
+  await press('删除图片2');
+  await settled('a picture deleted', '意见反馈');
+  await tabTo(page, '意见或反馈');
+  await page.keyboard.type('键盘也能提交');
+  await press('提交');
+  await settled('feedback submitted → settings', '游戏设置');
+  await press('退出登录');
+  await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible();
+  await settled('the log-out question', '游戏设置');
+  await press('退出');
+  await expect(page.getByRole('button', { name: '一键登录注册' })).toBeVisible();
+  await settled('logged out', '游戏设置');
+
+  expect(losses).toEqual([]);
 });

@@ -44,6 +44,8 @@ function focusOn(el: HTMLElement | null): boolean {
 }
 
 const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
+/** A page that is an embedded page (the game) and has no heading of its own. */
+const EMBEDDED_PAGE = 'iframe[title]';
 
 /** Not behind a dialog or a route on top. */
 function reachable(el: Element): boolean {
@@ -239,7 +241,9 @@ export function createBrowserScreenFocus(doc: Document = document): ScreenFocus 
         if (root.contains(doc.activeElement)) return;
         const last = lastFocus.get(root);
         if (last && last !== root && reachable(last) && focusOn(last)) return;
-        if (!focusOn(heading ?? null)) focusOn(root);
+        // Without a heading, a named embedded page takes it: the keyboard goes on in the game.
+        const embedded = heading ? null : root.querySelector<HTMLElement>(EMBEDDED_PAGE);
+        if (!focusOn(heading ?? embedded)) focusOn(root);
       });
     },
     covered(page) {

@@ -88,7 +88,7 @@ test("the update dialog's words read at 4.5:1 over its picture", async ({
   await openAsReturningUser(page);
   const dialog = page.getByRole('dialog', { name: '发现新版本' });
   await expect(dialog).toBeVisible();
-  for (const text of ['此版本不再提醒', '新版本：1.1.0', '1. 新增关卡']) {
+  for (const text of ['此版本不再提醒', '新版本：1.1.0', '安装包大小：2.0 MB', '1. 新增关卡']) {
     await expectReadable(dialog.getByText(text, { exact: true }));
   }
 });

@@ -83,16 +83,21 @@ test.describe('update dialog', () => {
     await expect(page.getByText('应用已退出')).toBeVisible();
   });
 
-  test('an optional update shows its description; a tap outside does nothing', async ({
+  test('an optional update shows its description, version and size; a tap outside does nothing', async ({
     page,
     request,
     baseURL,
   }) => {
+    await request.put('/__dev/package', { data: { sizeBytes: 5 * 1024 * 1024 } });
     await offer(request, false, packageAddress(baseURL));
     // The offer may cover the home screen before that was ever drawn whole: it is what is waited for.
     await startAsReturningUser(page);
     await expect(optionalTitle(page)).toBeVisible();
     await expect(page.getByText('1. 新增关卡')).toBeVisible();
+    await expect(page.getByText('新版本：1.1.0')).toBeVisible();
+    // Asked of the package's server, which lists no download for it.
+    await expect(page.getByText('安装包大小：5.0 MB')).toBeVisible();
+    expect(await downloads(request)).toEqual([]);
     await expectAccessible(page, 'optional update');
     await page.touchscreen.tap(12, 40);
     await expect(optionalTitle(page)).toBeVisible();

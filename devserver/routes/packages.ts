@@ -4,7 +4,7 @@
 // download is listed under /__dev/package with how far it got.
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DevContext } from '../context';
 import { fields } from '../http';
@@ -59,6 +59,15 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
     return reply.header('access-control-allow-origin', '*').redirect(to, 302);
   });
 
+  // What an offer asks before the download: the headers alone, and no download listed. Declared
+  // before the GET, so it is not the one Fastify would make of the GET's handler.
+  app.head<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
+    if (!PACKAGE_FILE.test(request.params.file)) return reply.code(404).send();
+    const settings = state.packageSettings;
+    const size = packageArchive(state.packageFacts(), settings.sizeBytes).size;
+    return packageHeaders(reply, request.params.file, settings.contentLength ?? size).send();
+  });
+
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params;
     if (!PACKAGE_FILE.test(file)) {
@@ -84,22 +93,25 @@ export function packageRoutes(app: FastifyInstance, ctx: DevContext): void {
     // With a length that is not the body's the connection cannot carry another answer.
     const socket = request.raw.socket;
     if (declared !== size) reply.raw.once('finish', () => socket.end());
-    return (
-      reply
-        .type('application/vnd.android.package-archive')
-        .header('content-length', String(declared))
-        .header('content-disposition', `attachment; filename="${file}"`)
-        .header('cache-control', 'no-store')
-        // A package is a public file, fetched from wherever a redirect led.
-        .header('access-control-allow-origin', '*')
-        .send(
-          throttled(archive, settings, (sent) => {
-            download.sent = sent;
-            // Served once the last byte is handed over, before the client has read it.
-            if (sent >= size) download.outcome = 'served';
-            state.downloadChanged(download);
-          }),
-        )
+    return packageHeaders(reply, file, declared).send(
+      throttled(archive, settings, (sent) => {
+        download.sent = sent;
+        // Served once the last byte is handed over, before the client has read it.
+        if (sent >= size) download.outcome = 'served';
+        state.downloadChanged(download);
+      }),
     );
   });
+}
+
+function packageHeaders(reply: FastifyReply, file: string, declared: number): FastifyReply {
+  return (
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('content-length', String(declared))
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .header('cache-control', 'no-store')
+      // A package is a public file, fetched from wherever a redirect led.
+      .header('access-control-allow-origin', '*')
+  );
 }

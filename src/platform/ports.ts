@@ -302,9 +302,17 @@ export interface DownloadOptions {
 }
 
 /** Downloads into a file, with no identity headers and no answer screening. */
+/** The length a server declares for a file, and the address that answered (after redirects). */
+export interface DeclaredSize {
+  bytes: number;
+  reached: string;
+}
+
 export interface FileDownload {
   /** Downloads the address into the file at `destination`, replacing what was there. */
   download(url: string, destination: string, options?: DownloadOptions): Promise<void>;
+  /** What the server declares of the file without sending it; undefined when it does not say. */
+  declaredSize(url: string): Promise<DeclaredSize | undefined>;
 }
 
 /** What an Android package file says of itself. */

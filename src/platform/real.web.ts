@@ -2,6 +2,7 @@
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
 import { createXhrConnectProbe } from './xhrConnectProbe';
+import { declaredSizeOverXhr } from './xhrDeclaredSize';
 import type {
   FileDownload,
   PhotoAsset,
@@ -91,6 +92,8 @@ export function createPlatform(): Platform {
       download: asked(d, (a, ...args: Parameters<FileDownload['download']>) =>
         a.fileDownload.download(...args),
       ),
+      // A HEAD request needs none of the deferred adapters.
+      declaredSize: (url) => declaredSizeOverXhr(url),
     },
     fileOpener: {
       open: asked(d, (a, file: string, mimeType: string) => a.fileOpener.open(file, mimeType)),

@@ -45,7 +45,7 @@ beforeEach(() => {
   installPlatform({
     ...fake,
     temporaryDirectory: createBrowserTemporaryDirectory(store),
-    fileDownload: download,
+    fileDownload: { download: download.download, declaredSize: async () => undefined },
     packageArchives: createBrowserPackageArchives(store, () => null),
   });
   ApiConfig.appVersion = '1.0.0';

@@ -161,7 +161,7 @@ export class UpdateManager {
   private cancelHandle: AbortController | undefined;
 
   /** Downloads go through a client of their own: no base address, no identity headers. */
-  constructor(readonly client: FileDownload = platform().fileDownload) {}
+  constructor(readonly client: Pick<FileDownload, 'download'> = platform().fileDownload) {}
 
   /**
    * Hands the checked package kept for this address to the installer, or downloads, checks and

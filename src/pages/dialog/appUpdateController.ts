@@ -7,6 +7,7 @@ import type { VersionInfo } from '../../bean/versionInfo';
 import { endApp } from '../../utils/appExit';
 import { ChangeNotifier } from '../../utils/changeNotifier';
 import { createLogger, errorKind } from '../../utils/logger';
+import { packageSize, sizeText } from '../../utils/packageSize';
 import { SharedPrefService } from '../../utils/sharedpref';
 import type { OnDialogClickListener } from '../feedback/uploadProgressCoverController';
 import { askConfirm, type ConfirmQuestion } from './confirmController';
@@ -56,13 +57,23 @@ export class _AppUpdateWidget extends ChangeNotifier {
   /** The exit question is open; × opens no second one. */
   private askingExit = false;
 
+  /** The package's size as its server declares it, once known. */
+  packageBytes: number | undefined;
+
   constructor(
     readonly args: AppUpdateArgs,
     /** Removes the dialog from the screen stack. */
     private readonly closeDialog: () => void,
     private readonly confirm: (question: ConfirmQuestion) => Promise<boolean> = askConfirm,
+    sizeOf: (url: string) => Promise<number | undefined> = packageSize,
   ) {
     super();
+    // The dialog does not wait for it: the size joins the details when it comes.
+    void sizeOf(args.versionInfo.downloadUrl).then((bytes) => {
+      if (bytes === undefined || this.closed) return;
+      this.packageBytes = bytes;
+      this.notifyListeners();
+    });
   }
 
   get forced(): boolean {
@@ -78,13 +89,14 @@ export class _AppUpdateWidget extends ChangeNotifier {
   }
 
   /**
-   * What else a user needs to decide: the new version (the record's title) and, on a forced
-   * dialog, the description too (its body is the fixed text).
+   * What else a user needs to decide: the new version (the record's title), the package's size
+   * once known and, on a forced dialog, the description too (its body is the fixed text).
    */
   get details(): string[] {
     const { title, desc } = this.args.versionInfo;
     const lines: string[] = [];
     if (title.trim() !== '') lines.push(`新版本：${title.trim()}`);
+    if (this.packageBytes !== undefined) lines.push(`安装包大小：${sizeText(this.packageBytes)}`);
     if (this.forced && desc.trim() !== '') lines.push(desc.trim());
     return lines;
   }

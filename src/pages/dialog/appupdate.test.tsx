@@ -79,6 +79,19 @@ describe('the update dialog', () => {
     for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
+  it('shows the package size its server declares once it is known, and nothing before', async () => {
+    const url = record(false).downloadUrl;
+    let answer: (size: { bytes: number; reached: string }) => void = () => {};
+    jest
+      .spyOn(fake.fileDownload, 'declaredSize')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await offer(false);
+    expect(screen.queryByText(/安装包大小/)).toBeNull();
+    await act(async () => answer({ bytes: 12.34 * 1024 * 1024, reached: url }));
+    expect(screen.getByText('安装包大小：12.3 MB')).toBeOnTheScreen();
+    expect(fake.fileDownload.declaredSize).toHaveBeenCalledWith(url);
+  });
+
   it('optional: the description, the check box and "同意"', async () => {
     await offer(false);
     expect(screen.getByText('1. 新增关卡\n2. 修复已知问题')).toBeOnTheScreen();

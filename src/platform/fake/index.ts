@@ -19,6 +19,7 @@ import {
   type DownloadOptions,
   type PackageArchiveFacts,
   type PackageArchives,
+  type DeclaredSize,
   type FileDownload,
   type FileOpener,
   type FileOpenResult,
@@ -545,6 +546,8 @@ export class FakeTransfer {
 
 export class FakeFileDownload implements FileDownload {
   readonly transfers: FakeTransfer[] = [];
+  /** What `declaredSize` answers for an address; unlisted ones declare nothing. */
+  readonly declaredSizes = new Map<string, DeclaredSize>();
 
   constructor(
     private readonly files: Set<string>,
@@ -556,6 +559,11 @@ export class FakeFileDownload implements FileDownload {
     const transfer = new FakeTransfer(url, destination, options, this.files);
     this.transfers.push(transfer);
     return transfer.done;
+  }
+
+  async declaredSize(url: string) {
+    const size = this.declaredSizes.get(url);
+    return size ? { ...size } : undefined;
   }
 
   /** The latest download. */

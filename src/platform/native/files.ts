@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 
+import { declaredSizeOverXhr } from '../xhrDeclaredSize';
 import { createLogger } from '../../utils/logger';
 import {
   DownloadCancelledError,
@@ -161,6 +162,8 @@ function failureOf(answer: DownloadStepAnswer): Error {
  */
 export function createNativeFileDownload(lookUp: ModuleLookup = lookUpNativeModule): FileDownload {
   return {
+    // React Native's XHR, on OkHttp: redirects followed, the address reached reported.
+    declaredSize: (url) => declaredSizeOverXhr(url),
     async download(url, destination, options = {}) {
       const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) throw new DownloadCancelledError();

@@ -116,6 +116,8 @@ describe('the browser download', () => {
   });
 
   it('fails as a lost connection where nothing answers', async () => {
+    // jsdom reports the refused connection on the console as well; the failure is what counts.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = (closed.address() as AddressInfo).port;
@@ -125,6 +127,7 @@ describe('the browser download', () => {
     );
     expect(failure).toEqual(new DownloadFailedError('网络连接错误'));
     expect((failure as DownloadFailedError).failure).toBe('network');
+    jest.restoreAllMocks();
   });
 
   it('ends with a cancel when the caller aborts, before it starts or under way', async () => {

@@ -15,6 +15,7 @@ import {
   type SystemBack,
   type TemporaryDirectory,
 } from '../ports';
+import { declaredSizeOverXhr } from '../xhrDeclaredSize';
 import { resolveHostAnswer } from './hostSimulator';
 import { showSimSheet } from './simSheet';
 import { simLog, simRecord, simSetting, styled } from './simulator';
@@ -175,6 +176,7 @@ function totalOf(e: ProgressEvent): number {
  */
 export function createBrowserFileDownload(store: FileStore = pageFiles): FileDownload {
   return {
+    declaredSize: (url) => declaredSizeOverXhr(url),
     download(url, destination, options = {}) {
       const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) return Promise.reject(new DownloadCancelledError());

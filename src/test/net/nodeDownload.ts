@@ -17,7 +17,7 @@ import { loopbackNames } from './servers';
 
 const MAX_REDIRECTS = 5;
 
-export interface NodeDownload extends FileDownload {
+export interface NodeDownload extends Pick<FileDownload, 'download'> {
   /** Every address requested, in order. */
   readonly fetched: string[];
 }

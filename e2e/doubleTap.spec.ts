@@ -4,12 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   afterAppFrames,
+  codeAskedBy,
   homeShareButton,
   loginHeading,
   openAsReturningUser,
   PHONE,
   resetDevserver,
-  sentCode,
   startButton,
 } from './support';
 import { centreOf, quickTaps } from './touch';
@@ -59,8 +59,10 @@ test('four quick taps on "登录" check the code once', async ({ page, request }
   await openAsReturningUser(page);
   await startButton(page).tap();
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await page.getByRole('textbox', { name: '输入验证码' }).fill(await sentCode(request, PHONE));
+  const code = await codeAskedBy(page, request, () =>
+    page.getByRole('button', { name: '获取验证码' }).tap(),
+  );
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
   await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
   const login = page.getByRole('button', { name: '登录', exact: true });
   await quickTaps(page, await centreOf(login), 4, 60);

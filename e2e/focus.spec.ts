@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  codeAskedBy,
   feedbackHeading,
   gameFrame,
   gameUserName,
@@ -15,7 +16,6 @@ import {
   PHONE,
   pickerTile,
   resetDevserver,
-  sentCode,
   versionRecord,
 } from './support';
 
@@ -74,8 +74,7 @@ test('each page takes the focus on its heading and names itself in the title', a
   await tabTo(page, '输入11位手机号');
   await page.keyboard.type(PHONE);
   await tabTo(page, '获取验证码');
-  await page.keyboard.press('Enter');
-  const code = await sentCode(request, PHONE);
+  const code = await codeAskedBy(page, request, () => page.keyboard.press('Enter'));
   // The toast is announced, and neither takes the focus nor drops it when it goes: the code
   // button counts down, so the focus is on the code's field.
   await expect(page.getByRole('alert')).toBeVisible();
@@ -275,8 +274,8 @@ test('a keyboard journey through every screen never leaves the focus on the body
   await settled('home → log-in', '短信登录注册');
   await tabTo(page, '输入11位手机号');
   await page.keyboard.type(PHONE);
-  await press('获取验证码');
-  const code = await sentCode(request, PHONE);
+  await tabTo(page, '获取验证码');
+  const code = await codeAskedBy(page, request, () => page.keyboard.press('Enter'));
   await tabTo(page, '输入验证码');
   await page.keyboard.type(code);
   await press('阅读并同意', 'Space');

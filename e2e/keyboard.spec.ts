@@ -4,6 +4,7 @@ import type { FrameLocator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  codeAskedBy,
   expectAccessible,
   gameFrame,
   gameUserName,
@@ -12,7 +13,6 @@ import {
   packageAddress,
   PHONE,
   resetDevserver,
-  sentCode,
   setGameTestSwitches,
   startButton,
   versionRecord,
@@ -182,8 +182,7 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await tabTo(page, '输入11位手机号');
   await page.keyboard.type(PHONE);
   await tabTo(page, '获取验证码');
-  await page.keyboard.press('Enter');
-  const code = await sentCode(request, PHONE);
+  const code = await codeAskedBy(page, request, () => page.keyboard.press('Enter'));
   await tabTo(page, '输入验证码');
   await page.keyboard.type(code);
   await tabTo(page, '阅读并同意');
@@ -238,8 +237,10 @@ test('while a log-in is checked, the keyboard presses "登录" no second time', 
   await openAsReturningUser(page);
   await startButton(page).tap();
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await page.getByRole('textbox', { name: '输入验证码' }).fill(await sentCode(request, PHONE));
+  const code = await codeAskedBy(page, request, () =>
+    page.getByRole('button', { name: '获取验证码' }).tap(),
+  );
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
   await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
   // The check takes a while, as on a slow network: the busy indicator is up meanwhile.
   await request.put('/__dev/faults', { data: { path: CHECK, delayMs: 1000, times: 1 } });
@@ -262,8 +263,7 @@ test('a code refused while the indicator was up gives the focus back to "登录"
   await openAsReturningUser(page);
   await startButton(page).tap();
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await sentCode(request, PHONE);
+  await codeAskedBy(page, request, () => page.getByRole('button', { name: '获取验证码' }).tap());
   await page.getByRole('textbox', { name: '输入验证码' }).fill('000000');
   await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
   const login = page.getByRole('button', { name: '登录', exact: true });

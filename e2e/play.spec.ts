@@ -6,6 +6,7 @@ import {
   appOrigin,
   boardRows,
   closeRatingPrompt,
+  codeAskedBy,
   gameFrame,
   gameOrigin,
   gameUserName,
@@ -19,7 +20,6 @@ import {
   playFirstRound,
   readPref,
   resetDevserver,
-  sentCode,
   setGameTestSwitches,
   sim,
   startButton,
@@ -60,8 +60,7 @@ test.describe('logging in to play', () => {
     await openAsReturningUser(page);
     await startButton(page).tap();
     await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-    await page.getByRole('button', { name: '获取验证码' }).tap();
-    await sentCode(request, PHONE);
+    await codeAskedBy(page, request, () => page.getByRole('button', { name: '获取验证码' }).tap());
     const waiting = page.getByRole('button', { name: /^重新获取\(\d+\)$/ });
     await expect(waiting).toBeDisabled();
 

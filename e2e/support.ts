@@ -162,6 +162,24 @@ export async function sentCode(request: APIRequestContext, mobile: string): Prom
   return code as string;
 }
 
+/**
+ * Runs the tap or key that asks for a code and returns the code devserver sent, once the app's
+ * request for it has been answered, however long that takes on a busy machine.
+ */
+export async function codeAskedBy(
+  page: Page,
+  request: APIRequestContext,
+  ask: () => Promise<void>,
+  mobile = PHONE,
+): Promise<string> {
+  const asked = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/userservice/code/getVerCode'),
+  );
+  await ask();
+  await asked;
+  return sentCode(request, mobile);
+}
+
 export function loginHeading(page: Page) {
   return page.getByRole('heading', { name: '短信登录注册' });
 }
@@ -182,12 +200,12 @@ export async function logInWithSmsCode(
   await expectAccessible(page, 'log-in');
   await page.getByRole('textbox', { name: '输入11位手机号' }).fill(mobile);
   // The code is there once the app's request for it has been answered, however long that takes.
-  const asked = page.waitForResponse((r) =>
-    new URL(r.url()).pathname.endsWith('/userservice/code/getVerCode'),
+  const code = await codeAskedBy(
+    page,
+    request,
+    () => page.getByRole('button', { name: '获取验证码' }).tap(),
+    mobile,
   );
-  await page.getByRole('button', { name: '获取验证码' }).tap();
-  await asked;
-  const code = await sentCode(request, mobile);
   await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
   // A number and a code are not enough: the agreement comes first.
   await expect(login).toBeDisabled();

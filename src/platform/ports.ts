@@ -301,13 +301,13 @@ export interface DownloadOptions {
   allowAddress?(url: string): boolean;
 }
 
-/** Downloads into a file, with no identity headers and no answer screening. */
 /** The length a server declares for a file, and the address that answered (after redirects). */
 export interface DeclaredSize {
   bytes: number;
   reached: string;
 }
 
+/** Downloads into a file, with no identity headers and no answer screening. */
 export interface FileDownload {
   /** Downloads the address into the file at `destination`, replacing what was there. */
   download(url: string, destination: string, options?: DownloadOptions): Promise<void>;

@@ -121,6 +121,9 @@ const styles = StyleSheet.create({
   },
   options: {
     flexDirection: 'row',
+    // Large text (a font size setting, zoom) puts an option on a line of its own, not past the edge.
+    flexWrap: 'wrap',
+    rowGap: 12,
     justifyContent: 'space-around',
     marginTop: 20,
     marginBottom: 22,

@@ -1,5 +1,6 @@
 // The user's agreement to the privacy terms, as the store keeps it: the open counter's first
 // value (the counter exists only once the user has agreed).
+import { noteConsentGiven } from '../shell/consentState';
 import { createLogger } from '../utils/logger';
 import { SharedPrefService } from '../utils/sharedpref';
 
@@ -14,6 +15,7 @@ export const CONSENT_WRITE_WAIT_MS = 1000;
  * the last thing the user sees before the system ends the app, opens only then.
  */
 export function recordConsent(): Promise<void> {
+  noteConsentGiven();
   const written = SharedPrefService.saveInt('OPEN_COUNT', 1).catch(() => {
     log.warn('open counter not stored');
   });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SharedPrefService } from '../utils/sharedpref';
 import { LoadingHost } from '../utils/loading';
 import { ToastHost } from '../utils/Toast';
+import { noteConsentGiven } from './consentState';
 import { RootStack } from './RootStack';
 import { ScreenAdaptation } from './ScreenAdaptation';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -19,6 +20,7 @@ export function advanceOpenCount(openCount: number): void {
 }
 
 export function MyApp({ openCount }: MyAppProps) {
+  if (openCount !== -1) noteConsentGiven();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { consentGiven } from './consentState';
 import type { RootStackParamList } from './routes';
 
 /** Lets services and drawing helpers navigate without a screen's props. */
@@ -10,9 +11,13 @@ export function closeTopRoute(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-/** The home screen alone, every page and dialog above it gone. */
+/**
+ * The home screen alone, every page and dialog above it gone; the consent card instead while the
+ * user has not agreed.
+ */
 export function goHome(): void {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'HomePage' }] });
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name: consentGiven() ? 'HomePage' : 'Splash' }] });
 }
 
 export function replaceTopRoute<K extends keyof RootStackParamList>(

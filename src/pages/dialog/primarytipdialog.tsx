@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { noteConsentGiven } from '../../shell/consentState';
 import { Pressable } from '../../shell/Pressable';
 
 import type { RootStackParamList } from '../../shell/routes';
@@ -24,6 +25,7 @@ export function PrimaryTipsDialog({ navigation }: Props) {
   useScreenMetrics();
   const close = () => navigation.goBack();
   const agree = () => {
+    noteConsentGiven();
     void SharedPrefService.saveBool('primary', true).catch(() => {
       log.warn('"primary" not stored');
     });

@@ -202,7 +202,8 @@ test('Escape on the download card keeps downloading and says so until the instal
   request,
   baseURL,
 }) => {
-  await request.put('/__dev/package', { data: { bytesPerSecond: 512 * 1024 } });
+  // Slow enough (8 s) that the download is still under way when a busy machine gets to the check.
+  await request.put('/__dev/package', { data: { bytesPerSecond: 256 * 1024 } });
   await request.put('/__dev/version', {
     data: versionRecord(false, packageAddress(baseURL)),
   });
@@ -216,4 +217,23 @@ test('Escape on the download card keeps downloading and says so until the instal
   await expect(installer).toBeVisible({ timeout: 20_000 });
   await installer.getByRole('button', { name: '取消' }).tap();
   await expect(page.getByText('正在后台下载')).toHaveCount(0);
+});
+
+test("a forced update's download card stays on Escape: the app is not to be used until it ends", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await request.put('/__dev/package', { data: { bytesPerSecond: 256 * 1024 } });
+  await request.put('/__dev/version', { data: versionRecord(true, packageAddress(baseURL)) });
+  await openAsReturningUser(page);
+  await page.getByRole('button', { name: '立即升级' }).tap();
+  const card = page.getByRole('heading', { name: '正在下载' });
+  await expect(card).toBeVisible();
+  await pressSystemBack(page);
+  await expect(card).toBeVisible();
+  await expect(page.getByText('正在后台下载')).toHaveCount(0);
+  // "取消" ends it, and the forced offer comes back.
+  await page.getByRole('button', { name: '取消', exact: true }).tap();
+  await expect(page.getByRole('dialog', { name: 'APP版本过低' })).toBeVisible();
 });

@@ -370,8 +370,8 @@ describe('update download sequence', () => {
     expect(fake.fileDownload.transfers).toEqual([]);
   });
 
-  it('left with the back action, the download goes on behind "正在后台下载" until it ends', async () => {
-    const home = offered();
+  it('optional, left with the back action: the download goes on behind "正在后台下载" until it ends', async () => {
+    const home = offered(PACKAGE, false);
     const done = home.onDialogClose(1);
     await settle();
     const transfer = fake.fileDownload.current;
@@ -383,6 +383,18 @@ describe('update download sequence', () => {
     transfer.finish();
     await done;
     expect(home.downloadingInBackground).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('forced %s: the download card holds the back action: %s', async (forced, holds) => {
+    const home = offered(PACKAGE, forced);
+    const done = home.onDialogClose(1);
+    await settle();
+    expect(home.progressCover?.holdsBack).toBe(holds);
+    fake.fileDownload.current.finish();
+    await done;
   });
 
   it('checks the permissions first and asks for none that are granted', async () => {

@@ -302,6 +302,8 @@ export class _HomePage implements OnDialogClickListener {
       DOWNLOAD_TAG,
       this,
     );
+    // Without a forced update the app cannot be used: its card stays until the download ends.
+    cover.holdsBack = this.versionInfo?.forcedUpgrade === true;
     this.progressCover = cover;
     this.progressOpen = true;
     let granted = await PermissionHelper.checkStoragePermission();

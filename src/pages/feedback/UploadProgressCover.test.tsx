@@ -138,6 +138,18 @@ describe('the upload progress overlay', () => {
     expect(told).toEqual([]);
   });
 
+  it('a card that holds the back action stays on it; "取消" still ends it', async () => {
+    const cover = newCover();
+    cover.holdsBack = true;
+    await act(async () => cover.show());
+    await afterPaint();
+    await act(async () => fake.systemBack.press());
+    expect(routeNames()).toEqual(['HomePage', 'UploadProgressCover']);
+    expect(cover.isShowing).toBe(true);
+    await act(async () => cover._cancel());
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
   it('closing one card leaves a dialog opened above it in place', async () => {
     const cover = await shown();
     await act(async () => navigationRef.navigate('RuleDialog'));

@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UploadProgressCover'>;
 const idle = new _UploadProgressCoverState();
 
 /** The progress card of a transfer; a tap outside it does nothing. */
-export function UploadProgressCoverDialog({ route }: Props) {
+export function UploadProgressCoverDialog({ navigation, route }: Props) {
   const { coverId } = route.params;
   const [cover] = useState(() => coverById(coverId));
   const coverState = cover?.coverState ?? idle;
@@ -32,6 +32,12 @@ export function UploadProgressCoverDialog({ route }: Props) {
     cover._attach(close);
     return () => cover._detached();
   }, [cover, route.key]);
+  useEffect(() => {
+    if (!cover) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (!cover.mayLeave) event.preventDefault();
+    });
+  }, [navigation, cover]);
 
   // Drawn again, at the new scale, when the window changes size.
   useScreenMetrics();

@@ -62,6 +62,11 @@ export function coverById(coverId: number): UploadProgressCover | undefined {
 
 export class UploadProgressCover {
   readonly coverId = ++lastCoverId;
+  /**
+   * The system back action leaves the card in place (a forced update's download: the app is not
+   * to be used until it has ended); "取消" still ends it.
+   */
+  holdsBack = false;
   private state: 'new' | 'shown' | 'closed' = 'new';
   /** Removes the drawn dialog; set while the dialog is on the screen stack. */
   private closeDrawn: (() => void) | undefined;
@@ -76,6 +81,11 @@ export class UploadProgressCover {
 
   get isShowing(): boolean {
     return this.state === 'shown';
+  }
+
+  /** Whether the drawn card may leave the screen stack now. */
+  get mayLeave(): boolean {
+    return !this.holdsBack || this.state !== 'shown';
   }
 
   /** Shows the overlay once; an overlay that was closed is not shown again. */

@@ -139,10 +139,11 @@ describe('a share WeChat never answers', () => {
 
   it.each<[string, (l: FakeAppLifecycle) => void, ShareOutcome | 'pending', ShareOutcome[]]>([
     [
-      'the user left WeChat with Home and came back: cancelled, once',
+      // "留在微信" after a sent share ends the same way: whether it went is not known.
+      'the user left WeChat with Home and came back: over, outcome unknown, once',
       (l) => ['inactive', 'hidden', 'paused', 'resumed'].forEach((s) => l.change(s as never)),
       'pending',
-      ['cancel'],
+      ['other'],
     ],
     [
       'WeChat answered right after the app came back: its answer',

@@ -87,7 +87,8 @@ function startStep(what: string, call: () => unknown): void {
 /**
  * WeChat answers a share through an activity of the app that it opens before the app comes back
  * to the front; an answer that has not come this long after the app is back never will (the user
- * left WeChat with Home): the share is over, as cancelled.
+ * left WeChat with Home, or stayed there after sending): the share is over, and how it went is
+ * not known, so nothing is said of it.
  */
 export const SHARE_ANSWER_GRACE_MS = 1500;
 
@@ -132,7 +133,7 @@ export function createNativeShareSdk(
             clearTimeout(grace);
           } else if (state === 'resumed' && left) {
             clearTimeout(grace);
-            grace = setTimeout(() => settle('cancel'), SHARE_ANSWER_GRACE_MS);
+            grace = setTimeout(() => settle('other'), SHARE_ANSWER_GRACE_MS);
           }
         }) ?? stopWatching;
       try {

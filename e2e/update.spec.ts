@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { startTlsFront, type TlsFront } from '../src/test/net/servers';
 import { expect, test } from './fixtures';
 import {
+  afterAppFrames,
   expectAccessible,
   openAsReturningUser,
   packageAddress,
@@ -98,6 +99,16 @@ test.describe('update dialog', () => {
     // Asked of the package's server, which lists no download for it.
     await expect(page.getByText('安装包大小：5.0 MB')).toBeVisible();
     expect(await downloads(request)).toEqual([]);
+
+    // Behind a redirect the browser cannot judge where it leads: no size is said.
+    const behindRedirect = `${baseURL}/packages/redirect?to=${encodeURIComponent(packageAddress(baseURL))}`;
+    await offer(request, false, behindRedirect);
+    const asked = page.waitForResponse((r) => r.request().method() === 'HEAD');
+    await page.reload();
+    expect((await asked).status()).toBe(302);
+    await expect(page.getByText('新版本：1.1.0')).toBeVisible();
+    await afterAppFrames(page);
+    await expect(page.getByText(/安装包大小/)).toHaveCount(0);
     await expectAccessible(page, 'optional update');
     await page.touchscreen.tap(12, 40);
     await expect(optionalTitle(page)).toBeVisible();

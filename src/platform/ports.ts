@@ -311,8 +311,14 @@ export interface DeclaredSize {
 export interface FileDownload {
   /** Downloads the address into the file at `destination`, replacing what was there. */
   download(url: string, destination: string, options?: DownloadOptions): Promise<void>;
-  /** What the server declares of the file without sending it; undefined when it does not say. */
-  declaredSize(url: string): Promise<DeclaredSize | undefined>;
+  /**
+   * What the server declares of the file without sending it; undefined when it does not say, or
+   * when the way there leads to an address `allowAddress` refuses (judged before it is asked).
+   */
+  declaredSize(
+    url: string,
+    allowAddress: (address: string) => boolean,
+  ): Promise<DeclaredSize | undefined>;
 }
 
 /** What an Android package file says of itself. */

@@ -2,7 +2,7 @@
 // Nothing here may import a module that exists only on the phone.
 import { adoptPageOrigin } from '../config/settings';
 import { createXhrConnectProbe } from './xhrConnectProbe';
-import { declaredSizeOverXhr } from './xhrDeclaredSize';
+import { declaredSizeByFetch } from './web/declaredSize';
 import type {
   FileDownload,
   PhotoAsset,
@@ -93,7 +93,7 @@ export function createPlatform(): Platform {
         a.fileDownload.download(...args),
       ),
       // A HEAD request needs none of the deferred adapters.
-      declaredSize: (url) => declaredSizeOverXhr(url),
+      declaredSize: (url, allowAddress) => declaredSizeByFetch(url, allowAddress),
     },
     fileOpener: {
       open: asked(d, (a, file: string, mimeType: string) => a.fileOpener.open(file, mimeType)),

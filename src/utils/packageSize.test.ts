@@ -1,71 +1,71 @@
-// The size an update offer shows, asked of the package's server with the phone's own
-// XMLHttpRequest before anything is downloaded.
-import '../test/net/reactNativeXhr';
-
+// The size an update offer shows: asked of the package's server with one HEAD at a time through
+// the phone's system module, every address of the way judged by the download's rule before it
+// is asked.
 import { overrideSettings, resetSettings } from '../config/settings';
-import { devserverPerTest } from '../test/net/devserver';
-import { startAnsweringServer, startSilentServer, type TestServer } from '../test/net/servers';
-import { declaredSizeOverXhr } from '../platform/xhrDeclaredSize';
+import { SYSTEM_MODULE } from '../platform/native/localModules';
+import { createNativeFileDownload, type SizeStepAnswer } from '../platform/native/files';
 import { packageSize, sizeText } from './packageSize';
 
-/** The phone's and the browser's adapter, with a short deadline for the test of it. */
-const xhr = (deadlineMs?: number) => ({
-  declaredSize: (url: string) => declaredSizeOverXhr(url, deadlineMs),
-});
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-file-system', () => ({ File: class {}, Paths: { cache: { uri: 'file:///c/' } } }));
 
-const devserver = devserverPerTest(() => overrideSettings({ allowInsecureLocalDownloads: true }));
-const servers: TestServer[] = [];
-afterEach(async () => {
-  resetSettings();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const A = 'https://cdn.example/a.apk';
 
-const setPackage = (settings: Record<string, unknown>) =>
-  fetchJson('PUT', '/__dev/package', settings);
-
-async function fetchJson(method: string, path: string, body?: unknown): Promise<unknown> {
-  const { default: axios } = await import('axios');
-  return (await axios.request({ method, url: `${devserver().origin}${path}`, data: body })).data;
+/** The system module answering each address as the table says; an unlisted one fails. */
+function phoneAnswering(answers: Record<string, SizeStepAnswer>) {
+  const asked: string[] = [];
+  const module = {
+    sizeStep: async (url: string) => {
+      asked.push(url);
+      const answer = answers[url];
+      if (!answer) throw new Error('no such host');
+      return answer;
+    },
+  };
+  const client = createNativeFileDownload((name) => (name === SYSTEM_MODULE ? module : undefined));
+  return { client, asked };
 }
 
+const moved = (location: string): SizeStepAnswer => ({ kind: 'redirect', status: 302, location });
+const declared = (bytes: number): SizeStepAnswer => ({ kind: 'declared', bytes });
+
+afterEach(() => resetSettings());
+
 describe('the package size', () => {
-  it('is the length the server declares, and asking for it downloads nothing', async () => {
-    await setPackage({ sizeBytes: 3 * 1024 * 1024 });
-    const url = `${devserver().origin}/packages/numora-1.1.0.apk`;
-    expect(await packageSize(url, xhr())).toBe(3 * 1024 * 1024);
-    // A declared length is what is shown, whatever the body would turn out to be.
-    await setPackage({ contentLength: 12_345_678 });
-    expect(await packageSize(url, xhr())).toBe(12_345_678);
-    const { downloads } = (await fetchJson('GET', '/__dev/package')) as { downloads: unknown[] };
-    expect(downloads).toEqual([]);
+  it.each<[string, Record<string, SizeStepAnswer>, number | undefined, string[]]>([
+    ['declared at once', { [A]: declared(5_000_000) }, 5_000_000, [A]],
+    [
+      'declared after a redirect the rule allows',
+      { [A]: moved('https://mirror.example/a.apk'), 'https://mirror.example/a.apk': declared(42) },
+      42,
+      [A, 'https://mirror.example/a.apk'],
+    ],
+    // The plain-HTTP address is never asked: judged before, not after.
+    [
+      'unknown when a redirect leads where the download may not go',
+      { [A]: moved('http://evil.example/a.apk'), 'http://evil.example/a.apk': declared(1) },
+      undefined,
+      [A],
+    ],
+    [
+      'unknown for an answer that is not 2xx',
+      { [A]: { kind: 'status', status: 404 } },
+      undefined,
+      [A],
+    ],
+    ['unknown when the request fails', {}, undefined, [A]],
+    ['unknown for an endless chain', { [A]: moved(A) }, undefined, Array(6).fill(A)],
+  ])('is %s', async (_what, answers, bytes, asked) => {
+    const phone = phoneAnswering(answers);
+    expect(await packageSize(A, phone.client)).toBe(bytes);
+    expect(phone.asked).toEqual(asked);
   });
 
-  it.each([
-    ['an address the download refuses', () => 'http://example.com/a.apk'],
-    ['no package there', () => `${devserver().origin}/packages/not-a-package`],
-  ])('is unknown for %s', async (_what, address) => {
-    expect(await packageSize(address(), xhr())).toBeUndefined();
-  });
-
-  it('is unknown when the answer declares no length', async () => {
-    const server = await startAnsweringServer(() => ({ status: 200, body: '' }));
-    servers.push(server);
-    overrideSettings({ allowInsecureLocalDownloads: true });
-    expect(await packageSize(`${server.url}/a.apk`, xhr())).toBeUndefined();
-  });
-
-  it('is unknown once its deadline passes with no answer', async () => {
-    const server = await startSilentServer();
-    servers.push(server);
-    overrideSettings({ allowInsecureLocalDownloads: true });
-    expect(await packageSize(`${server.url}/a.apk`, xhr(300))).toBeUndefined();
-  });
-
-  it('is unknown when a redirect led to an address the download refuses', async () => {
-    const redirected = {
-      declaredSize: async () => ({ bytes: 10, reached: 'http://evil.example/a.apk' }),
-    };
-    expect(await packageSize('https://cdn.example.com/a.apk', redirected)).toBeUndefined();
+  it('asks nothing for an address the download refuses', async () => {
+    overrideSettings({ allowInsecureLocalDownloads: false });
+    const phone = phoneAnswering({ 'http://127.0.0.1:9/a.apk': declared(1) });
+    expect(await packageSize('http://127.0.0.1:9/a.apk', phone.client)).toBeUndefined();
+    expect(phone.asked).toEqual([]);
   });
 
   it.each([

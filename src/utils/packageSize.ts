@@ -12,9 +12,10 @@ export async function packageSize(
   url: string,
   client: Pick<FileDownload, 'declaredSize'> = platform().fileDownload,
 ): Promise<number | undefined> {
-  if (!isAllowedDownloadAddress(url)) return undefined;
-  const size = await client.declaredSize(url).catch(() => undefined);
-  return size && isAllowedDownloadAddress(size.reached) ? size.bytes : undefined;
+  const allowed = (address: string) => isAllowedDownloadAddress(address);
+  if (!allowed(url)) return undefined;
+  const size = await client.declaredSize(url, allowed).catch(() => undefined);
+  return size && allowed(size.reached) ? size.bytes : undefined;
 }
 
 /** "812 KB", "12.3 MB": as a download size is written. */

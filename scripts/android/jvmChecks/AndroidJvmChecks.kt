@@ -11,6 +11,7 @@ import com.numora.system.DownloadStep
 import com.numora.system.MemoryPressure
 import com.numora.system.Downloads
 import com.numora.system.PackageArchive
+import com.numora.system.SizeStep
 import com.numora.system.StepResult
 import com.sun.net.httpserver.HttpExchange
 import com.sun.net.httpserver.HttpServer
@@ -65,6 +66,11 @@ private fun answer(exchange: HttpExchange) {
         exchange.sendResponseHeaders(200, body.size.toLong())
         exchange.responseBody.write(body, 0, body.size / 2)
         exchange.responseBody.flush()
+      }
+      "/sized" -> {
+        // What a HEAD is answered with: the length alone.
+        exchange.responseHeaders.add("Content-Length", "12345")
+        exchange.sendResponseHeaders(200, -1)
       }
       "/moved-relative" -> {
         exchange.responseHeaders.add("Location", "/package")
@@ -505,6 +511,28 @@ private fun memoryPressureChecks() {
   )
 }
 
+private fun sizeChecks(base: String) {
+  val declared = SizeStep().run("$base/sized")
+  check(
+    "size: a HEAD answer's declared length",
+    if (declared == StepResult.Declared(12345)) null else "ended as $declared"
+  )
+  val packageHits = hits["/package"]?.get() ?: 0
+  val redirect = SizeStep().run("$base/moved-relative")
+  check(
+    "size: a redirect is reported, resolved, and not followed",
+    when {
+      redirect != StepResult.Redirect(302, "$base/package") -> "ended as $redirect"
+      (hits["/package"]?.get() ?: 0) != packageHits -> "the redirect target was asked"
+      else -> null
+    }
+  )
+  val status = SizeStep().run("$base/error-page")
+  check("size: an answer that is not 2xx is its status", if (status == StepResult.Status(500)) null else "ended as $status")
+  val late = SizeStep(connectTimeoutMs = 300, readTimeoutMs = 300).run("$base/hang")
+  check("size: an answer that does not come ends at the deadline", if (late is StepResult.Network) null else "ended as $late")
+}
+
 fun main() {
   appEndChecks()
   memoryPressureChecks()
@@ -517,6 +545,7 @@ fun main() {
   try {
     val base = "http://127.0.0.1:${server.address.port}"
     downloadChecks(base, dir)
+    sizeChecks(base)
     downloadsChecks(base, dir)
     coverChecks(base)
   } finally {

@@ -89,7 +89,7 @@ describe('the update dialog', () => {
     expect(screen.queryByText(/安装包大小/)).toBeNull();
     await act(async () => answer({ bytes: 12.34 * 1024 * 1024, reached: url }));
     expect(screen.getByText('安装包大小：12.3 MB')).toBeOnTheScreen();
-    expect(fake.fileDownload.declaredSize).toHaveBeenCalledWith(url);
+    expect(fake.fileDownload.declaredSize).toHaveBeenCalledWith(url, expect.any(Function));
   });
 
   it('optional: the description, the check box and "同意"', async () => {

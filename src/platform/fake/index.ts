@@ -561,7 +561,8 @@ export class FakeFileDownload implements FileDownload {
     return transfer.done;
   }
 
-  async declaredSize(url: string) {
+  async declaredSize(url: string, allowAddress: (address: string) => boolean) {
+    if (!allowAddress(url)) return undefined;
     const size = this.declaredSizes.get(url);
     return size ? { ...size } : undefined;
   }

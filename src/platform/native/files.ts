@@ -2,7 +2,6 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { declaredSizeOverXhr } from '../xhrDeclaredSize';
 import { createLogger } from '../../utils/logger';
 import {
   DownloadCancelledError,
@@ -108,8 +107,16 @@ export const DOWNLOAD_PROGRESS_EVENT = 'onDownloadProgress';
 /** A redirect chain longer than this is given up. */
 export const MAX_REDIRECTS = 5;
 
+/** How the system module's HEAD request ended (see SizeStep in DownloadStep.kt). */
+export type SizeStepAnswer =
+  | { kind: 'declared'; bytes: number }
+  | { kind: 'redirect'; status: number; location: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'network'; reason: string };
+
 interface SystemModule extends ModuleEvents {
   downloadStep?(id: string, url: string, destination: string): Promise<DownloadStepAnswer>;
+  sizeStep?(url: string): Promise<SizeStepAnswer>;
   cancelDownload?(id: string): void;
   inspectPackage?(path: string): Promise<PackageArchiveFacts | null>;
 }
@@ -162,8 +169,25 @@ function failureOf(answer: DownloadStepAnswer): Error {
  */
 export function createNativeFileDownload(lookUp: ModuleLookup = lookUpNativeModule): FileDownload {
   return {
-    // React Native's XHR, on OkHttp: redirects followed, the address reached reported.
-    declaredSize: (url) => declaredSizeOverXhr(url),
+    // One HEAD at a time through the system module, each address judged before it is asked.
+    async declaredSize(url, allowAddress) {
+      const step = moduleObject<SystemModule>(lookUp, SYSTEM_MODULE)?.sizeStep;
+      if (!step) return undefined;
+      let address = url;
+      for (let redirects = 0; redirects <= MAX_REDIRECTS; redirects += 1) {
+        if (!allowAddress(address)) return undefined;
+        let answer: SizeStepAnswer | undefined;
+        try {
+          answer = await step(address);
+        } catch {
+          return undefined;
+        }
+        if (answer?.kind === 'declared') return { bytes: answer.bytes, reached: address };
+        if (answer?.kind !== 'redirect') return undefined;
+        address = answer.location;
+      }
+      return undefined;
+    },
     async download(url, destination, options = {}) {
       const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) throw new DownloadCancelledError();

@@ -20,6 +20,7 @@ import {
   createNativePackageArchives,
   DOWNLOAD_PROGRESS_EVENT,
   type DownloadStepAnswer,
+  type SizeStepAnswer,
 } from './files';
 import { SYSTEM_MODULE } from './localModules';
 import { createNativeAppExit, MEMORY_PRESSURE_EVENT } from './system';
@@ -203,6 +204,7 @@ function callsOfTheApp(): { calls: Call[]; events: string[] } {
     })
     .catch(() => {});
   cancel.abort();
+  void createNativeFileDownload(lookUp).declaredSize('https://cdn.example/a.apk', () => true);
   void createNativePackageArchives(lookUp).inspect('file:///data/cache/a.apk');
   // What the exit calls, in its order: the statistics SDK, then the end of the process.
   createNativeStatisticsSdk(lookUp).onKillProcess();
@@ -221,6 +223,7 @@ const { calls, events } = callsOfTheApp();
 const answered = new Set([
   'shareMiniProgram',
   'downloadStep',
+  'sizeStep',
   'inspectPackage',
   'register',
   'start',
@@ -317,10 +320,14 @@ describe("the system module's download answers", () => {
     cancelled: { answer: { kind: 'cancelled' }, outcome: 'cancelled' },
   };
 
+  // The size step's own answer; its others are the download's.
+  const sizeOnly: Record<string, SizeStepAnswer> = { declared: { kind: 'declared', bytes: 9 } };
+
   it('are the kinds, with the fields, that the adapter reads', () => {
     const sent = answersOfKotlin();
-    expect([...sent.keys()].sort()).toEqual(Object.keys(expected).sort());
-    for (const [kind, { answer }] of Object.entries(expected)) {
+    expect([...sent.keys()].sort()).toEqual([...Object.keys(expected), 'declared'].sort());
+    const all = { ...expected, declared: { answer: sizeOnly.declared! } };
+    for (const [kind, { answer }] of Object.entries(all)) {
       expect([kind, sent.get(kind)]).toEqual([
         kind,
         Object.keys(answer)

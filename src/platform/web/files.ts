@@ -15,7 +15,7 @@ import {
   type SystemBack,
   type TemporaryDirectory,
 } from '../ports';
-import { declaredSizeOverXhr } from '../xhrDeclaredSize';
+import { declaredSizeByFetch } from './declaredSize';
 import { resolveHostAnswer } from './hostSimulator';
 import { showSimSheet } from './simSheet';
 import { simLog, simRecord, simSetting, styled } from './simulator';
@@ -176,7 +176,7 @@ function totalOf(e: ProgressEvent): number {
  */
 export function createBrowserFileDownload(store: FileStore = pageFiles): FileDownload {
   return {
-    declaredSize: (url) => declaredSizeOverXhr(url),
+    declaredSize: (url, allowAddress) => declaredSizeByFetch(url, allowAddress),
     download(url, destination, options = {}) {
       const { onProgress, signal, allowAddress } = options;
       if (signal?.aborted) return Promise.reject(new DownloadCancelledError());

@@ -13,6 +13,8 @@ sealed class StepResult {
   /** A redirect, not followed: the caller decides whether the download may go there. */
   data class Redirect(val status: Int, val location: String) : StepResult()
   data class Saved(val bytes: Long) : StepResult()
+  /** The length a HEAD answer declares, nothing fetched. */
+  data class Declared(val bytes: Long) : StepResult()
   data class Status(val status: Int) : StepResult()
   /** The body ended before the length the server announced. */
   data class Length(val expected: Long, val received: Long) : StepResult()
@@ -149,6 +151,44 @@ class DownloadStep(
       }
       partial.delete()
       return failure
+    }
+  }
+}
+
+/**
+ * One HEAD request, redirects not followed: the length a server declares for a file, for an
+ * offer to show before anything is downloaded. Short deadlines: nothing waits on it for long.
+ */
+class SizeStep(private val connectTimeoutMs: Int = 5_000, private val readTimeoutMs: Int = 5_000) {
+  fun run(address: String): StepResult {
+    val url = try {
+      URL(address)
+    } catch (e: MalformedURLException) {
+      return StepResult.Network("not an address")
+    }
+    val open = url.openConnection() as HttpURLConnection
+    try {
+      open.requestMethod = "HEAD"
+      open.instanceFollowRedirects = false
+      open.connectTimeout = connectTimeoutMs
+      open.readTimeout = readTimeoutMs
+      open.setRequestProperty("Accept-Encoding", "identity")
+      val status = open.responseCode
+      if (status in 300..399) {
+        val location = open.getHeaderField("Location") ?: return StepResult.Status(status)
+        return try {
+          StepResult.Redirect(status, URL(url, location).toString())
+        } catch (e: MalformedURLException) {
+          StepResult.Status(status)
+        }
+      }
+      if (status !in 200..299) return StepResult.Status(status)
+      val declared = open.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
+      return if (declared > 0) StepResult.Declared(declared) else StepResult.Status(status)
+    } catch (e: IOException) {
+      return StepResult.Network(e.javaClass.simpleName)
+    } finally {
+      open.disconnect()
     }
   }
 }

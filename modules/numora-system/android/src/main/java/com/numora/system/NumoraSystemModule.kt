@@ -82,6 +82,19 @@ class NumoraSystemModule : Module() {
       }
     }
 
+    // One HEAD request: "declared" with the length, "redirect" (not followed), "status" or
+    // "network".
+    AsyncFunction("sizeStep") { url: String, promise: Promise ->
+      work.execute {
+        val result = try {
+          SizeStep().run(url)
+        } catch (e: Exception) {
+          StepResult.Network(e.javaClass.simpleName)
+        }
+        promise.resolve(answerOf(result))
+      }
+    }
+
     // Runs on the JavaScript thread, possibly before the step it cancels has started. Dropping
     // the connection may wait for a read in progress, so that happens off this thread.
     Function("cancelDownload") { id: String ->
@@ -120,6 +133,7 @@ class NumoraSystemModule : Module() {
 
   private fun answerOf(result: StepResult): Map<String, Any?> = when (result) {
     is StepResult.Saved -> mapOf("kind" to "saved", "bytes" to result.bytes.toDouble())
+    is StepResult.Declared -> mapOf("kind" to "declared", "bytes" to result.bytes.toDouble())
     is StepResult.Redirect ->
       mapOf("kind" to "redirect", "status" to result.status, "location" to result.location)
     is StepResult.Status -> mapOf("kind" to "status", "status" to result.status)

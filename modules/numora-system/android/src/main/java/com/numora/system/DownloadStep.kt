@@ -23,6 +23,39 @@ sealed class StepResult {
   object Cancelled : StepResult()
 }
 
+private fun urlOf(address: String): URL? = try {
+  URL(address)
+} catch (e: MalformedURLException) {
+  null
+}
+
+/** A connection for one step: no redirect followed, its own deadlines, nothing compressed. */
+private fun openStep(url: URL, connectTimeoutMs: Int, readTimeoutMs: Int): HttpURLConnection =
+  (url.openConnection() as HttpURLConnection).apply {
+    instanceFollowRedirects = false
+    connectTimeout = connectTimeoutMs
+    readTimeout = readTimeoutMs
+    // A compressed answer would hide the length the body is checked against.
+    setRequestProperty("Accept-Encoding", "identity")
+  }
+
+/**
+ * How a step ends before any body: a redirect (resolved against the address asked, not
+ * followed) or a status that is not 2xx; null for a 2xx answer.
+ */
+private fun endingOf(open: HttpURLConnection, url: URL): StepResult? {
+  val status = open.responseCode
+  if (status in 300..399) {
+    val location = open.getHeaderField("Location") ?: return StepResult.Status(status)
+    return try {
+      StepResult.Redirect(status, URL(url, location).toString())
+    } catch (e: MalformedURLException) {
+      StepResult.Status(status)
+    }
+  }
+  return if (status in 200..299) null else StepResult.Status(status)
+}
+
 /**
  * One request of a download into a file, redirects not followed. The body goes to a partial
  * file that replaces the destination only when it is complete, so a failure leaves nothing
@@ -55,32 +88,14 @@ class DownloadStep(
   }
 
   fun run(address: String, destination: File, onProgress: (Long, Long) -> Unit): StepResult {
-    val url = try {
-      URL(address)
-    } catch (e: MalformedURLException) {
-      return StepResult.Network("not an address")
-    }
-    val open = url.openConnection() as HttpURLConnection
+    val url = urlOf(address) ?: return StepResult.Network("not an address")
+    val open = openStep(url, connectTimeoutMs, readTimeoutMs)
     connection = open
     try {
       if (isCancelled) return StepResult.Cancelled
-      open.instanceFollowRedirects = false
-      open.connectTimeout = connectTimeoutMs
-      open.readTimeout = readTimeoutMs
-      // A compressed answer would hide the length the body is checked against.
-      open.setRequestProperty("Accept-Encoding", "identity")
       // Nothing is reused after a download; a cancel then drops the connection at once.
       open.setRequestProperty("Connection", "close")
-      val status = open.responseCode
-      if (status in 300..399) {
-        val location = open.getHeaderField("Location") ?: return StepResult.Status(status)
-        return try {
-          StepResult.Redirect(status, URL(url, location).toString())
-        } catch (e: MalformedURLException) {
-          StepResult.Status(status)
-        }
-      }
-      if (status !in 200..299) return StepResult.Status(status)
+      endingOf(open, url)?.let { return it }
       val expected = open.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
       return save(open.inputStream, expected, destination, onProgress)
     } catch (e: IOException) {
@@ -161,30 +176,13 @@ class DownloadStep(
  */
 class SizeStep(private val connectTimeoutMs: Int = 5_000, private val readTimeoutMs: Int = 5_000) {
   fun run(address: String): StepResult {
-    val url = try {
-      URL(address)
-    } catch (e: MalformedURLException) {
-      return StepResult.Network("not an address")
-    }
-    val open = url.openConnection() as HttpURLConnection
+    val url = urlOf(address) ?: return StepResult.Network("not an address")
+    val open = openStep(url, connectTimeoutMs, readTimeoutMs)
     try {
       open.requestMethod = "HEAD"
-      open.instanceFollowRedirects = false
-      open.connectTimeout = connectTimeoutMs
-      open.readTimeout = readTimeoutMs
-      open.setRequestProperty("Accept-Encoding", "identity")
-      val status = open.responseCode
-      if (status in 300..399) {
-        val location = open.getHeaderField("Location") ?: return StepResult.Status(status)
-        return try {
-          StepResult.Redirect(status, URL(url, location).toString())
-        } catch (e: MalformedURLException) {
-          StepResult.Status(status)
-        }
-      }
-      if (status !in 200..299) return StepResult.Status(status)
+      endingOf(open, url)?.let { return it }
       val declared = open.getHeaderField("Content-Length")?.toLongOrNull() ?: -1L
-      return if (declared > 0) StepResult.Declared(declared) else StepResult.Status(status)
+      return if (declared > 0) StepResult.Declared(declared) else StepResult.Status(open.responseCode)
     } catch (e: IOException) {
       return StepResult.Network(e.javaClass.simpleName)
     } finally {

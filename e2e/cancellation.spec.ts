@@ -2,14 +2,15 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  codeChecks,
   logInWithSmsCode,
   openAsReturningUser,
   openSettings,
   PHONE,
+  PHONE_SIZES,
   resetDevserver,
   sentCode,
   waitForText,
-  PHONE_SIZES,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
@@ -65,20 +66,16 @@ test('"确认注销" with no code asks for it and sends nothing; with the code i
   await page.getByRole('button', { name: '我已阅读并同意注销须知' }).tap();
   await expect(page.getByRole('heading', { name: '身份验证' })).toBeVisible();
   const code = await sentCode(request, PHONE);
-  const checks = async () =>
-    (
-      (await (await request.get('/__dev/requests?service=app')).json()) as { path: string }[]
-    ).filter((r) => r.path.endsWith('/checkVerCode')).length;
-  const before = await checks();
+  const before = await codeChecks(request);
 
   await page.getByRole('button', { name: '确认注销' }).tap();
   await waitForText(page, '请输入验证码');
-  expect(await checks()).toBe(before);
+  expect(await codeChecks(request)).toBe(before);
   await expect(page.getByText('参数错误')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: '身份验证' })).toBeVisible();
 
   await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
   await page.getByRole('button', { name: '确认注销' }).tap();
   await expect(page.getByRole('heading', { name: '游戏设置' })).toBeVisible();
-  expect(await checks()).toBe(before + 1);
+  expect(await codeChecks(request)).toBe(before + 1);
 });

@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   afterAppFrames,
-  codeAskedBy,
+  codeChecks,
+  fillLogIn,
   homeShareButton,
   loginHeading,
   openAsReturningUser,
-  PHONE,
   resetDevserver,
   startButton,
 } from './support';
@@ -51,23 +51,13 @@ for (const gapMs of GAPS_MS) {
 }
 
 test('four quick taps on "登录" check the code once', async ({ page, request }) => {
-  const CHECK = '/product/app/userservice/code/checkVerCode';
-  const checks = async () =>
-    (
-      (await (await request.get('/__dev/requests?service=app')).json()) as { path: string }[]
-    ).filter((r) => r.path === CHECK).length;
   await openAsReturningUser(page);
   await startButton(page).tap();
-  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  const code = await codeAskedBy(page, request, () =>
-    page.getByRole('button', { name: '获取验证码' }).tap(),
-  );
-  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
-  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await fillLogIn(page, request);
   const login = page.getByRole('button', { name: '登录', exact: true });
   await quickTaps(page, await centreOf(login), 4, 60);
   await expect(loginHeading(page)).toHaveCount(0);
   await afterAppFrames(page);
-  expect(await checks()).toBe(1);
+  expect(await codeChecks(request)).toBe(1);
   await expect(page.getByText('验证码错误')).toHaveCount(0);
 });

@@ -5,7 +5,9 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   codeAskedBy,
+  codeChecks,
   expectAccessible,
+  fillLogIn,
   gameFrame,
   gameUserName,
   loginHeading,
@@ -229,21 +231,13 @@ test('while a log-in is checked, the keyboard presses "登录" no second time', 
   page,
   request,
 }) => {
-  const CHECK = '/product/app/userservice/code/checkVerCode';
-  const checks = async () =>
-    (
-      (await (await request.get('/__dev/requests?service=app')).json()) as { path: string }[]
-    ).filter((r) => r.path === CHECK).length;
   await openAsReturningUser(page);
   await startButton(page).tap();
-  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  const code = await codeAskedBy(page, request, () =>
-    page.getByRole('button', { name: '获取验证码' }).tap(),
-  );
-  await page.getByRole('textbox', { name: '输入验证码' }).fill(code);
-  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await fillLogIn(page, request);
   // The check takes a while, as on a slow network: the busy indicator is up meanwhile.
-  await request.put('/__dev/faults', { data: { path: CHECK, delayMs: 1000, times: 1 } });
+  await request.put('/__dev/faults', {
+    data: { path: '/product/app/userservice/code/checkVerCode', delayMs: 1000, times: 1 },
+  });
   const login = page.getByRole('button', { name: '登录', exact: true });
   await login.focus();
   await page.keyboard.press('Enter');
@@ -251,7 +245,7 @@ test('while a log-in is checked, the keyboard presses "登录" no second time', 
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
   await expect(loginHeading(page)).toHaveCount(0);
-  expect(await checks()).toBe(1);
+  expect(await codeChecks(request)).toBe(1);
   // A second check of the used code would have said so over the home screen.
   await expect(page.getByText('验证码错误')).toHaveCount(0);
 });
@@ -262,10 +256,7 @@ test('a code refused while the indicator was up gives the focus back to "登录"
 }) => {
   await openAsReturningUser(page);
   await startButton(page).tap();
-  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
-  await codeAskedBy(page, request, () => page.getByRole('button', { name: '获取验证码' }).tap());
-  await page.getByRole('textbox', { name: '输入验证码' }).fill('000000');
-  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+  await fillLogIn(page, request, '000000');
   const login = page.getByRole('button', { name: '登录', exact: true });
   await login.focus();
   await page.keyboard.press('Enter');

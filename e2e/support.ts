@@ -180,6 +180,31 @@ export async function codeAskedBy(
   return sentCode(request, mobile);
 }
 
+/**
+ * On the log-in screen: the number, a code asked for, that code (or `code` instead) and the
+ * agreement ticked; "登录" is left to the caller.
+ */
+export async function fillLogIn(
+  page: Page,
+  request: APIRequestContext,
+  code?: string,
+): Promise<void> {
+  await page.getByRole('textbox', { name: '输入11位手机号' }).fill(PHONE);
+  const sent = await codeAskedBy(page, request, () =>
+    page.getByRole('button', { name: '获取验证码' }).tap(),
+  );
+  await page.getByRole('textbox', { name: '输入验证码' }).fill(code ?? sent);
+  await page.getByRole('checkbox', { name: '阅读并同意' }).tap();
+}
+
+/** How many code checks devserver has been asked for, by the log-in or the cancellation. */
+export async function codeChecks(request: APIRequestContext): Promise<number> {
+  const logged = (await (await request.get('/__dev/requests?service=app')).json()) as {
+    path: string;
+  }[];
+  return logged.filter((r) => r.path.endsWith('/checkVerCode')).length;
+}
+
 export function loginHeading(page: Page) {
   return page.getByRole('heading', { name: '短信登录注册' });
 }

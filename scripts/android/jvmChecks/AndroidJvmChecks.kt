@@ -467,6 +467,17 @@ private fun startGateChecks() {
     }
   )
 
+  val passed = mutableListOf<Int>()
+  val failing = StartGate<Int>(5) { if (it == 1) error("SDK refused") else passed += it }
+  failing.offer(1)
+  failing.offer(2)
+  failing.open()
+  failing.offer(3)
+  check(
+    "statistics: a held event that fails to go is lost alone; the gate opens all the same",
+    if (passed == listOf(2, 3) && failing.dropped == 1) null else "got $passed, dropped ${failing.dropped}"
+  )
+
   // An event offered while the held ones are being passed on comes after them.
   val order = java.util.Collections.synchronizedList(mutableListOf<Int>())
   val flushing = CountDownLatch(1)

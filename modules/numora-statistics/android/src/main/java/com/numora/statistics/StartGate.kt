@@ -31,9 +31,21 @@ class StartGate<T>(private val limit: Int, private val deliver: (T) -> Unit) {
   /** Passes on what was held, in order; later items go straight through. */
   fun open() {
     // Under the lock, so an item offered meanwhile waits for the held ones and comes after them.
+    // One that fails to go is lost alone: the gate opens all the same, or every later item
+    // would wait behind it for good.
     synchronized(lock) {
-      while (waiting.isNotEmpty()) deliver(waiting.removeFirst())
-      open = true
+      try {
+        while (waiting.isNotEmpty()) {
+          val item = waiting.removeFirst()
+          try {
+            deliver(item)
+          } catch (e: Exception) {
+            dropped += 1
+          }
+        }
+      } finally {
+        open = true
+      }
     }
   }
 }

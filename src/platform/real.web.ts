@@ -37,6 +37,10 @@ import { createBrowserTextSizing } from './web/textSizing';
 import { createBrowserWheelZoom } from './web/wheelZoom';
 import { asked, later, laterComponent, loaded, told } from './web/later';
 
+/** A web view whose code could not be fetched is as good as one whose renderer ended. */
+const viewNotMade = (props: { onRenderProcessGone?(didCrash: boolean): void }) =>
+  props.onRenderProcessGone?.(false);
+
 export function createPlatform(): Platform {
   // One build serves on any port: devserver's addresses are the page's own.
   adoptPageOrigin(window.location.origin);
@@ -74,8 +78,13 @@ export function createPlatform(): Platform {
     wheelZoom: createBrowserWheelZoom(),
     textSizing: createBrowserTextSizing(),
     webViewHost: {
-      DocumentWebView: laterComponent(d, (a) => a.webViewHost.DocumentWebView, 'DocumentWebView'),
-      GameWebView: laterComponent(d, (a) => a.webViewHost.GameWebView, 'GameWebView'),
+      DocumentWebView: laterComponent(
+        d,
+        (a) => a.webViewHost.DocumentWebView,
+        'DocumentWebView',
+        viewNotMade,
+      ),
+      GameWebView: laterComponent(d, (a) => a.webViewHost.GameWebView, 'GameWebView', viewNotMade),
       GamePreparation: laterComponent(d, (a) => a.webViewHost.GamePreparation, 'GamePreparation'),
       // An iframe shows what lies under it until its page paints.
       gameViewShowsThroughUntilPainted: true,

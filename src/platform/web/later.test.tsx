@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { createRef, type ReactElement, type Ref } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { asked, later, laterComponent, loaded, told } from './later';
 
@@ -80,6 +80,31 @@ describe('ports whose adapter comes later', () => {
     const again = ask(3);
     g.open(adapter());
     await expect(again).resolves.toBe(6);
+    expect(g.loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells its owner through its props when its code cannot be fetched; drawn anew, it tries again', async () => {
+    const g = gate<{ View: (p: { label: string; onGone?(): void }) => ReactElement }>();
+    const source = later(g.loads);
+    const gone = jest.fn();
+    const Deferred = laterComponent(
+      source,
+      (a) => a.View,
+      'Deferred',
+      (p) => p.onGone?.(),
+    );
+    // A page's "重试" draws a new view: a new key.
+    const Page = ({ serial }: { serial: number }) => (
+      <View>
+        <Deferred key={serial} label="游戏" onGone={gone} />
+      </View>
+    );
+    const { rerender } = render(<Page serial={1} />);
+    g.fail(new Error('chunk not fetched'));
+    await waitFor(() => expect(gone).toHaveBeenCalledTimes(1));
+    rerender(<Page serial={2} />);
+    g.open({ View: ({ label }) => <Text>{label}</Text> });
+    await waitFor(() => expect(screen.getByText('游戏')).toBeTruthy());
     expect(g.loads).toHaveBeenCalledTimes(2);
   });
 

@@ -1,6 +1,6 @@
 // Ports whose adapter arrives later: every call goes to the adapter once it is there, in the
 // order made; calls made before wait for it (a promise) or are passed on when it arrives (void).
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { createLogger, errorKind } from '../../utils/logger';
 
@@ -93,20 +93,30 @@ export function loaded<T>(source: Later<T>): T {
   return value;
 }
 
-/** A component drawn by the adapter's component once it is there; nothing until then. */
+/**
+ * A component drawn by the adapter's component once it is there; nothing until then. When its
+ * code cannot be fetched, `unavailable` tells the owner through the component's own props (a
+ * web view reports itself gone, so its page offers "重试", which draws it anew and fetches again).
+ */
 export function laterComponent<T, P extends object>(
   source: Later<T>,
   pick: (adapters: T) => ComponentType<P>,
   name: string,
+  unavailable?: (props: P) => void,
 ): ComponentType<P> {
   function Deferred(props: P) {
     const [adapters, setAdapters] = useState(source.now);
+    const latest = useRef(props);
+    latest.current = props;
     useEffect(() => {
       if (adapters) return;
       let live = true;
       source.load().then(
         (a) => live && setAdapters(a),
-        (e: unknown) => log.warn('view not loaded', { error: errorKind(e) }),
+        (e: unknown) => {
+          log.warn('view not loaded', { error: errorKind(e) });
+          if (live) unavailable?.(latest.current);
+        },
       );
       return () => {
         live = false;

@@ -302,7 +302,7 @@ export class _HomePage implements OnDialogClickListener {
       DOWNLOAD_TAG,
       this,
     );
-    // Without a forced update the app cannot be used: its card stays until the download ends.
+    // With a forced update the app is not to be used: its card stays until the download ends.
     cover.holdsBack = this.versionInfo?.forcedUpgrade === true;
     this.progressCover = cover;
     this.progressOpen = true;

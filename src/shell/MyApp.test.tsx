@@ -5,11 +5,14 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { afterPaint } from '../test/frames';
 import { SharedPrefService } from '../utils/sharedpref';
 import { Utils } from '../utils/utils';
+import { forgetConsentState } from './consentState';
 import { advanceOpenCount, MyApp } from './MyApp';
+import { goHome, navigationRef } from './navigation';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
+  forgetConsentState();
   fake = createFakePlatform();
   installPlatform(fake);
   // The home screen's start sequence is not under test here.
@@ -53,6 +56,14 @@ describe('first screen', () => {
     await settle();
     expect(screen.getByRole('button', { name: '分享' })).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: '个人隐私保护指引' })).toBeNull();
+  });
+
+  it('a counter read at start counts as agreed: the way home leads home', async () => {
+    render(<MyApp openCount={1} />);
+    await settle();
+    await act(async () => goHome());
+    await settle();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['HomePage']);
   });
 
   it('advances the counter once however often the root redraws', async () => {

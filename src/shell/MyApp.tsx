@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SharedPrefService } from '../utils/sharedpref';
 import { LoadingHost } from '../utils/loading';
 import { ToastHost } from '../utils/Toast';
-import { noteConsentGiven } from './consentState';
+import { consentGiven, noteConsentGiven } from './consentState';
 import { RootStack } from './RootStack';
 import { ScreenAdaptation } from './ScreenAdaptation';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -35,7 +35,7 @@ export function MyApp({ openCount }: MyAppProps) {
       <View style={styles.root}>
         <LoadingHost>
           <ScreenBoundary where="root" onHome={() => setRestarts((n) => n + 1)}>
-            <RootStack key={restarts} initialRouteName={openCount === -1 ? 'Splash' : 'HomePage'} />
+            <RootStack key={restarts} initialRouteName={consentGiven() ? 'HomePage' : 'Splash'} />
           </ScreenBoundary>
         </LoadingHost>
         <ToastHost />

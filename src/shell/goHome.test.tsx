@@ -6,7 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { afterPaint } from '../test/frames';
 import { lateHalfLoaded } from '../test/late';
 import { Utils } from '../utils/utils';
-import { forgetConsentState, noteConsentGiven } from './consentState';
+import { recordConsent } from '../pages/consent';
+import { forgetConsentState } from './consentState';
 import { goHome, navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 
@@ -27,7 +28,7 @@ async function fromTheReminder(consented: boolean) {
   await afterPaint();
   await act(async () => navigationRef.navigate('PrimaryTipsDialog'));
   await lateHalfLoaded();
-  if (consented) noteConsentGiven();
+  if (consented) await act(() => recordConsent());
   await act(async () => goHome());
   await afterPaint();
 }

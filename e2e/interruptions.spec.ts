@@ -4,26 +4,27 @@ import type { ConsoleMessage, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   boardRows,
+  GAME_WEB_VIEW,
   gameFrame,
   gamePage,
   gamePageFailure,
-  GAME_WEB_VIEW,
   gameUserName,
+  holdRequests,
   loginHeading,
   logInWithSmsCode,
-  openFeedback,
-  openSettings,
-  packageAddress,
-  pickImages,
-  pressSystemBack,
-  versionRecord,
   openAsReturningUser,
   openBoard,
+  openFeedback,
   openGameLoggedIn,
+  openSettings,
+  packageAddress,
   PHONE_SIZES,
+  pickImages,
+  pressSystemBack,
   resetDevserver,
   sim,
   startButton,
+  versionRecord,
   waitForText,
 } from './support';
 
@@ -184,16 +185,11 @@ test('back on "正在提交" ends the submission as "取消" does; "提交" then
 test('a text-only submission shows "提交" busy until it is answered', async ({ page, request }) => {
   await openFeedback(page, request);
   await page.getByRole('textbox', { name: '意见或反馈' }).fill('第三关太难了');
-  await request.put('/__dev/faults', {
-    data: {
-      path: '/product/app/appapi/interaction/feedback/submitAppIdiom',
-      delayMs: 1500,
-      times: 1,
-    },
-  });
+  const release = await holdRequests(page, '**/feedback/submitAppIdiom');
   const submit = page.getByRole('button', { name: '提交', exact: true });
   await submit.tap();
   await expect(submit).toBeDisabled();
+  release();
   await waitForText(page, '提交成功，感谢反馈');
 });
 
@@ -202,17 +198,17 @@ test('Escape on the download card keeps downloading and says so until the instal
   request,
   baseURL,
 }) => {
-  // Slow enough (8 s) that the download is still under way when a busy machine gets to the check.
-  await request.put('/__dev/package', { data: { bytesPerSecond: 256 * 1024 } });
   await request.put('/__dev/version', {
     data: versionRecord(false, packageAddress(baseURL)),
   });
+  const release = await holdRequests(page, '**/packages/*.apk', 'GET');
   await openAsReturningUser(page);
   await page.getByRole('button', { name: '同意' }).tap();
   await expect(page.getByRole('heading', { name: '正在下载' })).toBeVisible();
   await pressSystemBack(page);
   await expect(page.getByRole('heading', { name: '正在下载' })).toHaveCount(0);
   await expect(page.getByText('正在后台下载')).toBeVisible();
+  release();
   const installer = page.getByRole('dialog', { name: '软件包安装程序' });
   await expect(installer).toBeVisible({ timeout: 20_000 });
   await installer.getByRole('button', { name: '取消' }).tap();
@@ -224,8 +220,8 @@ test("a forced update's download card stays on Escape: the app is not to be used
   request,
   baseURL,
 }) => {
-  await request.put('/__dev/package', { data: { bytesPerSecond: 256 * 1024 } });
   await request.put('/__dev/version', { data: versionRecord(true, packageAddress(baseURL)) });
+  const release = await holdRequests(page, '**/packages/*.apk', 'GET');
   await openAsReturningUser(page);
   await page.getByRole('button', { name: '立即升级' }).tap();
   const card = page.getByRole('heading', { name: '正在下载' });
@@ -236,4 +232,5 @@ test("a forced update's download card stays on Escape: the app is not to be used
   // "取消" ends it, and the forced offer comes back.
   await page.getByRole('button', { name: '取消', exact: true }).tap();
   await expect(page.getByRole('dialog', { name: 'APP版本过低' })).toBeVisible();
+  release();
 });

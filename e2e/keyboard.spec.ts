@@ -10,6 +10,7 @@ import {
   fillLogIn,
   gameFrame,
   gameUserName,
+  holdRequests,
   loginHeading,
   openAsReturningUser,
   packageAddress,
@@ -235,15 +236,14 @@ test('while a log-in is checked, the keyboard presses "登录" no second time', 
   await startButton(page).tap();
   await fillLogIn(page, request);
   // The check takes a while, as on a slow network: the busy indicator is up meanwhile.
-  await request.put('/__dev/faults', {
-    data: { path: '/product/app/userservice/code/checkVerCode', delayMs: 1000, times: 1 },
-  });
+  const release = await holdRequests(page, '**/userservice/code/checkVerCode');
   const login = page.getByRole('button', { name: '登录', exact: true });
   await login.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByLabel('加载中')).toBeVisible();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Space');
+  release();
   await expect(loginHeading(page)).toHaveCount(0);
   expect(await codeChecks(request)).toBe(1);
   // A second check of the used code would have said so over the home screen.

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  afterAppFrames,
   gameOrigin,
   homeShareButton,
   logInWithSmsCode,
@@ -41,8 +42,12 @@ test('the consent card asks for none of the home pictures and prepares nothing; 
   await page.getByRole('button', { name: '同意' }).tap();
   await expect(homeShareButton(page)).toBeVisible();
   await expect.poll(() => asked).toContain('home_bg');
-  // Nobody is logged in: "开始挑战" opens the log-in, so there is no game to prepare.
-  await page.waitForLoadState('networkidle');
+  // Nobody is logged in: "开始挑战" opens the log-in, so there is no game to prepare. The
+  // preparation would come in the home screen's idle time (at most 2 s): that is waited for.
+  await page.evaluate(
+    () => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 2000 })),
+  );
+  await afterAppFrames(page);
   await expect(gamePreparation(page)).toHaveCount(0);
 });
 

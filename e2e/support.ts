@@ -205,6 +205,26 @@ export async function codeChecks(request: APIRequestContext): Promise<number> {
   return logged.filter((r) => r.path.endsWith('/checkVerCode')).length;
 }
 
+/**
+ * Holds the app's requests to addresses matching `pattern` (with `method`, any when unset) until
+ * the returned release is called: what the app shows while it waits stays up however long the
+ * test takes, on a busy machine too.
+ */
+export async function holdRequests(
+  page: Page,
+  pattern: string,
+  method?: string,
+): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(pattern, async (route) => {
+    if (!method || route.request().method() === method) await released;
+    // The app may have given up on it meanwhile.
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
 export function loginHeading(page: Page) {
   return page.getByRole('heading', { name: '短信登录注册' });
 }

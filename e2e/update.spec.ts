@@ -105,7 +105,10 @@ test.describe('update dialog', () => {
     await offer(request, false, behindRedirect);
     const asked = page.waitForResponse((r) => r.request().method() === 'HEAD');
     await page.reload();
-    expect((await asked).status()).toBe(302);
+    const head = await asked;
+    expect(head.status()).toBe(302);
+    // Not followed: nothing is asked of where it leads.
+    expect(head.request().redirectedTo()).toBeNull();
     await expect(page.getByText('新版本：1.1.0')).toBeVisible();
     await afterAppFrames(page);
     await expect(page.getByText(/安装包大小/)).toHaveCount(0);

@@ -82,6 +82,10 @@ for (const [what, breakIt] of failures) {
     await expect(gamePageFailure(page)).toBeVisible();
     await expect(gamePageFailure(page).getByRole('button', { name: '返回' })).toBeVisible();
     await expectAccessible(page, 'game page, failed');
+    // The card takes the focus to its title: nothing is left on the view that failed.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('游戏页面无法显示');
 
     await gamePageFailure(page).getByRole('button', { name: '重试' }).tap();
     await expect(gameUserName(page)).toHaveText(user.sname);

@@ -1,7 +1,9 @@
 // The card a screen shows when what it should show cannot be drawn: what happened, the way out
 // and another try.
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { platform } from '../platform';
 import { Tool } from '../utils/Tool';
 import { Pressable } from './Pressable';
 
@@ -21,13 +23,26 @@ export function FailureCard({
   const w = (n: number) => Tool.ToolScreenUtilSetWidth(n);
   const sp = (n: number) => Tool.ToolScreenUtilSetFontSize(n);
   const button = [styles.button, { width: w(100), height: w(40), borderRadius: w(20) }];
+  // The card takes the place of what failed, within the same page: the focus (and a screen
+  // reader's) comes to its title rather than staying on what went away.
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (titleRef.current) platform().screenFocus.moveTo(titleRef.current);
+  }, []);
   return (
     <View style={styles.centre} pointerEvents="box-none">
       <View
         style={[styles.card, { width: w(260), padding: w(20), borderRadius: w(12) }]}
         accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
       >
-        <Text style={[styles.title, { fontSize: sp(17) }]}>{title}</Text>
+        <Text
+          ref={titleRef}
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: sp(17) }]}
+        >
+          {title}
+        </Text>
         <Text style={[styles.text, { fontSize: sp(13), marginTop: w(6) }]}>{text}</Text>
         <View
           style={[styles.actions, { marginTop: w(18) }, !onRetry && { justifyContent: 'center' }]}

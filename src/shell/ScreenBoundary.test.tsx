@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
 import { setLogSink } from '../utils/logger';
 import { ScreenBoundary } from './ScreenBoundary';
 
@@ -48,5 +50,21 @@ describe('a screen that throws while it draws', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回首页' }));
     expect(onHome).toHaveBeenCalledTimes(1);
     expect(screen.getByText('设置')).toBeOnTheScreen();
+  });
+
+  it('takes the focus to its title, announced as it appears', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    render(
+      <ScreenBoundary where="Setting" onHome={() => {}}>
+        <Broken />
+      </ScreenBoundary>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: '页面出错了' })).toBeOnTheScreen();
+    expect(fake.screenFocus.log).toEqual([{ op: 'moveTo', page: expect.anything() }]);
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'alert' }).props).toMatchObject({
+      accessibilityLiveRegion: 'assertive',
+    });
   });
 });

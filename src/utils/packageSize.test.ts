@@ -4,7 +4,7 @@
 import { overrideSettings, resetSettings } from '../config/settings';
 import { SYSTEM_MODULE } from '../platform/native/localModules';
 import { createNativeFileDownload, type SizeStepAnswer } from '../platform/native/files';
-import { packageSize, sizeText } from './packageSize';
+import { PACKAGE_SIZE_DEADLINE_MS, packageSize, sizeText } from './packageSize';
 
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo-file-system', () => ({ File: class {}, Paths: { cache: { uri: 'file:///c/' } } }));
@@ -59,6 +59,18 @@ describe('the package size', () => {
     const phone = phoneAnswering(answers);
     expect(await packageSize(A, phone.client)).toBe(bytes);
     expect(phone.asked).toEqual(asked);
+  });
+
+  it('is unknown once its deadline has passed, however long the way takes', async () => {
+    jest.useFakeTimers();
+    try {
+      const never = { declaredSize: () => new Promise<undefined>(() => {}) };
+      const size = packageSize(A, never);
+      await jest.advanceTimersByTimeAsync(PACKAGE_SIZE_DEADLINE_MS);
+      await expect(size).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('asks nothing for an address the download refuses', async () => {

@@ -4,6 +4,9 @@ import { platform } from '../platform';
 import type { FileDownload } from '../platform/ports';
 import { isAllowedDownloadAddress } from './udpateManager';
 
+/** The longest an offer's size is waited for; after it the offer says nothing of it. */
+export const PACKAGE_SIZE_DEADLINE_MS = 8_000;
+
 /**
  * The package's declared size in bytes, or undefined: an address the download would refuse
  * (also where a redirect led), a failed or late answer, no usable length.
@@ -14,7 +17,13 @@ export async function packageSize(
 ): Promise<number | undefined> {
   const allowed = (address: string) => isAllowedDownloadAddress(address);
   if (!allowed(url)) return undefined;
-  const size = await client.declaredSize(url, allowed).catch(() => undefined);
+  // One deadline for the whole way, however many redirects and slow name lookups it takes.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), PACKAGE_SIZE_DEADLINE_MS);
+  });
+  const asked = client.declaredSize(url, allowed).catch(() => undefined);
+  const size = await Promise.race([asked, late]).finally(() => clearTimeout(timer));
   return size && allowed(size.reached) ? size.bytes : undefined;
 }
 

@@ -112,5 +112,10 @@ describe('toasts', () => {
     act(() => Loading.dismiss());
     act(() => Loading.showToast('失败'));
     expect(screen.getByText('失败')).toBeOnTheScreen();
+    // Its whole time, not cut short by the indicator that went before it.
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('失败')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('失败')).toBeNull();
   });
 });

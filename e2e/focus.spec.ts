@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import {
   codeAskedBy,
   feedbackHeading,
+  focusedControl,
   gameFrame,
   gameUserName,
   logInWithSmsCode,
@@ -16,22 +17,16 @@ import {
   PHONE,
   pickerTile,
   resetDevserver,
+  tabTo,
   versionRecord,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 /** The name of what has the focus; "<body>" when nothing has. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!(el instanceof HTMLElement) || el === document.body) return '<body>';
-    return (
-      el.getAttribute('aria-label') ??
-      el.getAttribute('placeholder') ??
-      (el instanceof HTMLIFrameElement ? el.title : el.innerText.trim())
-    );
-  });
+async function focusedName(page: Page): Promise<string> {
+  const control = await focusedControl(page);
+  return control.role === 'none' ? '<body>' : control.name;
 }
 
 /** A new page: its heading has the focus and the title names it. */
@@ -39,14 +34,6 @@ async function expectPage(page: Page, heading: string): Promise<void> {
   const title = heading === 'Numora' ? 'Numora' : `${heading} - Numora`;
   await expect.poll(() => page.title()).toBe(title);
   await expect.poll(() => focusedName(page)).toBe(heading);
-}
-
-async function tabTo(page: Page, name: string, key = 'Tab'): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    await page.keyboard.press(key);
-    if ((await focusedName(page)) === name) return;
-  }
-  throw new Error(`Tab never reached "${name}"`);
 }
 
 test('each page takes the focus on its heading and names itself in the title', async ({

@@ -8,6 +8,7 @@ import {
   codeChecks,
   expectAccessible,
   fillLogIn,
+  focusedControl,
   gameFrame,
   gameUserName,
   holdRequests,
@@ -18,6 +19,7 @@ import {
   resetDevserver,
   setGameTestSwitches,
   startButton,
+  tabTo,
   versionRecord,
   waitForQuestion,
   waitForText,
@@ -25,53 +27,24 @@ import {
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-interface Focused {
-  role: string;
-  name: string;
-  /** The name of the dialog the focus is in; null outside any. */
-  dialog: string | null;
-}
-
-/** What has the keyboard's focus in the app's document, as a screen reader would name it. */
-async function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!(el instanceof HTMLElement) || el === document.body) {
-      return { role: 'none', name: '', dialog: null };
-    }
-    return {
-      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      name: el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.innerText.trim(),
-      dialog: el.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
-    };
-  });
-}
-
-/** Presses Tab until the control of that name has the focus. */
-async function tabTo(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await page.keyboard.press('Tab');
-    if ((await focused(page)).name === name) return;
-  }
-  throw new Error(`Tab never reached "${name}"`);
-}
-
 /**
  * The dialog has just opened: focus is on its title, and Tab and Shift+Tab go round its
  * controls without ever leaving it. Returns the names of the controls passed.
  */
 async function expectFocusHeldBy(page: Page, title: string): Promise<string[]> {
-  await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: title, dialog: title });
+  await expect
+    .poll(() => focusedControl(page))
+    .toEqual({ role: 'heading', name: title, dialog: title });
   const passed = new Set<string>();
   for (let i = 0; i < 10; i++) {
     await page.keyboard.press('Tab');
-    const now = await focused(page);
+    const now = await focusedControl(page);
     expect(now.dialog, `Tab ${i + 1} in "${title}" reached "${now.name}"`).toBe(title);
     passed.add(now.name);
   }
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Shift+Tab');
-    expect((await focused(page)).dialog).toBe(title);
+    expect((await focusedControl(page)).dialog).toBe(title);
   }
   // What lies behind it cannot take focus, not even when asked directly, as a screen reader's
   // own moves would.
@@ -95,7 +68,7 @@ async function expectFocusHeldBy(page: Page, title: string): Promise<string[]> {
 async function escapeBackTo(page: Page, title: string, opener: string): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: title })).toHaveCount(0);
-  await expect.poll(() => focused(page)).toMatchObject({ name: opener, dialog: null });
+  await expect.poll(() => focusedControl(page)).toMatchObject({ name: opener, dialog: null });
 }
 
 /** What has the focus inside the game's own page. */
@@ -133,7 +106,7 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await expectAccessible(page, 'privacy reminder, from the keyboard');
   await page.keyboard.press('Escape');
   // The card comes back in its place, with the focus.
-  await expect.poll(async () => (await focused(page)).dialog).toBe('个人隐私保护指引');
+  await expect.poll(async () => (await focusedControl(page)).dialog).toBe('个人隐私保护指引');
   await tabTo(page, '同意');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: '开始挑战' })).toBeVisible();
@@ -213,7 +186,7 @@ test('keyboard only: the consent, every dialog, a log-in, the game and a log-out
   await expectFocusHeldBy(page, '喜欢Numora吗？');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: '喜欢Numora吗？' })).toHaveCount(0);
-  await expect.poll(() => focused(page)).toMatchObject({ role: 'iframe', name: 'Numora' });
+  await expect.poll(() => focusedControl(page)).toMatchObject({ role: 'iframe', name: 'Numora' });
 
   // Out of the game, and logged out from the settings.
   await tabInGameTo(page, game, '返回');

@@ -485,6 +485,43 @@ export async function pressSystemBack(page: Page): Promise<void> {
   await afterAppFrames(page);
 }
 
+export interface FocusedControl {
+  /** Its role, or its tag's name; "none" when nothing has the focus. */
+  role: string;
+  /** Its name as a screen reader would say it; '' when nothing has the focus. */
+  name: string;
+  /** The name of the dialog the focus is in; null outside any. */
+  dialog: string | null;
+}
+
+/** What has the keyboard's focus in the app's document. */
+export async function focusedControl(page: Page): Promise<FocusedControl> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) {
+      return { role: 'none', name: '', dialog: null };
+    }
+    return {
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      name:
+        el.getAttribute('aria-label') ??
+        el.getAttribute('placeholder') ??
+        el.getAttribute('title') ??
+        el.innerText.trim(),
+      dialog: el.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+    };
+  });
+}
+
+/** Presses Tab (or `key`) until the control of that name has the focus. */
+export async function tabTo(page: Page, name: string, key = 'Tab'): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press(key);
+    if ((await focusedControl(page)).name === name) return;
+  }
+  throw new Error(`${key} never reached "${name}"`);
+}
+
 /** The colour of the pixel at a point of the page, in CSS pixels, as [r, g, b]. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test as base, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 
 import { CONSOLE_DIR } from './logs';
+import { pressesSettled } from './support';
 
 export { expect } from '@playwright/test';
 
@@ -36,11 +37,7 @@ function pressesWaitForTheGuard(page: Page): void {
   for (const name of ['tap', 'click'] as const) {
     const press = proto[name] as Press;
     proto[name] = async function (this: Locator, ...args: unknown[]) {
-      await this.page().waitForFunction(() => {
-        const guard = (window as unknown as { __numoraPressGuard?: { settled(): boolean } })
-          .__numoraPressGuard;
-        return guard?.settled() ?? true;
-      });
+      await pressesSettled(this.page());
       return press.apply(this, args);
     } satisfies Press;
   }
